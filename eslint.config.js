@@ -1,0 +1,44 @@
+// Expo's rules, plus the layering rule: the core (protocol, service client, ride maths,
+// shared state, screen logic) imports no React, React Native, Expo or platform adapter.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const CORE = [
+  'src/model.ts',
+  'src/startup.ts',
+  'src/api/**',
+  'src/utils/*.ts',
+  'src/utils/sqlite/**',
+  'src/headset/**',
+  'src/ride/**',
+  'src/routes/nav.ts',
+  'src/routes/names.ts',
+  'src/pages/**/*Logic.ts',
+  'src/pages/common/bottombarItems.ts',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/**', 'node_modules/**', '.toolchain/**', '.expo/**', 'data/**', 'test-results/**'] },
+  {
+    files: CORE,
+    ignores: ['**/*.test.ts', 'src/utils/customer_route.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react/*', 'react-native', 'react-native-*', '@react-native*', '@react-navigation/*'], message: 'core code stays free of React and React Native' },
+            { group: ['expo', 'expo-*', '@expo/*'], message: 'core code stays free of Expo' },
+            { group: ['**/index.native', '**/index.web', '**/install.*', '**/platform/*/index*'], message: 'core code reaches platforms only through ports' },
+            { group: ['**/ui/*', '!**/ui/images'], message: 'core code does not draw' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['service/**', 'scripts/**', 'e2e/**'],
+    rules: { 'import/no-unresolved': 'off', 'import/extensions': 'off' },
+  },
+]);

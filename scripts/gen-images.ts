@@ -1,0 +1,985 @@
+// Draws the app's pictures as SVG and renders them into assets/images.
+// Run: source scripts/toolchain.sh && node scripts/gen-images.ts [name ...]
+// Everything is drawn here (no fonts, no fetched files) and is deterministic,
+// so re-running gives byte-identical outputs.
+
+const fs = require('node:fs') as typeof import('node:fs');
+const path = require('node:path') as typeof import('node:path');
+const { Resvg } = require('@resvg/resvg-js') as typeof import('@resvg/resvg-js');
+const jpeg = require('jpeg-js') as typeof import('jpeg-js');
+
+const OUT_DIR = path.join(__dirname, '..', 'assets', 'images');
+
+const BLUE = '#3B86F8';
+const BLUE_LIGHT = '#6EA8FF';
+const BLUE_DARK = '#2260D6';
+const BG_GREY = '#EEEEEE';
+const INACTIVE_OPACITY = 0.45;
+
+type Picture = {
+  file: string;
+  width: number;
+  height: number;
+  // Drawn in its own viewBox; scaled to width × height when rendered.
+  svg: string;
+  jpegQuality?: number;
+  // Film grain amplitude, hides banding in large JPEG gradients.
+  grain?: number;
+};
+
+// ---------- small helpers ----------
+
+function svgDoc(vbW: number, vbH: number, body: string, defs = ''): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${vbW} ${vbH}" width="${vbW}" height="${vbH}">` +
+    (defs ? `<defs>${defs}</defs>` : '') +
+    body +
+    '</svg>'
+  );
+}
+
+// Seeded so that every run draws the same stars and ripples.
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const f = (n: number): string => (Math.round(n * 100) / 100).toString();
+
+// Smooth closed silhouette through ridge points, filled down to `bottom`.
+function ridge(points: Array<[number, number]>, bottom: number): string {
+  let d = `M${f(points[0][0])} ${f(points[0][1])}`;
+  for (let i = 0; i < points.length - 1; i++) {
+    const p0 = points[Math.max(0, i - 1)];
+    const p1 = points[i];
+    const p2 = points[i + 1];
+    const p3 = points[Math.min(points.length - 1, i + 2)];
+    const c1x = p1[0] + (p2[0] - p0[0]) / 6;
+    const c1y = p1[1] + (p2[1] - p0[1]) / 6;
+    const c2x = p2[0] - (p3[0] - p1[0]) / 6;
+    const c2y = p2[1] - (p3[1] - p1[1]) / 6;
+    d += ` C${f(c1x)} ${f(c1y)} ${f(c2x)} ${f(c2y)} ${f(p2[0])} ${f(p2[1])}`;
+  }
+  const last = points[points.length - 1];
+  d += ` L${f(last[0])} ${bottom} L${f(points[0][0])} ${bottom} Z`;
+  return d;
+}
+
+function linear(id: string, stops: Array<[number, string, number?]>, x1 = 0, y1 = 0, x2 = 0, y2 = 1, units = ''): string {
+  const u = units ? ` gradientUnits="${units}"` : '';
+  return (
+    `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"${u}>` +
+    stops
+      .map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`)
+      .join('') +
+    '</linearGradient>'
+  );
+}
+
+function radial(id: string, stops: Array<[number, string, number?]>, cx = 0.5, cy = 0.5, r = 0.5, units = '', fx?: number, fy?: number): string {
+  const u = units ? ` gradientUnits="${units}"` : '';
+  const foc = fx === undefined ? '' : ` fx="${fx}" fy="${fy}"`;
+  return (
+    `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}"${foc}${u}>` +
+    stops
+      .map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`)
+      .join('') +
+    '</radialGradient>'
+  );
+}
+
+function blurFilter(id: string, sd: number, pad = 0.5): string {
+  const p = pad * 100;
+  return `<filter id="${id}" x="-${p}%" y="-${p}%" width="${100 + 2 * p}%" height="${100 + 2 * p}%"><feGaussianBlur stdDeviation="${sd}"/></filter>`;
+}
+
+// ---------- shared marks ----------
+
+// Full-face helmet seen from the front, centred on (0,0), about 68 × 80 units.
+const HELMET_SHELL =
+  'M0 -40 C22 -40 34 -24 34 -2 L34 14 C34 28 26 38 12 40 L-12 40 C-26 38 -34 28 -34 14 L-34 -2 C-34 -24 -22 -40 0 -40 Z';
+const HELMET_VISOR =
+  'M-26 -6 C-26 -16 -14 -20 0 -20 C14 -20 26 -16 26 -6 L26 4 C26 9 22 12 16 12 L-16 12 C-22 12 -26 9 -26 4 Z';
+
+// Sound waves on both sides of the helmet: the intercom.
+function waveArc(r: number, halfDeg: number, side: 1 | -1): string {
+  const a = (halfDeg * Math.PI) / 180;
+  const x = side * r * Math.cos(a);
+  const y = r * Math.sin(a);
+  return `M${f(x)} ${f(-y)} A${r} ${r} 0 0 ${side === 1 ? 1 : 0} ${f(x)} ${f(y)}`;
+}
+
+type MarkColours = {
+  shell: string; // fill (may be a url(#...))
+  visor: string;
+  visorGloss: string;
+  detail: string;
+  waveNear: string;
+  waveFar: string;
+  outline?: string;
+};
+
+function helmetMark(c: MarkColours): string {
+  const outline = c.outline
+    ? `<path d="${HELMET_SHELL}" fill="none" stroke="${c.outline}" stroke-width="5" stroke-linejoin="round"/>`
+    : '';
+  return (
+    outline +
+    `<path d="${HELMET_SHELL}" fill="${c.shell}"/>` +
+    // centre ridge of the shell
+    `<path d="M0 -39 L0 -21" stroke="${c.detail}" stroke-width="5" stroke-linecap="round" opacity="0.55"/>` +
+    `<path d="${HELMET_VISOR}" fill="${c.visor}"/>` +
+    `<path d="M-20 -7 C-19 -13 -10 -15.5 2 -15.5" fill="none" stroke="${c.visorGloss}" stroke-width="3.2" stroke-linecap="round"/>` +
+    // chin vents
+    `<path d="M-9 22 H9 M-6 28.5 H6" stroke="${c.detail}" stroke-width="3.2" stroke-linecap="round" opacity="0.8"/>` +
+    `<g fill="none" stroke-linecap="round">` +
+    `<path d="${waveArc(45, 22, -1)}" stroke="${c.waveNear}" stroke-width="5"/>` +
+    `<path d="${waveArc(45, 22, 1)}" stroke="${c.waveNear}" stroke-width="5"/>` +
+    `<path d="${waveArc(57, 27, -1)}" stroke="${c.waveFar}" stroke-width="5"/>` +
+    `<path d="${waveArc(57, 27, 1)}" stroke="${c.waveFar}" stroke-width="5"/>` +
+    `</g>`
+  );
+}
+
+// ---------- brand marks ----------
+
+// Splash mark: drawn over the dark dusk sky of the splash photo.
+function kovologo(): Picture {
+  const defs =
+    linear('shell', [
+      [0, '#8CC0FF'],
+      [0.45, '#4A93FA'],
+      [1, '#1F5BD0'],
+    ]) +
+    linear('visor', [
+      [0, '#0B1C45'],
+      [1, '#1E3F86'],
+    ]) +
+    blurFilter('glow', 6);
+  const mark = helmetMark({
+    shell: 'url(#shell)',
+    visor: 'url(#visor)',
+    visorGloss: 'rgba(255,255,255,0.55)',
+    detail: '#FFFFFF',
+    waveNear: '#FFFFFF',
+    waveFar: BLUE_LIGHT,
+    outline: 'rgba(255,255,255,0.9)',
+  });
+  const body =
+    `<g transform="translate(60 60) scale(0.82)">` +
+    `<g filter="url(#glow)" opacity="0.35"><path d="${HELMET_SHELL}" fill="#000"/></g>` +
+    mark +
+    `</g>`;
+  return { file: 'kovologo.png', width: 360, height: 360, svg: svgDoc(120, 120, body, defs) };
+}
+
+// Default avatar and login logo: the mark on a round brand-blue disc, so it
+// survives being clipped to a circle.
+function logo(): Picture {
+  const defs =
+    radial('disc', [
+      [0, '#62A3FF'],
+      [0.7, BLUE],
+      [1, '#2A6FE6'],
+    ], 0.35, 0.25, 0.85) +
+    linear('visor', [
+      [0, '#123A8C'],
+      [1, '#2A64D8'],
+    ]);
+  const mark = helmetMark({
+    shell: '#FFFFFF',
+    visor: 'url(#visor)',
+    visorGloss: 'rgba(255,255,255,0.6)',
+    detail: '#9CC3FF',
+    waveNear: '#FFFFFF',
+    waveFar: 'rgba(255,255,255,0.6)',
+  });
+  const body =
+    `<circle cx="60" cy="60" r="60" fill="url(#disc)"/>` +
+    `<circle cx="60" cy="60" r="57" fill="none" stroke="rgba(255,255,255,0.18)" stroke-width="2"/>` +
+    `<g transform="translate(60 61) scale(0.74)">${mark}</g>`;
+  return { file: 'logo.png', width: 450, height: 450, svg: svgDoc(120, 120, body, defs) };
+}
+
+// ---------- tab bar icons (30 pt, drawn in 30 units) ----------
+
+type TabIcon = (stroke: string, tint: string) => string;
+
+const tabHeadset: TabIcon = (s, t) =>
+  `<path d="M6 17.5 V15 a9 9 0 0 1 18 0 V17.5" fill="none" stroke="${s}" stroke-width="2" stroke-linecap="round"/>` +
+  `<rect x="4" y="15" width="5.5" height="9" rx="2.6" fill="${t}" stroke="${s}" stroke-width="2"/>` +
+  `<rect x="20.5" y="15" width="5.5" height="9" rx="2.6" fill="${t}" stroke="${s}" stroke-width="2"/>` +
+  `<path d="M7 24 C7.5 26.6 9.5 27.3 12.6 27.3" fill="none" stroke="${s}" stroke-width="2" stroke-linecap="round"/>` +
+  `<rect x="12.4" y="25.9" width="4" height="2.8" rx="1.4" fill="${s}"/>`;
+
+const tabIntercom: TabIcon = (s, t) =>
+  `<defs><mask id="cut"><rect width="30" height="30" fill="#fff"/>` +
+  `<path d="M15 11.5 H24 a3.5 3.5 0 0 1 3.5 3.5 V21 a3.5 3.5 0 0 1 -3.5 3.5 H23.5 V27 L20 24.5 H15 a3.5 3.5 0 0 1 -3.5 -3.5 V15 a3.5 3.5 0 0 1 3.5 -3.5 Z" fill="#000" stroke="#000" stroke-width="5" stroke-linejoin="round"/>` +
+  `</mask></defs>` +
+  `<g mask="url(#cut)"><path d="M6 4 H18 a3.5 3.5 0 0 1 3.5 3.5 V13.5 a3.5 3.5 0 0 1 -3.5 3.5 H10 L6.5 19.5 V17 H6 a3.5 3.5 0 0 1 -3.5 -3.5 V7.5 A3.5 3.5 0 0 1 6 4 Z" fill="${t}" stroke="${s}" stroke-width="2" stroke-linejoin="round"/></g>` +
+  `<path d="M15 11.5 H24 a3.5 3.5 0 0 1 3.5 3.5 V21 a3.5 3.5 0 0 1 -3.5 3.5 H23.5 V27 L20 24.5 H15 a3.5 3.5 0 0 1 -3.5 -3.5 V15 a3.5 3.5 0 0 1 3.5 -3.5 Z" fill="${t}" stroke="${s}" stroke-width="2" stroke-linejoin="round"/>` +
+  `<g fill="${s}"><circle cx="15.8" cy="18" r="1.25"/><circle cx="19.5" cy="18" r="1.25"/><circle cx="23.2" cy="18" r="1.25"/></g>`;
+
+// The vehicle "headlamp" sign: reads as a lamp without looking like a speaker.
+const tabSpotlight: TabIcon = (s, t) =>
+  `<path d="M16 7.5 C22.5 7.5 26.5 10.8 26.5 15 C26.5 19.2 22.5 22.5 16 22.5 C14.6 20 14 17.6 14 15 C14 12.4 14.6 10 16 7.5 Z" fill="${t}" stroke="${s}" stroke-width="2" stroke-linejoin="round"/>` +
+  `<path d="M3.5 9 H10.5 M3.5 13 H10.5 M3.5 17 H10.5 M3.5 21 H10.5" stroke="${s}" stroke-width="2" stroke-linecap="round"/>`;
+
+const tabMe: TabIcon = (s, t) =>
+  `<circle cx="15" cy="10" r="5" fill="${t}" stroke="${s}" stroke-width="2"/>` +
+  `<path d="M5.5 25.5 C5.5 20.2 9.8 17 15 17 C20.2 17 24.5 20.2 24.5 25.5 Z" fill="${t}" stroke="${s}" stroke-width="2" stroke-linejoin="round"/>`;
+
+function tabPictures(): Picture[] {
+  const icons: Array<[string, TabIcon]> = [
+    ['home', tabHeadset],
+    ['device', tabIntercom],
+    ['light', tabSpotlight],
+    ['me', tabMe],
+  ];
+  const out: Picture[] = [];
+  for (const [name, draw] of icons) {
+    // Plain: black at 45 % as one layer, so overlapping strokes stay even.
+    out.push({
+      file: `${name}.png`,
+      width: 90,
+      height: 90,
+      svg: svgDoc(30, 30, `<g opacity="${INACTIVE_OPACITY}">${draw('#000000', 'none')}</g>`),
+    });
+    out.push({
+      file: `${name}_sel.png`,
+      width: 90,
+      height: 90,
+      svg: svgDoc(30, 30, draw(BLUE, 'rgba(59,134,248,0.18)')),
+    });
+  }
+  return out;
+}
+
+// ---------- round buttons of the live ride screen ----------
+
+type Disc = 'active' | 'neutral';
+
+// A 100-unit round button with its own soft shadow.
+function roundButton(kind: Disc, glyph: string, r = 40, halo = false): string {
+  const defs =
+    linear('btnBlue', [
+      [0, '#5C9DFF'],
+      [1, '#2563D9'],
+    ]) +
+    linear('btnWhite', [
+      [0, '#FFFFFF'],
+      [1, '#EEF1F6'],
+    ]) +
+    blurFilter('shadow', 2.6);
+  const fill = kind === 'active' ? 'url(#btnBlue)' : 'url(#btnWhite)';
+  const rim = kind === 'neutral' ? `<circle cx="50" cy="50" r="${r - 0.5}" fill="none" stroke="#D9DEE7" stroke-width="1"/>` : '';
+  const halos = halo
+    ? `<circle cx="50" cy="50" r="${r + 7}" fill="${BLUE}" opacity="0.16"/><circle cx="50" cy="50" r="${r + 13}" fill="${BLUE}" opacity="0.08"/>`
+    : '';
+  const shadow = `<circle cx="50" cy="52.5" r="${r - 1}" fill="${kind === 'active' ? '#1B4FB5' : '#000'}" opacity="${kind === 'active' ? 0.45 : 0.2}" filter="url(#shadow)"/>`;
+  const gloss = `<path d="M${50 - r * 0.72} ${50 - r * 0.3} A${r * 0.8} ${r * 0.8} 0 0 1 ${50 + r * 0.72} ${50 - r * 0.3}" fill="none" stroke="#FFFFFF" stroke-opacity="${kind === 'active' ? 0.22 : 0.9}" stroke-width="${r * 0.06}" stroke-linecap="round"/>`;
+  return svgDoc(100, 100, halos + shadow + `<circle cx="50" cy="50" r="${r}" fill="${fill}"/>` + rim + gloss + glyph, defs);
+}
+
+function micGlyph(colour: string, s = 1): string {
+  return (
+    `<g transform="translate(50 50) scale(${s}) translate(-50 -50)">` +
+    `<rect x="43" y="30" width="14" height="25" rx="7" fill="${colour}"/>` +
+    `<path d="M36 47.5 a14 14 0 0 0 28 0" fill="none" stroke="${colour}" stroke-width="4" stroke-linecap="round"/>` +
+    `<path d="M50 61.5 V68.5 M42.5 69 H57.5" stroke="${colour}" stroke-width="4" stroke-linecap="round"/>` +
+    `</g>`
+  );
+}
+
+function micPictures(): Picture[] {
+  const grey = '#8D96A5';
+  const muted =
+    micGlyph(grey, 0.82) +
+    // gap in the disc colour keeps the slash legible over the microphone
+    `<path d="M35 33 L65 67" stroke="#F6F8FB" stroke-width="8" stroke-linecap="round"/>` +
+    `<path d="M35 33 L65 67" stroke="#E5484D" stroke-width="4" stroke-linecap="round"/>`;
+  const live = micGlyph('#FFFFFF', 0.82);
+  return [
+    { file: 'micon.png', width: 300, height: 300, svg: roundButton('neutral', muted, 32, false) },
+    { file: 'micplay.png', width: 300, height: 300, svg: roundButton('active', live, 32, true) },
+  ];
+}
+
+function soundPictures(): Picture[] {
+  const phones = (c: string) =>
+    `<path d="M30 58 V52 a20 20 0 0 1 40 0 V58" fill="none" stroke="${c}" stroke-width="4.5" stroke-linecap="round"/>` +
+    `<rect x="26" y="50" width="11" height="19" rx="5" fill="${c}"/>` +
+    `<rect x="63" y="50" width="11" height="19" rx="5" fill="${c}"/>`;
+  const speaker = (c: string) =>
+    `<path d="M29 43 H37 L48 34 V66 L37 57 H29 Z" fill="${c}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/>` +
+    `<path d="M56 42.5 a10.5 10.5 0 0 1 0 15 M62 36.5 a18.5 18.5 0 0 1 0 27" fill="none" stroke="${c}" stroke-width="4.2" stroke-linecap="round"/>`;
+  const pin =
+    `<ellipse cx="50" cy="69" rx="13" ry="4" fill="none" stroke="${BLUE}" stroke-width="3.5" opacity="0.55"/>` +
+    `<path d="M50 70 C50 70 35 55 35 43.5 a15 15 0 0 1 30 0 C65 55 50 70 50 70 Z" fill="${BLUE}"/>` +
+    `<circle cx="50" cy="43.5" r="6" fill="#FFFFFF"/>`;
+  return [
+    { file: 'earphone.png', width: 150, height: 150, svg: roundButton('active', phones('#FFFFFF')) },
+    { file: 'soundon.png', width: 150, height: 150, svg: roundButton('neutral', speaker('#8D96A5')) },
+    { file: 'gps.png', width: 150, height: 150, svg: roundButton('neutral', pin) },
+  ];
+}
+
+// ---------- map markers: tip exactly at the bottom centre ----------
+
+function markerPin(id: string, top: string, bottom: string, inner: string): string {
+  const defs =
+    linear(`${id}Body`, [
+      [0, top],
+      [1, bottom],
+    ]) + blurFilter('soft', 0.6);
+  const pin = 'M12 31.4 C12 31.4 2.6 20.6 2.6 11.6 a9.4 9.4 0 0 1 18.8 0 C21.4 20.6 12 31.4 12 31.4 Z';
+  const body =
+    `<path d="${pin}" fill="#000" opacity="0.25" transform="translate(0 0.6)" filter="url(#soft)"/>` +
+    `<path d="${pin}" fill="url(#${id}Body)" stroke="#FFFFFF" stroke-width="1.2" stroke-linejoin="round"/>` +
+    inner;
+  return svgDoc(24, 32, body, defs);
+}
+
+function markerPictures(): Picture[] {
+  const gps =
+    `<circle cx="12" cy="11.6" r="4.6" fill="#FFFFFF"/>` + `<circle cx="12" cy="11.6" r="2.2" fill="${BLUE_DARK}"/>`;
+  const start =
+    `<circle cx="12" cy="11.6" r="6" fill="#FFFFFF"/>` +
+    `<path d="M10 8 V15.6" stroke="#16A05D" stroke-width="1.4" stroke-linecap="round"/>` +
+    `<path d="M10.3 8.1 L15.6 9.9 L10.3 11.8 Z" fill="#16A05D" stroke="#16A05D" stroke-width="0.6" stroke-linejoin="round"/>`;
+  return [
+    { file: 'gpspoint.png', width: 96, height: 128, svg: markerPin('gps', '#5E9CFF', BLUE_DARK, gps) },
+    { file: 'startpoint.png', width: 96, height: 128, svg: markerPin('start', '#3FD08A', '#139355', start) },
+  ];
+}
+
+// ---------- small pictures ----------
+
+function battery(): Picture {
+  const body =
+    `<rect x="1" y="1.5" width="27" height="12" rx="2.6" fill="none" stroke="${BLUE}" stroke-width="1.6"/>` +
+    `<rect x="28.8" y="5" width="2.4" height="5" rx="1" fill="${BLUE}"/>` +
+    [0, 1, 2].map((i) => `<rect x="${f(3.4 + i * 8.2)}" y="4" width="6.8" height="7" rx="1" fill="${BLUE}"/>`).join('');
+  return { file: 'eng03.png', width: 96, height: 45, svg: svgDoc(32, 15, body) };
+}
+
+// Ride leader badge: a gold disc with a helmet, sitting in the top-right
+// corner of a 50 × 50 overlay so it lands on the avatar tile's corner.
+function motohead(): Picture {
+  const defs = linear('gold', [
+    [0, '#FFD36A'],
+    [1, '#F29B0C'],
+  ]) + blurFilter('sh', 0.8);
+  const helmet =
+    'M-8.5 3 C-8.5 -3.6 -4 -8 2 -8 C6.8 -8 9.6 -4.6 10 -0.8 L10 2.6 C10 5.2 8.3 7 5.6 7 L-5.6 7 C-7.3 7 -8.5 5.4 -8.5 3 Z';
+  const visor = 'M1.2 -3.4 H9.7 V0.9 H2.6 C1.8 0.9 1.2 0.2 1.2 -0.6 Z';
+  const body =
+    `<circle cx="37" cy="13.5" r="11.2" fill="#000" opacity="0.25" filter="url(#sh)"/>` +
+    `<circle cx="37" cy="13" r="11.2" fill="url(#gold)" stroke="#FFFFFF" stroke-width="1.8"/>` +
+    `<g transform="translate(36.3 13)">` +
+    `<path d="${helmet}" fill="#FFFFFF"/>` +
+    `<path d="${visor}" fill="#F29B0C"/>` +
+    `<path d="M-5.5 -1.5 C-4.6 -4.4 -2.2 -6 0.5 -6.2" fill="none" stroke="#F8B53A" stroke-width="1" stroke-linecap="round"/>` +
+    `</g>`;
+  return { file: 'motohead.png', width: 150, height: 150, svg: svgDoc(50, 50, body, defs) };
+}
+
+// White delete glyph for the black key of the dialer.
+function backdel(): Picture {
+  const body =
+    `<path d="M23 17 H47 a5 5 0 0 1 5 5 V38 a5 5 0 0 1 -5 5 H23 L10 30 Z" fill="none" stroke="#FFFFFF" stroke-width="3.4" stroke-linejoin="round"/>` +
+    `<path d="M29.5 24 L41.5 36 M41.5 24 L29.5 36" stroke="#FFFFFF" stroke-width="3.4" stroke-linecap="round"/>`;
+  return { file: 'backdel.png', width: 180, height: 180, svg: svgDoc(60, 60, body) };
+}
+
+function wechat(): Picture {
+  const defs = linear('wx', [
+    [0, '#39D15A'],
+    [1, '#11A63A'],
+  ]);
+  const big =
+    'M20.5 11 C28.2 11 33.5 15.8 33.5 21.6 C33.5 27.4 28.2 32.2 20.5 32.2 C18.9 32.2 17.4 32 16 31.6 L11.4 34 L12.3 30 C9.3 28 7.5 25 7.5 21.6 C7.5 15.8 12.8 11 20.5 11 Z';
+  const small =
+    'M31.5 22.3 C37.8 22.3 42.5 26.3 42.5 31.1 C42.5 33.9 40.9 36.3 38.4 37.9 L39.1 41 L35.3 39.1 C34.1 39.5 32.8 39.8 31.5 39.8 C25.2 39.8 20.5 35.8 20.5 31.1 C20.5 26.3 25.2 22.3 31.5 22.3 Z';
+  const body =
+    `<circle cx="25" cy="25" r="24" fill="url(#wx)"/>` +
+    `<path d="${big}" fill="#FFFFFF"/>` +
+    `<circle cx="16.2" cy="19.4" r="1.7" fill="#19AD3E"/><circle cx="24.8" cy="19.4" r="1.7" fill="#19AD3E"/>` +
+    `<path d="${small}" fill="#FFFFFF" stroke="#19AD3E" stroke-width="1.6" stroke-linejoin="round"/>` +
+    `<circle cx="27.8" cy="29.4" r="1.35" fill="#19AD3E"/><circle cx="35.2" cy="29.4" r="1.35" fill="#19AD3E"/>`;
+  return { file: 'wechat.png', width: 150, height: 150, svg: svgDoc(50, 50, body, defs) };
+}
+
+// ---------- lobby tiles ----------
+
+function riderGlyph(x: number, y: number, s: number, colour: string, visor: string): string {
+  // A person whose head is a small helmet: a rider, not just a user.
+  return (
+    `<g transform="translate(${x} ${y}) scale(${s})">` +
+    `<circle cx="0" cy="-9" r="7" fill="${colour}"/>` +
+    `<path d="M-2 -11 H7 V-7.2 H-0.6 C-1.4 -7.2 -2 -7.8 -2 -8.6 Z" fill="${visor}"/>` +
+    `<path d="M-12 12 C-12 4 -6.6 0 0 0 C6.6 0 12 4 12 12 Z" fill="${colour}"/>` +
+    `</g>`
+  );
+}
+
+function tile(file: string, top: string, bottom: string, people: string, badge: string): Picture {
+  const defs =
+    linear('tileBg', [
+      [0, top],
+      [1, bottom],
+    ], 0, 0, 1, 1) + blurFilter('tsh', 2.4);
+  const body =
+    `<rect x="6" y="8" width="48" height="48" rx="15" fill="${bottom}" opacity="0.35" filter="url(#tsh)"/>` +
+    `<rect x="6" y="5" width="48" height="48" rx="15" fill="url(#tileBg)"/>` +
+    `<path d="M12 16 C16 10 22 9 30 9" fill="none" stroke="#FFFFFF" stroke-opacity="0.25" stroke-width="2.2" stroke-linecap="round"/>` +
+    people +
+    badge;
+  return { file, width: 180, height: 180, svg: svgDoc(60, 60, body, defs) };
+}
+
+function lobbyTiles(): Picture[] {
+  const join = tile(
+    'joinchat.png',
+    '#62A6FF',
+    '#2A68DC',
+    riderGlyph(34.5, 27.5, 0.78, 'rgba(255,255,255,0.55)', '#3F80EE') +
+      riderGlyph(25.5, 31.5, 0.95, '#FFFFFF', '#3B7DEB'),
+    `<circle cx="41" cy="40" r="8.2" fill="#FFFFFF"/>` +
+      `<path d="M36.8 40 H44.6 M41.6 36.8 L44.8 40 L41.6 43.2" fill="none" stroke="${BLUE}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+  const create = tile(
+    'createchat.png',
+    '#FFB457',
+    '#F57A2A',
+    riderGlyph(27, 31.5, 0.95, '#FFFFFF', '#F7913A'),
+    `<circle cx="41" cy="40" r="8.2" fill="#FFFFFF"/>` +
+      `<path d="M41 36 V44 M37 40 H45" stroke="#F5832E" stroke-width="2.2" stroke-linecap="round"/>`,
+  );
+  return [join, create];
+}
+
+// ---------- screen background ----------
+
+// Brand-blue header that melts into the app's grey; fits both "width-fit at
+// the top" and "cover the whole screen".
+function bluebg(): Picture {
+  const W = 1080;
+  const H = 1920;
+  const defs =
+    linear('head', [
+      [0, '#2F78EE'],
+      [0.55, BLUE],
+      [1, '#5E9EFA'],
+    ], 0, 0, 1, 1) +
+    linear('fade', [
+      [0, BG_GREY, 0],
+      [1, BG_GREY, 1],
+    ]) +
+    blurFilter('bb', 30);
+  const edge = 'M0 560 C260 640 520 650 760 600 C900 570 1000 560 1080 575 L1080 1920 L0 1920 Z';
+  const body =
+    `<rect width="${W}" height="${H}" fill="${BG_GREY}"/>` +
+    `<rect width="${W}" height="760" fill="url(#head)"/>` +
+    // soft light shapes give the flat blue some depth
+    `<circle cx="930" cy="90" r="300" fill="#FFFFFF" opacity="0.07"/>` +
+    `<circle cx="1010" cy="330" r="190" fill="#FFFFFF" opacity="0.06"/>` +
+    `<circle cx="80" cy="520" r="240" fill="#1E5FD6" opacity="0.25" filter="url(#bb)"/>` +
+    `<path d="M-40 380 C240 300 520 460 820 360 C940 320 1020 300 1120 310" fill="none" stroke="#FFFFFF" stroke-opacity="0.12" stroke-width="3"/>` +
+    `<path d="M-40 450 C260 380 540 520 840 430 C960 395 1040 380 1120 390" fill="none" stroke="#FFFFFF" stroke-opacity="0.08" stroke-width="2"/>` +
+    `<path d="${edge}" fill="${BG_GREY}"/>` +
+    `<path d="M0 500 C260 590 520 600 760 550 C900 520 1000 510 1080 525 L1080 700 L0 700 Z" fill="url(#fade)" opacity="0.35"/>`;
+  return { file: 'bluebg.png', width: W, height: H, svg: svgDoc(W, H, body, defs) };
+}
+
+// ---------- product pictures ----------
+
+// Side view of a full-face helmet (facing right) with the headset unit on it.
+function indextip(): Picture {
+  const defs =
+    linear('shellG', [
+      [0, '#5B6272'],
+      [0.5, '#343A46'],
+      [1, '#1C2029'],
+    ], 0.2, 0, 0.6, 1) +
+    linear('visorG', [
+      [0, '#8FC2FF'],
+      [0.45, '#3B6FC4'],
+      [1, '#142B57'],
+    ], 0, 0, 0.3, 1) +
+    linear('unitG', [
+      [0, '#2A2F39'],
+      [1, '#0F1218'],
+    ]) +
+    radial('floor', [
+      [0, '#000', 0.28],
+      [1, '#000', 0],
+    ]) +
+    radial('led', [
+      [0, '#BFE0FF'],
+      [0.6, BLUE],
+      [1, BLUE, 0],
+    ]) +
+    blurFilter('fb', 3);
+  const shell =
+    'M70 214 C48 196 40 160 48 128 C58 84 98 52 150 46 C206 40 252 68 270 112 C276 128 278 146 276 164 L272 196 C270 212 258 222 240 224 L120 228 C98 229 82 224 70 214 Z';
+  const port = 'M150 104 C176 94 230 94 262 110 C270 122 272 140 270 158 C240 166 190 166 160 158 C146 146 142 118 150 104 Z';
+  const visor = 'M142 100 C172 86 236 88 268 108 C276 124 278 146 274 164 C244 172 186 172 152 162 C134 146 130 114 142 100 Z';
+  const body =
+    `<ellipse cx="160" cy="236" rx="120" ry="12" fill="url(#floor)"/>` +
+    `<path d="${shell}" fill="url(#shellG)"/>` +
+    // brand stripe along the shell
+    `<path d="M58 118 C80 76 126 54 176 54" fill="none" stroke="${BLUE}" stroke-width="9" stroke-linecap="round"/>` +
+    `<path d="M62 136 C84 92 128 70 172 68" fill="none" stroke="${BLUE_LIGHT}" stroke-width="3" stroke-linecap="round" opacity="0.8"/>` +
+    `<path d="M96 62 C120 50 150 46 176 48" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="5" stroke-linecap="round"/>` +
+    `<path d="${port}" fill="#0C0F15"/>` +
+    `<path d="${visor}" fill="url(#visorG)" opacity="0.92"/>` +
+    `<path d="M158 104 C186 94 228 94 256 106" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="4" stroke-linecap="round"/>` +
+    `<circle cx="146" cy="134" r="9" fill="#262B35" stroke="#4A5262" stroke-width="2"/>` +
+    // chin vent and neck roll
+    `<path d="M236 188 H262 M232 200 H258" stroke="#10131A" stroke-width="4" stroke-linecap="round"/>` +
+    `<path d="M78 214 C110 222 180 224 244 220" fill="none" stroke="#0D1016" stroke-width="8" stroke-linecap="round"/>` +
+    // the headset unit clamped on the shell, with its lit button and antenna
+    `<path d="M84 150 L72 112" stroke="#11141A" stroke-width="7" stroke-linecap="round"/>` +
+    `<rect x="64" y="146" width="70" height="46" rx="16" fill="#000" opacity="0.35" filter="url(#fb)"/>` +
+    `<rect x="62" y="142" width="70" height="46" rx="16" fill="url(#unitG)" stroke="#4B5363" stroke-width="2"/>` +
+    `<circle cx="97" cy="165" r="20" fill="url(#led)" opacity="0.8"/>` +
+    `<circle cx="97" cy="165" r="13" fill="#1B1F27" stroke="${BLUE}" stroke-width="3.5"/>` +
+    `<circle cx="97" cy="165" r="5" fill="#2E3441"/>` +
+    `<path d="M70 150 C80 146 108 146 124 150" fill="none" stroke="#FFFFFF" stroke-opacity="0.25" stroke-width="2.5" stroke-linecap="round"/>` +
+    // sound waves from the unit
+    `<g fill="none" stroke="${BLUE}" stroke-linecap="round">` +
+    `<path d="M40 150 A34 34 0 0 0 40 182" stroke-width="5" opacity="0.9"/>` +
+    `<path d="M26 140 A50 50 0 0 0 26 192" stroke-width="5" opacity="0.5"/>` +
+    `</g>`;
+  return { file: 'indextip.png', width: 480, height: 384, svg: svgDoc(300, 240, body, defs) };
+}
+
+// Auxiliary LED spotlight with its beam, drawn for the light card (2.5 : 1);
+// the upper right stays quiet for the card's title.
+function lighttip(): Picture {
+  const defs =
+    linear('beam', [
+      [0, '#CFE3FF', 0.85],
+      [1, '#CFE3FF', 0],
+    ], 0, 0, 1, 0) +
+    linear('housing', [
+      [0, '#5D6574'],
+      [0.5, '#2C323D'],
+      [1, '#161A21'],
+    ]) +
+    radial('lens', [
+      [0, '#FFFFFF'],
+      [0.25, '#EAF3FF'],
+      [0.65, '#9FC3F5'],
+      [1, '#4E74AE'],
+    ], 0.42, 0.4, 0.65) +
+    radial('halo', [
+      [0, '#FFFFFF', 0.9],
+      [0.4, '#D6E8FF', 0.5],
+      [1, '#D6E8FF', 0],
+    ]) +
+    radial('glowBg', [
+      [0, '#E4EEFF', 1],
+      [1, '#E4EEFF', 0],
+    ]) +
+    radial('floor', [
+      [0, '#000', 0.22],
+      [1, '#000', 0],
+    ]) +
+    blurFilter('bl', 6);
+  const lx = 260;
+  const ly = 200;
+  const fins = [0, 1, 2, 3, 4]
+    .map((i) => {
+      const x = 150 + i * 18;
+      return `<path d="M${x} ${ly - 86 + i * 2} V${ly + 86 - i * 2}" stroke="#1A1E26" stroke-width="7" stroke-linecap="round"/>`;
+    })
+    .join('');
+  const body =
+    `<ellipse cx="300" cy="210" rx="300" ry="200" fill="url(#glowBg)"/>` +
+    `<path d="M${lx} ${ly - 70} L1050 40 L1050 400 L${lx} ${ly + 70} Z" fill="url(#beam)" opacity="0.45"/>` +
+    `<path d="M${lx} ${ly - 35} L1050 150 L1050 290 L${lx} ${ly + 35} Z" fill="url(#beam)" opacity="0.45"/>` +
+    `<ellipse cx="${lx - 40}" cy="392" rx="170" ry="14" fill="url(#floor)"/>` +
+    // bracket and mount
+    `<path d="M150 300 C150 350 200 372 226 372 C252 372 300 350 300 300" fill="none" stroke="#23282F" stroke-width="16" stroke-linecap="round"/>` +
+    `<rect x="206" y="364" width="40" height="26" rx="6" fill="#1B1F26"/>` +
+    // housing: a short cylinder seen from its front-left
+    `<path d="M130 ${ly - 80} C130 ${ly - 100} 150 ${ly - 104} 175 ${ly - 104} L${lx} ${ly - 104} L${lx} ${ly + 104} L175 ${ly + 104} C150 ${ly + 104} 130 ${ly + 100} 130 ${ly + 80} Z" fill="url(#housing)"/>` +
+    fins +
+    `<path d="M140 ${ly - 92} C160 ${ly - 100} 200 ${ly - 100} ${lx - 10} ${ly - 100}" fill="none" stroke="#FFFFFF" stroke-opacity="0.3" stroke-width="5" stroke-linecap="round"/>` +
+    // bezel and lens
+    `<ellipse cx="${lx}" cy="${ly}" rx="62" ry="106" fill="#242932" stroke="#59616F" stroke-width="4"/>` +
+    `<ellipse cx="${lx + 4}" cy="${ly}" rx="50" ry="92" fill="url(#lens)"/>` +
+    `<ellipse cx="${lx + 4}" cy="${ly}" rx="34" ry="62" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="2"/>` +
+    `<ellipse cx="${lx + 4}" cy="${ly}" rx="20" ry="36" fill="none" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="2"/>` +
+    `<ellipse cx="${lx + 6}" cy="${ly}" rx="70" ry="110" fill="url(#halo)" filter="url(#bl)"/>` +
+    `<ellipse cx="${lx + 6}" cy="${ly}" rx="9" ry="16" fill="#FFFFFF"/>`;
+  return { file: 'lighttip.png', width: 1050, height: 420, svg: svgDoc(1050, 420, body, defs) };
+}
+
+// ---------- the splash photo ----------
+
+function motoScene(): Picture {
+  const W = 1080;
+  const H = 1920;
+  const rand = rng(20240607);
+  const sunX = 540;
+  const sunY = 1060;
+  const waterY = 1300;
+
+  const defs =
+    linear('sky', [
+      [0, '#0A0F2E'],
+      [0.26, '#16204B'],
+      [0.46, '#34306A'],
+      [0.62, '#743E78'],
+      [0.74, '#BF556C'],
+      [0.84, '#EE8652'],
+      [0.93, '#FFB566'],
+      [1, '#FFD590'],
+    ], 0, 0, 0, 1250, 'userSpaceOnUse') +
+    radial('sunG', [
+      [0, '#FFFDF0'],
+      [0.55, '#FFEAA8'],
+      [0.85, '#FFC46C'],
+      [1, '#FFA552'],
+    ]) +
+    radial('sunGlow', [
+      [0, '#FFD79A', 0.75],
+      [0.35, '#FF9E5E', 0.35],
+      [1, '#FF7A50', 0],
+    ]) +
+    linear('farM', [
+      [0, '#8B4C75'],
+      [1, '#D1736E'],
+    ], 0, 930, 0, 1200, 'userSpaceOnUse') +
+    linear('midM', [
+      [0, '#53295A'],
+      [1, '#7C3A60'],
+    ], 0, 1040, 0, 1220, 'userSpaceOnUse') +
+    linear('road', [
+      [0, '#4A2C45'],
+      [1, '#1C1022'],
+    ], 0, 1220, 0, 1264, 'userSpaceOnUse') +
+    linear('water', [
+      [0, '#E58A5E'],
+      [0.12, '#B8566A'],
+      [0.38, '#5A2F5E'],
+      [0.7, '#241A40'],
+      [1, '#0A0B1E'],
+    ], 0, waterY, 0, H, 'userSpaceOnUse') +
+    linear('dash', [
+      [0, '#F7B37C', 0.15],
+      [0.5, '#FFD9A0', 0.95],
+      [1, '#F7B37C', 0.15],
+    ], 0, 0, W, 0, 'userSpaceOnUse') +
+    linear('beam', [
+      [0, '#FFF1CF', 0.55],
+      [1, '#FFF1CF', 0],
+    ], 810, 0, 1080, 0, 'userSpaceOnUse') +
+    linear('reflFade', [
+      [0, '#FFFFFF', 0.5],
+      [1, '#FFFFFF', 0],
+    ], 0, 1320, 0, 1700, 'userSpaceOnUse') +
+    radial('vignette', [
+      [0, '#000', 0],
+      [0.65, '#000', 0],
+      [1, '#000', 0.55],
+    ], 0.5, 0.5, 0.75) +
+    blurFilter('b2', 2) +
+    blurFilter('b6', 6) +
+    blurFilter('b14', 14) +
+    blurFilter('b40', 40, 1) +
+    // backlight bloom around the silhouette
+    `<filter id="rim" x="-20%" y="-20%" width="140%" height="140%">` +
+    `<feGaussianBlur in="SourceAlpha" stdDeviation="5" result="b"/>` +
+    `<feFlood flood-color="#FFB574" flood-opacity="0.85"/>` +
+    `<feComposite in2="b" operator="in" result="g"/>` +
+    `<feMerge><feMergeNode in="g"/><feMergeNode in="SourceGraphic"/></feMerge></filter>` +
+    `<mask id="reflMask"><rect x="0" y="${waterY}" width="${W}" height="${H - waterY}" fill="url(#reflFade)"/></mask>`;
+
+  // Stars thin out towards the glow of the horizon.
+  let stars = '';
+  for (let i = 0; i < 170; i++) {
+    const x = rand() * W;
+    const y = Math.pow(rand(), 1.6) * 760;
+    const r = 0.8 + rand() * 1.7;
+    const o = (0.25 + rand() * 0.7) * (1 - y / 900);
+    stars += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r)}" fill="#FFFFFF" opacity="${f(o)}"/>`;
+  }
+  for (const [x, y] of [
+    [170, 210],
+    [880, 120],
+    [760, 420],
+    [300, 520],
+  ]) {
+    stars += `<circle cx="${x}" cy="${y}" r="7" fill="#CFE0FF" opacity="0.35" filter="url(#b2)"/><circle cx="${x}" cy="${y}" r="2.6" fill="#FFFFFF"/>`;
+  }
+
+  // Long thin clouds lit from below by the low sun.
+  const clouds = [
+    [260, 780, 330, 12, '#F2A1A6', 0.35],
+    [820, 740, 300, 10, '#E99AB0', 0.3],
+    [560, 880, 420, 14, '#FFC09A', 0.4],
+    [180, 940, 260, 10, '#FFB08A', 0.35],
+    [900, 960, 240, 9, '#FFC79E', 0.4],
+    [520, 990, 330, 7, '#7A3E6E', 0.35],
+    [640, 1030, 260, 6, '#8A4470', 0.3],
+  ]
+    .map(
+      ([cx, cy, rx, ry, c, o]) =>
+        `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${c}" opacity="${o}" filter="url(#b6)"/>`,
+    )
+    .join('');
+
+  const far = ridge(
+    [
+      [0, 960],
+      [90, 1000],
+      [170, 950],
+      [260, 1030],
+      [340, 1070],
+      [430, 1130],
+      [520, 1168],
+      [610, 1170],
+      [690, 1135],
+      [770, 1075],
+      [850, 1015],
+      [920, 985],
+      [1000, 930],
+      [1080, 960],
+    ],
+    1320,
+  );
+  const mid = ridge(
+    [
+      [0, 1055],
+      [80, 1075],
+      [160, 1045],
+      [250, 1110],
+      [340, 1150],
+      [440, 1186],
+      [540, 1198],
+      [650, 1190],
+      [740, 1160],
+      [830, 1118],
+      [910, 1085],
+      [990, 1100],
+      [1080, 1065],
+    ],
+    1320,
+  );
+  const near = ridge(
+    [
+      [0, 1150],
+      [120, 1172],
+      [260, 1200],
+      [400, 1214],
+      [540, 1220],
+      [700, 1213],
+      [850, 1196],
+      [960, 1176],
+      [1080, 1162],
+    ],
+    1320,
+  );
+
+  // Road along the causeway.
+  let dashes = '';
+  for (let x = -20; x < W; x += 110) {
+    dashes += `<rect x="${x}" y="1236" width="62" height="4" rx="2" fill="url(#dash)"/>`;
+  }
+  const road =
+    `<rect x="0" y="1220" width="${W}" height="44" fill="url(#road)"/>` +
+    `<rect x="0" y="1220" width="${W}" height="2" fill="#FFB27A" opacity="0.35"/>` +
+    dashes +
+    `<rect x="0" y="1255" width="${W}" height="2.5" fill="#F3C7A0" opacity="0.35"/>` +
+    `<path d="M0 1264 H${W} V${waterY + 6} H0 Z" fill="#140B1A"/>`;
+
+  // Sun's glitter path on the water.
+  let glitter = '';
+  for (let i = 0; i < 120; i++) {
+    const t = rand();
+    const y = waterY + 14 + t * t * 520;
+    const spread = 40 + (y - waterY) * 0.32;
+    const x = sunX + (rand() - 0.5) * 2 * spread;
+    const w = (14 + rand() * 70) * (1 - t * 0.6);
+    const o = (0.35 + rand() * 0.55) * (1 - t * 0.85);
+    glitter += `<rect x="${f(x - w / 2)}" y="${f(y)}" width="${f(w)}" height="${f(2 + rand() * 2.5)}" rx="1.5" fill="#FFE3A8" opacity="${f(o)}"/>`;
+  }
+  let ripples = '';
+  for (let i = 0; i < 60; i++) {
+    const y = waterY + 30 + rand() * (H - waterY - 30);
+    const x = rand() * W;
+    const w = 60 + rand() * 200;
+    ripples += `<rect x="${f(x)}" y="${f(y)}" width="${f(w)}" height="2" fill="#FFFFFF" opacity="${f(0.03 + rand() * 0.05)}"/>`;
+  }
+
+  // Rider on a sport-touring bike, facing right; one dark silhouette.
+  const ink = '#0E0814';
+  const wheel = (cx: number, cy: number) => {
+    let spokes = '';
+    for (let k = 0; k < 6; k++) {
+      const a = (k * Math.PI) / 3 + 0.3;
+      spokes += `<path d="M${f(cx + 14 * Math.cos(a))} ${f(cy + 14 * Math.sin(a))} L${f(cx + 68 * Math.cos(a + 0.18))} ${f(cy + 68 * Math.sin(a + 0.18))}" stroke="${ink}" stroke-width="7" stroke-linecap="round"/>`;
+    }
+    return (
+      `<circle cx="${cx}" cy="${cy}" r="78" fill="none" stroke="${ink}" stroke-width="24"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="66" fill="none" stroke="${ink}" stroke-width="5"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="40" fill="none" stroke="${ink}" stroke-width="6"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="17" fill="${ink}"/>` +
+      spokes
+    );
+  };
+  const rx = 345;
+  const fx = 775;
+  const wy = 1158;
+  const bike =
+    wheel(rx, wy) +
+    wheel(fx, wy) +
+    // swingarm, fork, fender
+    `<path d="M${rx} ${wy} L478 1108" stroke="${ink}" stroke-width="26" stroke-linecap="round"/>` +
+    `<path d="M${fx} ${wy} L708 985" stroke="${ink}" stroke-width="20" stroke-linecap="round"/>` +
+    `<path d="M${fx - 88} ${wy - 34} A94 94 0 0 1 ${fx + 62} ${wy - 72}" fill="none" stroke="${ink}" stroke-width="12" stroke-linecap="round"/>` +
+    // body: tail, seat, tank, fairing, belly
+    `<path d="M252 982 C290 984 330 990 372 996 L470 1004 C500 1004 520 992 545 978 C575 964 620 962 668 970 L700 958 C712 938 726 918 744 906 C760 924 782 962 812 990 C822 1000 820 1012 806 1016 C786 1022 762 1030 746 1044 C720 1062 690 1066 660 1070 L648 1146 C620 1172 580 1180 548 1176 C520 1172 498 1160 480 1140 L470 1100 C452 1070 430 1054 402 1046 C360 1038 318 1030 282 1012 C266 1004 254 996 252 982 Z" fill="${ink}"/>` +
+    // exhaust
+    `<path d="M540 1165 C500 1150 440 1120 400 1100" fill="none" stroke="${ink}" stroke-width="14" stroke-linecap="round"/>` +
+    `<path d="M300 1072 L420 1104" stroke="${ink}" stroke-width="34" stroke-linecap="round"/>` +
+    // number plate hanger
+    `<path d="M300 1008 L270 1060" stroke="${ink}" stroke-width="8" stroke-linecap="round"/>` +
+    `<rect x="252" y="1048" width="34" height="26" rx="3" fill="${ink}" transform="rotate(-12 269 1061)"/>` +
+    // mirror
+    `<path d="M700 950 L712 912" stroke="${ink}" stroke-width="5" stroke-linecap="round"/>` +
+    `<ellipse cx="716" cy="906" rx="14" ry="8" fill="${ink}" transform="rotate(-15 716 906)"/>`;
+  const rider =
+    // leg: thigh along the tank, shin down to the peg, boot
+    `<path d="M478 992 L590 1010" stroke="${ink}" stroke-width="46" stroke-linecap="round"/>` +
+    `<path d="M592 1010 L566 1088" stroke="${ink}" stroke-width="34" stroke-linecap="round"/>` +
+    `<path d="M548 1078 L600 1082 C612 1084 614 1100 602 1102 L552 1104 Z" fill="${ink}"/>` +
+    // torso leaning forward
+    `<path d="M446 1000 C440 952 480 908 560 884 C584 878 608 884 622 900 C612 932 584 970 560 1004 C530 1016 480 1018 446 1000 Z" fill="${ink}"/>` +
+    // arm to the grip
+    `<path d="M596 902 L646 948 L694 954" fill="none" stroke="${ink}" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>` +
+    // helmet with chin bar and visor
+    `<path d="M572 870 C568 834 596 814 628 816 C662 818 682 842 680 872 C679 886 672 898 660 904 L622 910 C598 906 576 892 572 870 Z" fill="${ink}"/>`;
+  const visorGlint = `<path d="M640 838 C656 840 670 850 676 864" fill="none" stroke="#FFB36B" stroke-width="4" stroke-linecap="round" opacity="0.85"/>`;
+  const lights =
+    `<path d="M812 982 L1080 900 L1080 1120 L812 1000 Z" fill="url(#beam)"/>` +
+    `<ellipse cx="812" cy="992" rx="9" ry="7" fill="#FFF6DC"/>` +
+    `<ellipse cx="812" cy="992" rx="26" ry="20" fill="#FFEFC4" opacity="0.6" filter="url(#b6)"/>` +
+    `<rect x="248" y="980" width="14" height="9" rx="3" fill="#FF3B3B"/>` +
+    `<ellipse cx="255" cy="985" rx="22" ry="16" fill="#FF2E2E" opacity="0.55" filter="url(#b6)"/>`;
+  const silhouette = `<g id="rider" filter="url(#rim)">${bike}${rider}</g>`;
+
+  // Reeds in the near corners give the water a foreground.
+  let reeds = '';
+  const reedClump = (baseX: number, dir: number, count: number) => {
+    for (let i = 0; i < count; i++) {
+      const x = baseX + dir * rand() * 200;
+      const h = 120 + rand() * 230;
+      const lean = dir * (20 + rand() * 60);
+      const w = 5 + rand() * 6;
+      reeds += `<path d="M${f(x - w)} ${H} C${f(x - w / 2)} ${f(H - h * 0.5)} ${f(x + lean * 0.6)} ${f(H - h * 0.8)} ${f(x + lean)} ${f(H - h)} C${f(x + lean * 0.5)} ${f(H - h * 0.7)} ${f(x + w)} ${f(H - h * 0.4)} ${f(x + w)} ${H} Z" fill="#06050D"/>`;
+    }
+  };
+  reedClump(0, 1, 16);
+  reedClump(W, -1, 14);
+
+  const body =
+    `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
+    stars +
+    `<circle cx="${sunX}" cy="${sunY}" r="620" fill="url(#sunGlow)"/>` +
+    `<circle cx="${sunX}" cy="${sunY}" r="205" fill="url(#sunG)"/>` +
+    clouds +
+    `<path d="${far}" fill="url(#farM)" opacity="0.92"/>` +
+    `<path d="${mid}" fill="url(#midM)"/>` +
+    `<path d="${near}" fill="#2A1736"/>` +
+    `<rect x="0" y="${waterY}" width="${W}" height="${H - waterY}" fill="url(#water)"/>` +
+    `<ellipse cx="${sunX}" cy="${waterY + 40}" rx="360" ry="60" fill="#FFC07A" opacity="0.35" filter="url(#b14)"/>` +
+    glitter +
+    ripples +
+    // the rider mirrored in the water below the causeway
+    `<g mask="url(#reflMask)" opacity="0.55"><g filter="url(#b2)" transform="translate(0 ${2 * waterY + 40}) scale(1 -1)">${bike}${rider}</g></g>` +
+    road +
+    lights +
+    silhouette +
+    visorGlint +
+    reeds +
+    `<rect width="${W}" height="${H}" fill="url(#vignette)"/>`;
+  return {
+    file: 'moto.jpg',
+    width: W,
+    height: H,
+    svg: svgDoc(W, H, body, defs),
+    jpegQuality: 88,
+    grain: 3,
+  };
+}
+
+// ---------- rendering ----------
+
+function allPictures(): Picture[] {
+  return [
+    motoScene(),
+    kovologo(),
+    logo(),
+    ...tabPictures(),
+    wechat(),
+    indextip(),
+    bluebg(),
+    markerPictures()[0],
+    markerPictures()[1],
+    ...lobbyTiles(),
+    ...micPictures(),
+    ...soundPictures(),
+    battery(),
+    motohead(),
+    lighttip(),
+    backdel(),
+  ];
+}
+
+function render(p: Picture): Buffer {
+  const isJpeg = p.file.endsWith('.jpg');
+  const r = new Resvg(p.svg, {
+    fitTo: { mode: 'width', value: p.width },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+    background: isJpeg ? '#000000' : undefined,
+  });
+  const img = r.render();
+  if (img.width !== p.width || img.height !== p.height) {
+    throw new Error(`${p.file}: rendered ${img.width}×${img.height}, wanted ${p.width}×${p.height}`);
+  }
+  if (!isJpeg) return img.asPng();
+  const rgba = Buffer.from(img.pixels);
+  if (p.grain) {
+    const noise = rng(7);
+    for (let i = 0; i < rgba.length; i += 4) {
+      const n = (noise() + noise() - 1) * p.grain;
+      for (let c = 0; c < 3; c++) rgba[i + c] = Math.max(0, Math.min(255, Math.round(rgba[i + c] + n)));
+    }
+  }
+  return jpeg.encode({ data: rgba, width: img.width, height: img.height }, p.jpegQuality ?? 90).data;
+}
+
+function main(): void {
+  const only = new Set(process.argv.slice(2));
+  fs.mkdirSync(OUT_DIR, { recursive: true });
+  for (const p of allPictures()) {
+    if (only.size > 0 && !only.has(p.file) && !only.has(p.file.replace(/\.\w+$/, ''))) continue;
+    const data = render(p);
+    fs.writeFileSync(path.join(OUT_DIR, p.file), data);
+    console.log(`${p.file.padEnd(16)} ${p.width}×${p.height}  ${(data.length / 1024).toFixed(1)} KiB`);
+  }
+}
+
+main();

@@ -1,0 +1,62 @@
+#!/usr/bin/env bash
+# Every check of the project, in order; ends with one "N passed, N failed" line that
+# adds up all test runners.
+set -u -o pipefail
+source "$(dirname "${BASH_SOURCE[0]}")/ensure-deps.sh" || exit 1
+cd "$ROOT"
+set +e
+OUT="$ROOT/test-results"
+rm -rf "$OUT" && mkdir -p "$OUT"
+failures=()
+passed=0
+failed=0
+
+step() { echo; echo "=== $1"; }
+count_node() { # node's test runner summary
+  local p f
+  p=$(grep -aE '^ℹ pass [0-9]+' "$1" | tail -1 | awk '{print $3}')
+  f=$(grep -aE '^ℹ fail [0-9]+' "$1" | tail -1 | awk '{print $3}')
+  passed=$((passed + ${p:-0})); failed=$((failed + ${f:-0}))
+}
+
+step "type-check (native, web, node)"
+node_modules/.bin/tsc -p tsconfig.native.json --noEmit || failures+=("type-check native")
+node_modules/.bin/tsc -p tsconfig.web.json --noEmit || failures+=("type-check web")
+node_modules/.bin/tsc -p tsconfig.node.json --noEmit || failures+=("type-check node")
+
+step "lint and layering"
+node_modules/.bin/eslint . --max-warnings=0 || failures+=("lint")
+
+step "jest"
+node_modules/.bin/jest --ci --silent --json --outputFile="$OUT/jest.json" 2>&1 | tail -n 40
+[ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("jest")
+if [ -f "$OUT/jest.json" ]; then
+  read -r jp jf < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests,r.numFailedTests)' "$OUT/jest.json")
+  passed=$((passed + jp)); failed=$((failed + jf))
+fi
+
+step "local service"
+if compgen -G "service/test/*.test.ts" >/dev/null; then
+  node --test --test-reporter=spec service/test/ 2>&1 | tee "$OUT/service.txt" | tail -n 25
+  [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("service tests")
+  count_node "$OUT/service.txt"
+fi
+
+step "web export"
+bash scripts/build-web.sh >"$OUT/web-export.txt" 2>&1 || { tail -n 40 "$OUT/web-export.txt"; failures+=("web export"); }
+
+step "browser journeys"
+if [ -f dist/index.html ] && source scripts/ensure-chromium.sh; then
+  node --test --test-concurrency=1 --test-reporter=spec "e2e/**/*.e2e.ts" 2>&1 | tee "$OUT/e2e.txt" | tail -n 40
+  [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("browser journeys")
+  count_node "$OUT/e2e.txt"
+else
+  failures+=("browser journeys (no web build or no browser)")
+fi
+
+echo
+if [ ${#failures[@]} -gt 0 ]; then
+  echo "failed steps: ${failures[*]}"
+fi
+echo "$passed passed, $failed failed"
+[ ${#failures[@]} -eq 0 ] && [ "$failed" -eq 0 ]

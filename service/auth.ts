@@ -1,0 +1,143 @@
+// Request token, sessions and password hashing.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionRow, Store, UserRow } from './db.ts';
+import { ApiError, Fail } from './envelope.ts';
+
+export const SESSION_COOKIE = 'PHPSESSID';
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+/** Expiry is pushed forward at most this often, so polling does not write on every request. */
+const SESSION_REFRESH_MS = 3600 * 1000;
+
+export function md5hex(s: string): string {
+  return createHash('md5').update(s, 'utf8').digest('hex');
+}
+
+export function randomHex(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The app's request token: MD5(app id + ms) + "," + ms. */
+export function makeToken(appId: string, ms: number): string {
+  return `${md5hex(appId + ms)},${ms}`;
+}
+
+export function checkToken(header: string | undefined, appId: string, now: number, windowMs: number): void {
+  const m = /^([0-9a-fA-F]{32}),(\d{1,16})$/.exec(header ?? '');
+  if (!m) throw new ApiError(Fail.tokenInvalid);
+  if (!sameText(m[1].toLowerCase(), md5hex(appId + m[2]))) throw new ApiError(Fail.tokenInvalid);
+  if (Math.abs(now - Number(m[2])) > windowMs) throw new ApiError(Fail.tokenExpired);
+}
+
+/** The checklogin sign: MD5(salt + logintime + mobile). */
+export function loginSign(salt: string, logintime: number, mobile: string): string {
+  return md5hex(`${salt}${logintime}${mobile}`);
+}
+
+// ---- passwords ----
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const expected = Buffer.from(parts[5], 'base64');
+  const key = await scryptAsync(password, Buffer.from(parts[4], 'base64'), n, r, p, expected.length);
+  return timingSafeEqual(key, expected);
+}
+
+// ---- sessions ----
+
+/** Sessions are stored under a hash of their id, so the data file alone signs nobody in. */
+export function sessionKey(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
+}
+
+export function cookieSession(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
+      const v = part.slice(eq + 1).trim();
+      return /^[0-9a-f]{32}$/.test(v) ? v : undefined;
+    }
+  }
+  return undefined;
+}
+
+export interface Session {
+  id: string;
+  key: string;
+  row: SessionRow;
+}
+
+export class Sessions {
+  private readonly store: Store;
+  private readonly now: () => number;
+
+  constructor(store: Store, now: () => number) {
+    this.store = store;
+    this.now = now;
+  }
+
+  /** The valid session the request carries, if any. */
+  find(request: FastifyRequest): Session | undefined {
+    const id = cookieSession(request.headers.cookie);
+    if (!id) return undefined;
+    const key = sessionKey(id);
+    const now = this.now();
+    const row = this.store.session(key, now);
+    if (!row) return undefined;
+    if (row.expires_at - now < SESSION_TTL_MS - SESSION_REFRESH_MS) {
+      row.expires_at = now + SESSION_TTL_MS;
+      this.store.extendSession(key, row.expires_at);
+    }
+    return { id, key, row };
+  }
+
+  /**
+   * The carried session, or a new one. An unknown or expired id is never adopted: the client
+   * cannot choose its own session id.
+   */
+  open(request: FastifyRequest, reply: FastifyReply): Session {
+    const found = this.find(request);
+    if (found) return found;
+    const id = randomHex(16);
+    const key = sessionKey(id);
+    const now = this.now();
+    this.store.createSession(key, now, now + SESSION_TTL_MS);
+    const row = this.store.session(key, now) as SessionRow;
+    // The app sets the cookie itself from data.sessionid; browsers may not, so the web build
+    // gets it from here.
+    reply.header('set-cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_TTL_MS / 1000}`);
+    return { id, key, row };
+  }
+
+  /** The signed-in rider, or the "please sign in" failure. */
+  user(request: FastifyRequest): { session: Session; user: UserRow } {
+    const session = this.find(request);
+    const user = session?.row.user_id ? this.store.userById(session.row.user_id) : undefined;
+    if (!session || !user) throw new ApiError(Fail.notSignedIn);
+    return { session, user };
+  }
+}

@@ -1,0 +1,168 @@
+// The answer envelope, the failure catalogue and the body checks shared by all API routes.
+
+export const OK = 2000;
+
+export interface Failure {
+  code: number;
+  status: number;
+  msg: string;
+}
+
+const f = (code: number, status: number, msg: string): Failure => ({ code, status, msg });
+
+/** Every failure the API can answer. The app only compares `code` with 2000 and may toast `msg`. */
+export const Fail = {
+  badJson: f(4000, 400, '请求格式错误'),
+  badField: f(4001, 400, '参数错误'),
+  mediaType: f(4002, 415, '请求格式错误，请使用JSON'),
+  tooLarge: f(4013, 413, '请求内容过大'),
+  tokenInvalid: f(4010, 401, '请求签名无效'),
+  tokenExpired: f(4011, 401, '请求已过期，请校准手机时间'),
+  notSignedIn: f(4020, 401, '请先登录'),
+  badHost: f(4030, 403, '不允许的访问地址'),
+  notFound: f(4040, 404, '接口不存在'),
+  internal: f(5000, 500, '系统异常，请稍后重试'),
+
+  mobileInvalid: f(4101, 400, '手机号不合法'),
+  wrongPassword: f(4102, 400, '密码错误'),
+  passwordRule: f(4103, 400, '密码长度需为6-32位'),
+  loginInvalid: f(4104, 401, '登录已失效，请重新登录'),
+  loginTime: f(4105, 400, '登录时间无效，请校准手机时间'),
+  loginReplay: f(4106, 409, '登录请求重复，请重新登录'),
+  noAccount: f(4107, 404, '账号不存在'),
+  wechatCode: f(4108, 400, '微信授权失败，请重试'),
+  noPending: f(4109, 400, '注册信息已失效，请重新登录'),
+  mobileTaken: f(4110, 409, '该手机号已注册'),
+  wechatTaken: f(4111, 409, '该手机号已绑定其他微信'),
+  tooManyLogins: f(4112, 429, '密码错误次数过多，请15分钟后再试'),
+
+  smsTooSoon: f(4201, 429, '发送过于频繁，请稍后再试'),
+  smsDailyLimit: f(4202, 429, '今日发送次数已达上限'),
+  smsWrong: f(4203, 400, '验证码错误'),
+  smsExpired: f(4204, 400, '验证码已过期，请重新获取'),
+  smsMissing: f(4205, 400, '请先获取验证码'),
+  smsTooManyTries: f(4206, 429, '验证码错误次数过多，请重新获取'),
+
+  deviceNotFound: f(4301, 404, '设备不存在'),
+  feedbackEmpty: f(4302, 400, '请填写反馈内容'),
+  emailInvalid: f(4303, 400, '邮箱格式不正确'),
+  profileInvalid: f(4304, 400, '资料格式不正确'),
+
+  roomNotFound: f(4401, 404, '房间不存在'),
+  roomClosed: f(4402, 409, '房间已关闭'),
+  roomNotOpen: f(4403, 409, '房间尚未开始，请稍后再试'),
+  notCreator: f(4404, 403, '只有房主可以操作'),
+  notMember: f(4405, 403, '您不在该房间'),
+  roomMode: f(4406, 400, '对讲模式不正确'),
+  targetNotMember: f(4407, 404, '该成员不在房间'),
+  roleInvalid: f(4408, 400, '角色不正确'),
+  noFreeCode: f(4409, 503, '暂无可用房间号，请稍后再试'),
+} as const satisfies Record<string, Failure>;
+
+export class ApiError extends Error {
+  readonly failure: Failure;
+  readonly detail: string | undefined;
+  constructor(failure: Failure, detail?: string) {
+    super(failure.msg);
+    this.failure = failure;
+    this.detail = detail;
+  }
+}
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: Record<string, unknown>;
+}
+
+export function ok(data: Record<string, unknown> = {}): Envelope {
+  return { code: OK, msg: '成功', data };
+}
+
+export function failed(failure: Failure, detail?: string): Envelope {
+  return { code: failure.code, msg: detail ? `${failure.msg}：${detail}` : failure.msg, data: {} };
+}
+
+// ---- body checks ----------------------------------------------------------------------------
+// Each reader throws badField naming the field, so a wrong body never reaches the handlers.
+
+export type Body = Record<string, unknown>;
+
+export function asBody(raw: unknown): Body {
+  if (raw === undefined || raw === null) return {};
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError(Fail.badField, '请求体');
+  return raw as Body;
+}
+
+export function text(body: Body, name: string, max = 200, optional = false): string {
+  const v = body[name];
+  if (v === undefined && optional) return '';
+  if (typeof v !== 'string' || v.length > max) throw new ApiError(Fail.badField, name);
+  return v;
+}
+
+export function int(body: Body, name: string, optional: true): number | undefined;
+export function int(body: Body, name: string, optional?: false): number;
+export function int(body: Body, name: string, optional = false): number | undefined {
+  const v = body[name];
+  if (v === undefined && optional) return undefined;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new ApiError(Fail.badField, name);
+  return v;
+}
+
+/** An id the app echoes back: a JSON integer, or its digits as text. */
+export function idField(body: Body, name: string): number {
+  const v = body[name];
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v) && Number(v) > 0) return Number(v);
+  throw new ApiError(Fail.badField, name);
+}
+
+const mobilePattern = /^1\d{10}$/;
+
+export function isMobile(s: string): boolean {
+  return mobilePattern.test(s);
+}
+
+/** Mobile numbers come as text from the login screens and as numbers from member lists. */
+export function mobile(body: Body, name = 'mobile'): string {
+  const v = body[name];
+  let s: string;
+  if (typeof v === 'string') s = v;
+  else if (typeof v === 'number' && Number.isSafeInteger(v)) s = String(v);
+  else throw new ApiError(Fail.badField, name);
+  if (!isMobile(s)) throw new ApiError(Fail.mobileInvalid);
+  return s;
+}
+
+/**
+ * A room code as typed or echoed: six digits as text or a number. Riders type it, so spaces
+ * around it are forgiven and anything else reads as "no such room" rather than a field error.
+ */
+export function roomCodeValue(v: unknown, name: string): string {
+  let s: string;
+  if (typeof v === 'string') s = v.trim();
+  else if (typeof v === 'number' && Number.isSafeInteger(v)) s = String(v);
+  else throw new ApiError(Fail.badField, name);
+  if (!/^[1-9]\d{5}$/.test(s)) throw new ApiError(Fail.roomNotFound);
+  return s;
+}
+
+export function roomCode(body: Body, name: string): string {
+  return roomCodeValue(body[name], name);
+}
+
+// ---- time texts -----------------------------------------------------------------------------
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm" in the service's local time. */
+export function minuteText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
+export function secondText(ms: number): string {
+  return `${minuteText(ms)}:${pad(new Date(ms).getSeconds())}`;
+}

@@ -1,0 +1,71 @@
+// What the routes share: their context, and the records as the app reads them (field names and
+// JSON types matter: the app compares some of them with ===).
+import type { Sessions } from './auth.ts';
+import type { ServiceOptions } from './config.ts';
+import type { DeviceRow, MemberListRow, RideRecordRow, RoomRow, Store, UserRow } from './db.ts';
+import { minuteText, secondText } from './envelope.ts';
+
+export interface Ctx {
+  store: Store;
+  sessions: Sessions;
+  options: ServiceOptions;
+}
+
+/** The name other riders see: the profile's display name when set. */
+export function shownName(u: { nickname: string; showname: string | null }): string {
+  return u.showname && u.showname.trim() !== '' ? u.showname : u.nickname;
+}
+
+export function userRecord(u: UserRow) {
+  return {
+    id: u.id,
+    mobile: Number(u.mobile),
+    nickname: u.nickname,
+    showname: u.showname,
+    address: u.address,
+    mysign: u.mysign,
+    gender: u.gender,
+    salt: u.login_salt,
+  };
+}
+
+export function deviceRecord(d: DeviceRow) {
+  return { id: d.id, uuid: d.uuid, model: d.model, nickname: d.nickname, addtime: minuteText(d.created_at) };
+}
+
+export function roomRecord(r: RoomRow, withType: boolean) {
+  const rec: Record<string, unknown> = {
+    id: r.id,
+    rec_date: secondText(r.reserved_at),
+    creater: Number(r.creator_mobile),
+    invite_code: r.code,
+    room_id: Number(r.code),
+    active_ind: r.active_ind,
+    addtime: minuteText(r.opened_at ?? r.reserved_at),
+  };
+  if (withType) rec.type = r.type;
+  return rec;
+}
+
+export function memberRecord(m: MemberListRow, code: string) {
+  return {
+    mobile: Number(m.mobile),
+    room: code,
+    is_admin: m.is_admin,
+    user_role: m.user_role,
+    reject_ind: m.reject_ind,
+    updatetime: Math.floor(m.updated_at / 1000),
+    nickname: shownName(m),
+    avatarurl: '',
+  };
+}
+
+export function rideRecord(r: RideRecordRow) {
+  return {
+    id: r.id,
+    room: r.room_code,
+    addtime: minuteText(r.started_at),
+    endtime: minuteText(r.ended_at),
+    is_admin: r.is_admin,
+  };
+}

@@ -1,0 +1,249 @@
+import type { Answer, KovoApi } from './api';
+
+// Every path of the service: what each request carries and how the app reads answers.
+
+export interface PostBodies {
+  'login/checklogin': { mobile: string; logintime: number; sign: string };
+  'login/getsign': Record<string, never>;
+  'login/dologin': { mobile: string; password: string };
+  'login/dowechat': { code: string };
+  'login/sendsms': { mobile: string };
+  'login/verifymobile': { mobile: string; type: number; code: string };
+  'login/bindmobile': { mobile: string; password: string; type: number; code: string };
+  'login/resetpwd': { mobile: string; password: string; code: string };
+  'user/getinfo': Record<string, never>;
+  'user/setting': { showname: string; address: string; mysign: string; gender: '1' | '2' };
+  'user/deletedev': { id: unknown };
+  'user/getroom': Record<string, never>;
+  'user/clearroom': Record<string, never>;
+  'user/feekback': { email: string; user_feedback: string };
+  'device/setdevice': { uuid: string; model: string };
+  'device/setname': { name: string; uuid: string };
+  'chatroom/getroom': Record<string, never>;
+  'chatroom/createroom': { room_id: string; type: number };
+  'chatroom/joinroom': { room_id: string };
+  'chatroom/updatejoin': { room: string };
+  'chatroom/setrole': { mobile: number; user_role: string; room: string };
+  'chatroom/closeroom': { room: string };
+}
+
+export type PostPath = keyof PostBodies;
+
+export const POST_PATHS = [
+  'login/checklogin',
+  'login/getsign',
+  'login/dologin',
+  'login/dowechat',
+  'login/sendsms',
+  'login/verifymobile',
+  'login/bindmobile',
+  'login/resetpwd',
+  'user/getinfo',
+  'user/setting',
+  'user/deletedev',
+  'user/getroom',
+  'user/clearroom',
+  'user/feekback',
+  'device/setdevice',
+  'device/setname',
+  'chatroom/getroom',
+  'chatroom/createroom',
+  'chatroom/joinroom',
+  'chatroom/updatejoin',
+  'chatroom/setrole',
+  'chatroom/closeroom',
+] as const satisfies readonly PostPath[];
+
+export const GET_ROOMLIST = 'chatroom/getroomlist?room=';
+
+export function post<P extends PostPath>(api: KovoApi, path: P, body: PostBodies[P]): Promise<Answer | undefined> {
+  return api.doPost(path, body as Record<string, unknown>);
+}
+
+/** Position of the last location report; before the first one the query says 0.0. */
+export function roomListPath(roomId: string, lat?: number, lng?: number): string {
+  const text = (v: number | undefined) => (v === undefined ? '0.0' : dartDouble(v));
+  // Every query value is percent-encoded; codes of digits and plain decimals are unchanged.
+  return `${GET_ROOMLIST}${encodeURIComponent(roomId)}&lat=${encodeURIComponent(text(lat))}&lng=${encodeURIComponent(text(lng))}`;
+}
+
+/** Writes a real number the way the phone's runtime prints one: always with a decimal point. */
+export function dartDouble(v: number): string {
+  if (Number.isInteger(v) && Math.abs(v) < 1e21) return `${v}.0`;
+  return String(v);
+}
+
+export function getRoomList(api: KovoApi, roomId: string, lat?: number, lng?: number): Promise<Answer | undefined> {
+  return api.dosilentGet(roomListPath(roomId, lat, lng));
+}
+
+// ---- Answer readers ----
+
+type Obj = Record<string, unknown>;
+
+function obj(v: unknown): Obj {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : {};
+}
+
+/** Success is `code` equal to the number 2000; text "2000" or a missing code is a failure. */
+export function isSuccess(answer: Answer | undefined): boolean {
+  return obj(answer).code === 2000;
+}
+
+export function msgOf(answer: Answer | undefined): string {
+  const m = obj(answer).msg;
+  return m === undefined || m === null ? '' : String(m);
+}
+
+export function dataOf(answer: Answer | undefined): Obj {
+  return obj(obj(answer).data);
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function textOrNull(v: unknown): string | null {
+  return v === undefined || v === null ? null : String(v);
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' ? v : Number(v);
+}
+
+export interface UserRecord {
+  salt: string;
+  mobile: string;
+  nickname: string;
+  showname: string | null;
+  address: string | null;
+  mysign: string | null;
+  /** null is treated as male by the screens. */
+  gender: number | null;
+}
+
+export function readUser(v: unknown): UserRecord {
+  const o = obj(v);
+  return {
+    salt: text(o.salt),
+    mobile: text(o.mobile),
+    nickname: text(o.nickname),
+    showname: textOrNull(o.showname),
+    address: textOrNull(o.address),
+    mysign: textOrNull(o.mysign),
+    gender: o.gender === null || o.gender === undefined ? null : num(o.gender),
+  };
+}
+
+export interface DeviceRecord {
+  /** Sent back unchanged to delete the device. */
+  id: unknown;
+  uuid: string;
+  model: string;
+  nickname: string | null;
+}
+
+export function readDevice(v: unknown): DeviceRecord | undefined {
+  const o = obj(v);
+  if (Object.keys(o).length === 0) return undefined;
+  return { id: o.id, uuid: text(o.uuid), model: text(o.model), nickname: textOrNull(o.nickname) };
+}
+
+/** What a device is called on screen: its nickname, else its model. */
+export function deviceName(d: DeviceRecord): string {
+  return d.nickname ?? d.model;
+}
+
+export interface RoomRecord {
+  invite_code: string;
+  room_id: string;
+  active_ind: number;
+  type: number | undefined;
+}
+
+export function readRoom(v: unknown): RoomRecord {
+  const o = obj(v);
+  return {
+    invite_code: text(o.invite_code),
+    room_id: text(o.room_id),
+    active_ind: num(o.active_ind),
+    type: o.type === undefined || o.type === null ? undefined : num(o.type),
+  };
+}
+
+export interface MemberRecord {
+  mobile: number;
+  room: string;
+  is_admin: number;
+  user_role: string;
+  nickname: string;
+  /** "" when absent, null or empty. */
+  avatarurl: string;
+}
+
+export function readMember(v: unknown): MemberRecord {
+  const o = obj(v);
+  return {
+    mobile: num(o.mobile),
+    room: text(o.room),
+    is_admin: num(o.is_admin),
+    user_role: text(o.user_role),
+    nickname: text(o.nickname),
+    avatarurl: text(o.avatarurl),
+  };
+}
+
+export interface RideRecord {
+  room: string;
+  addtime: string;
+  endtime: string;
+  /** Kept as received: only the number 1 means the rider owned the room. */
+  is_admin: unknown;
+}
+
+export function readRide(v: unknown): RideRecord {
+  const o = obj(v);
+  return { room: text(o.room), addtime: text(o.addtime), endtime: text(o.endtime), is_admin: o.is_admin };
+}
+
+export function listOf<T>(v: unknown, read: (item: unknown) => T): T[] {
+  return Array.isArray(v) ? v.map(read) : [];
+}
+
+export interface UserInfoAnswer {
+  device: DeviceRecord | undefined;
+  logourl: string;
+  mobile: UserRecord;
+  devicecnt: string;
+  devlist: DeviceRecord[];
+  roomcnt: string;
+  version: string;
+}
+
+export function readUserInfo(answer: Answer | undefined): UserInfoAnswer {
+  const d = dataOf(answer);
+  return {
+    device: readDevice(d.device),
+    logourl: text(d.logourl),
+    mobile: readUser(d.mobile),
+    devicecnt: text(d.devicecnt),
+    devlist: listOf(d.devlist, (x) => readDevice(x)).filter((x): x is DeviceRecord => x !== undefined),
+    roomcnt: text(d.roomcnt),
+    version: text(d.version),
+  };
+}
+
+export interface RoomListAnswer {
+  room: RoomRecord;
+  canspeak: number;
+  list: MemberRecord[];
+}
+
+export function readRoomList(answer: Answer | undefined): RoomListAnswer {
+  const d = dataOf(answer);
+  return { room: readRoom(d.room), canspeak: num(d.canspeak), list: listOf(d.list, readMember) };
+}
+
+export function sessionIdOf(answer: Answer | undefined): string {
+  return text(dataOf(answer).sessionid);
+}

@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StatusBar } from 'expo-status-bar';
+import { AppNavigator } from './routes/AppNavigator';
+import { port } from './platform/ports';
+import { _getLoginInfo, registerWeChat } from './startup';
+import { LoadingOverlay } from './ui/LoadingOverlay';
+import { ToastHost } from './ui/Toast';
+import { log } from './utils/log';
+
+/** The application object: restores a stored login beside the splash. */
+export function MyApp() {
+  useEffect(() => {
+    registerWeChat();
+    _getLoginInfo().catch((e: unknown) => log('stored login check failed', String(e)));
+  }, []);
+
+  useEffect(() => {
+    port('system').lockPortrait().catch(() => undefined);
+  });
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <StatusBar style="dark" />
+          <AppNavigator />
+          <LoadingOverlay />
+          <ToastHost />
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

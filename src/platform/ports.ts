@@ -1,0 +1,34 @@
+import type { HttpTransport } from './http/types';
+import type { SqliteBinding } from './sqlite/types';
+import type { HostChannel } from './host/types';
+import type { WeChatPort } from './wechat/types';
+import type { SystemUi } from './system/types';
+
+/** Which platform's behaviour applies: the OS on phones; Android unless asked otherwise on web. */
+export type Flavor = 'android' | 'ios';
+
+export interface Ports {
+  flavor: Flavor;
+  http: HttpTransport;
+  sqlite: SqliteBinding;
+  host: HostChannel;
+  wechat: WeChatPort;
+  system: SystemUi;
+}
+
+// Chosen once by the app's root (or a test); core code only reads them.
+const current: Partial<Ports> = {};
+
+export function setPorts(p: Partial<Ports>): void {
+  Object.assign(current, p);
+}
+
+export function port<K extends keyof Ports>(name: K): Ports[K] {
+  const p = current[name];
+  if (p === undefined) throw new Error(`platform port "${name}" is not installed`);
+  return p as Ports[K];
+}
+
+export function isIOS(): boolean {
+  return current.flavor === 'ios';
+}

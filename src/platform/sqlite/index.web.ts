@@ -1,0 +1,1 @@
+export { expoSqliteBinding as sqlite } from './expoBinding';

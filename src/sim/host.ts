@@ -1,0 +1,76 @@
+import type { HostArgs, HostChannel, HostMethod, HostResult } from '../platform/host/types';
+
+/** One channel call, as the simulated host saw it. */
+export interface HostCall {
+  method: HostMethod;
+  args: HostArgs;
+}
+
+type BluetoothHandler = (args: HostArgs) => Promise<HostResult> | HostResult;
+
+/**
+ * The native host for the web build and tests: voice room, mute, sound, a pending
+ * web invitation, and (through a handler the headset simulator installs) the iOS
+ * headset link.
+ */
+export class SimHost implements HostChannel {
+  private log: HostCall[] = [];
+  private pendingRoom: string | null = null;
+  private bluetooth: BluetoothHandler | null = null;
+  inRoom: { token: string; roomId: string; userId: string; isAdmin: string } | null = null;
+  muted = false;
+  soundOff = false;
+
+  async invokeMethod(method: HostMethod, args: HostArgs): Promise<HostResult> {
+    this.log.push({ method, args: { ...args } });
+    switch (method) {
+      case 'isLogin':
+      case 'isLogout':
+        return 'ok';
+      case 'fromweb': {
+        const room = this.pendingRoom;
+        this.pendingRoom = null;
+        return room ?? 'null';
+      }
+      case 'bluetooth':
+        return this.bluetooth ? this.bluetooth(args) : { power: '-', version: '-', voice: '-', autoreceive: '-', tailcall: '-', voicecall: '-' };
+      case 'joinChatroom':
+        this.inRoom = { token: args.ROOM_TOKEN, roomId: args.ROOM_ID, userId: args.USER_ID, isAdmin: args.IS_ADMIN };
+        return 'success';
+      case 'setMute':
+        this.muted = args.IS_MUTE === 'setyes';
+        return 'success';
+      case 'setMusic':
+        this.soundOff = args.IS_MUSIC === 'setyes';
+        return 'success';
+      case 'leaveRoom':
+        this.inRoom = null;
+        return null;
+      default:
+        throw new Error(`unknown host method ${String(method)}`);
+    }
+  }
+
+  /** A web invitation waiting to be picked up by the next "fromweb". */
+  invite(room: string): void {
+    this.pendingRoom = room;
+  }
+
+  pending(): string | null {
+    return this.pendingRoom;
+  }
+
+  setBluetoothHandler(handler: BluetoothHandler | null): void {
+    this.bluetooth = handler;
+  }
+
+  calls(): HostCall[] {
+    return this.log.map((c) => ({ method: c.method, args: { ...c.args } }));
+  }
+
+  clearCalls(): void {
+    this.log = [];
+  }
+}
+
+export const simHost = new SimHost();

@@ -1,0 +1,103 @@
+import { DatabaseSync } from 'node:sqlite';
+import { join } from 'node:path';
+import { installTestPorts } from '../../../test/ports';
+import { KovoSqlite, UserInfo, storeSignedInUser } from '.';
+
+let dir: string;
+beforeEach(() => {
+  ({ dir } = installTestPorts());
+});
+
+async function opened() {
+  const db = new KovoSqlite();
+  await db.openSqlite();
+  return db;
+}
+
+function raw() {
+  return new DatabaseSync(join(dir, 'kovo.db'));
+}
+
+describe('KovoSqlite', () => {
+  it('creates kovo.db with the five tables in order and version 3; no user yet', async () => {
+    const db = await opened();
+    expect(await db.getUser()).toBeUndefined();
+    await db.close();
+    const file = raw();
+    const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'zt_%' ORDER BY rowid").all();
+    expect(tables.map((t) => t.name)).toEqual(['zt_location_info', 'zt_qq_info', 'zt_weibo_info', 'zt_wechat_info', 'zt_mobile_info']);
+    expect(file.prepare('PRAGMA user_version').get()).toEqual({ user_version: 3 });
+    const cols = file.prepare('PRAGMA table_info(zt_mobile_info)').all().map((c) => `${c.name} ${c.type}`);
+    expect(cols).toEqual(['id INTEGER', 'openid TEXT', 'unionid TEXT', 'nickname TEXT', 'avatarurl TEXT', 'gender INTEGER']);
+    file.close();
+  });
+
+  it('opens a file of another version unchanged and sets it to 3', async () => {
+    const file = raw();
+    file.exec('CREATE TABLE zt_mobile_info (id INTEGER PRIMARY KEY, openid TEXT, unionid TEXT, nickname TEXT, avatarurl TEXT, gender INTEGER)');
+    file.exec("INSERT INTO zt_mobile_info (id, openid, unionid) VALUES (1, '13800000000', 's4lt')");
+    file.exec('PRAGMA user_version = 2');
+    file.close();
+    const db = await opened();
+    expect((await db.getUser())?.openid).toBe('13800000000');
+    await db.close();
+    const again = raw();
+    expect(again.prepare('PRAGMA user_version').get()).toEqual({ user_version: 3 });
+    again.close();
+  });
+
+  it('reads only the row with id 1', async () => {
+    const db = await opened();
+    await db.userInsert(new UserInfo(2, '13900000000', 'other'));
+    expect(await db.getUser()).toBeUndefined();
+    await db.userInsert(new UserInfo(1, '13800000000', 'salt'));
+    expect(await db.getUser()).toMatchObject({ id: 1, openid: '13800000000', unionid: 'salt' });
+    await db.close();
+  });
+
+  it('fails a second insert without truncate, keeps exactly one row with it', async () => {
+    const db = await opened();
+    const user = await db.userInsert(new UserInfo(1, '13800000000', 'a'));
+    expect(user.id).toBe(1);
+    await expect(db.userInsert(new UserInfo(1, '13800000000', 'b'))).rejects.toThrow();
+    await storeSignedInUser('13700000000', 'c');
+    const rows = raw().prepare('SELECT id, openid, unionid FROM zt_mobile_info').all();
+    expect(rows).toEqual([{ id: 1, openid: '13700000000', unionid: 'c' }]);
+    expect(await db.userTruncate()).toBe(1);
+    await db.close();
+  });
+
+  it('stores points with quotes unchanged; an empty table reads as none', async () => {
+    const db = await opened();
+    expect(await db.locatQueryAll()).toBeUndefined();
+    await db.locatInsert({ room: "12'34", time: "2026-12-20 10:00:00'", lat: 31.2, lng: 121.5 });
+    await db.locatInsert({ room: '123456', time: 't2', lat: -1, lng: 0 });
+    expect(await db.locatQueryAll()).toEqual([
+      { id: 1, room: "12'34", addtime: "2026-12-20 10:00:00'", lat: 31.2, lng: 121.5 },
+      { id: 2, room: '123456', addtime: 't2', lat: -1, lng: 0 },
+    ]);
+    await db.close();
+  });
+
+  it('shares one connection per file; a close ends it for every holder', async () => {
+    const a = await opened();
+    const b = await opened();
+    expect(a.db).toBe(b.db);
+    await b.close();
+    await expect(a.getUser()).rejects.toThrow();
+    await a.openSqlite();
+    expect(a.db).not.toBe(b.db);
+    expect(await a.getUser()).toBeUndefined();
+    await a.close();
+  });
+});
+
+describe('UserInfo maps', () => {
+  it('writes id only when present and reads all six columns', () => {
+    expect(Object.keys(new UserInfo(undefined, 'm', 's').toMap())).toEqual(['openid', 'unionid', 'nickname', 'avatarurl', 'gender']);
+    expect(new UserInfo(1, 'm', 's').toMap()).toMatchObject({ id: 1, openid: 'm', unionid: 's' });
+    expect(UserInfo.fromMap({ id: 1, openid: 'm', unionid: 's', nickname: 'n', avatarurl: 'a', gender: 2 })).toEqual(
+      new UserInfo(1, 'm', 's', 'n', 'a', 2),
+    );
+  });
+});

@@ -1,0 +1,24 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPorts, type Flavor } from '../src/platform/ports';
+import { nodeSqliteBinding } from '../src/platform/sqlite/node';
+import { headerCookieTransport } from '../src/platform/http/fetchTransport';
+import { SimHost } from '../src/sim/host';
+import { SimWeChat } from '../src/sim/wechat';
+
+/** Installs Node-side ports: a real SQLite file in a fresh folder, real fetch, simulated host. */
+export function installTestPorts(opts: { flavor?: Flavor } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'kovo-test-'));
+  const host = new SimHost();
+  const wechat = new SimWeChat();
+  setPorts({
+    flavor: opts.flavor ?? 'android',
+    http: headerCookieTransport,
+    sqlite: nodeSqliteBinding(dir),
+    host,
+    wechat,
+    system: { async lockPortrait() {}, setTransparentStatusBar() {} },
+  });
+  return { dir, host, wechat };
+}

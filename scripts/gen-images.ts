@@ -101,49 +101,47 @@ function blurFilter(id: string, sd: number, pad = 0.5): string {
 
 // ---------- shared marks ----------
 
-// Full-face helmet seen from the front, centred on (0,0), about 68 × 80 units.
+// Full-face helmet in profile, facing right, in a 100-unit box (x 6..97).
 const HELMET_SHELL =
-  'M0 -40 C22 -40 34 -24 34 -2 L34 14 C34 28 26 38 12 40 L-12 40 C-26 38 -34 28 -34 14 L-34 -2 C-34 -24 -22 -40 0 -40 Z';
-const HELMET_VISOR =
-  'M-26 -6 C-26 -16 -14 -20 0 -20 C14 -20 26 -16 26 -6 L26 4 C26 9 22 12 16 12 L-16 12 C-22 12 -26 9 -26 4 Z';
+  'M24 79 C9 66 6 42 20 26 C34 10 64 6 80 16 C90 23 95 34 96 44 L97 58 L99 66 C99.5 74 96 80 88 82 L56 85 C44 86 32 84 24 79 Z';
+const HELMET_VISOR = 'M50 40 C62 33 84 33 95.4 43 L96 60 C86 63 66 63 56 60 C49 56 47 46 50 40 Z';
 
-// Sound waves on both sides of the helmet: the intercom.
-function waveArc(r: number, halfDeg: number, side: 1 | -1): string {
+// Arcs opening to the right: the intercom's voice.
+function waveArc(cx: number, cy: number, r: number, halfDeg: number): string {
   const a = (halfDeg * Math.PI) / 180;
-  const x = side * r * Math.cos(a);
+  const x = cx + r * Math.cos(a);
   const y = r * Math.sin(a);
-  return `M${f(x)} ${f(-y)} A${r} ${r} 0 0 ${side === 1 ? 1 : 0} ${f(x)} ${f(y)}`;
+  return `M${f(x)} ${f(cy - y)} A${r} ${r} 0 0 1 ${f(x)} ${f(cy + y)}`;
 }
 
 type MarkColours = {
   shell: string; // fill (may be a url(#...))
   visor: string;
   visorGloss: string;
-  detail: string;
+  stripe: string;
   waveNear: string;
   waveFar: string;
   outline?: string;
 };
 
+// Helmet plus two sound waves in front of the chin bar; about 130 × 80 units,
+// centred on (0,0).
 function helmetMark(c: MarkColours): string {
   const outline = c.outline
-    ? `<path d="${HELMET_SHELL}" fill="none" stroke="${c.outline}" stroke-width="5" stroke-linejoin="round"/>`
+    ? `<path d="${HELMET_SHELL}" fill="none" stroke="${c.outline}" stroke-width="6" stroke-linejoin="round"/>`
     : '';
   return (
+    `<g transform="translate(-66 -47)">` +
     outline +
     `<path d="${HELMET_SHELL}" fill="${c.shell}"/>` +
-    // centre ridge of the shell
-    `<path d="M0 -39 L0 -21" stroke="${c.detail}" stroke-width="5" stroke-linecap="round" opacity="0.55"/>` +
+    `<path d="M14 56 C14 36 28 20 50 16" fill="none" stroke="${c.stripe}" stroke-width="6" stroke-linecap="round"/>` +
     `<path d="${HELMET_VISOR}" fill="${c.visor}"/>` +
-    `<path d="M-20 -7 C-19 -13 -10 -15.5 2 -15.5" fill="none" stroke="${c.visorGloss}" stroke-width="3.2" stroke-linecap="round"/>` +
-    // chin vents
-    `<path d="M-9 22 H9 M-6 28.5 H6" stroke="${c.detail}" stroke-width="3.2" stroke-linecap="round" opacity="0.8"/>` +
-    `<g fill="none" stroke-linecap="round">` +
-    `<path d="${waveArc(45, 22, -1)}" stroke="${c.waveNear}" stroke-width="5"/>` +
-    `<path d="${waveArc(45, 22, 1)}" stroke="${c.waveNear}" stroke-width="5"/>` +
-    `<path d="${waveArc(57, 27, -1)}" stroke="${c.waveFar}" stroke-width="5"/>` +
-    `<path d="${waveArc(57, 27, 1)}" stroke="${c.waveFar}" stroke-width="5"/>` +
-    `</g>`
+    `<path d="M56 41 C66 37 80 37 89 41" fill="none" stroke="${c.visorGloss}" stroke-width="3.4" stroke-linecap="round"/>` +
+    `<path d="M78 72 H90" stroke="${c.visor}" stroke-width="3.2" stroke-linecap="round" opacity="0.7"/>` +
+    `<g fill="none" stroke-linecap="round" stroke-width="5.5">` +
+    `<path d="${waveArc(98, 54, 15, 42)}" stroke="${c.waveNear}"/>` +
+    `<path d="${waveArc(98, 54, 28, 40)}" stroke="${c.waveFar}"/>` +
+    `</g></g>`
   );
 }
 
@@ -166,14 +164,13 @@ function kovologo(): Picture {
     shell: 'url(#shell)',
     visor: 'url(#visor)',
     visorGloss: 'rgba(255,255,255,0.55)',
-    detail: '#FFFFFF',
-    waveNear: '#FFFFFF',
-    waveFar: BLUE_LIGHT,
-    outline: 'rgba(255,255,255,0.9)',
+    stripe: 'rgba(255,255,255,0.85)',
+    waveNear: '#9CC5FF',
+    waveFar: BLUE,
   });
   const body =
     `<g transform="translate(60 60) scale(0.82)">` +
-    `<g filter="url(#glow)" opacity="0.35"><path d="${HELMET_SHELL}" fill="#000"/></g>` +
+    `<g filter="url(#glow)" opacity="0.35"><path d="${HELMET_SHELL}" fill="#000" transform="translate(-66 -45)"/></g>` +
     mark +
     `</g>`;
   return { file: 'kovologo.png', width: 360, height: 360, svg: svgDoc(120, 120, body, defs) };
@@ -196,7 +193,7 @@ function logo(): Picture {
     shell: '#FFFFFF',
     visor: 'url(#visor)',
     visorGloss: 'rgba(255,255,255,0.6)',
-    detail: '#9CC3FF',
+    stripe: BLUE,
     waveNear: '#FFFFFF',
     waveFar: 'rgba(255,255,255,0.6)',
   });
@@ -683,11 +680,7 @@ function motoScene(): Picture {
     linear('beam', [
       [0, '#FFF1CF', 0.55],
       [1, '#FFF1CF', 0],
-    ], 810, 0, 1080, 0, 'userSpaceOnUse') +
-    linear('reflFade', [
-      [0, '#FFFFFF', 0.5],
-      [1, '#FFFFFF', 0],
-    ], 0, 1320, 0, 1700, 'userSpaceOnUse') +
+    ], 764, 0, 1080, 0, 'userSpaceOnUse') +
     radial('vignette', [
       [0, '#000', 0],
       [0.65, '#000', 0],
@@ -702,8 +695,7 @@ function motoScene(): Picture {
     `<feGaussianBlur in="SourceAlpha" stdDeviation="5" result="b"/>` +
     `<feFlood flood-color="#FFB574" flood-opacity="0.85"/>` +
     `<feComposite in2="b" operator="in" result="g"/>` +
-    `<feMerge><feMergeNode in="g"/><feMergeNode in="SourceGraphic"/></feMerge></filter>` +
-    `<mask id="reflMask"><rect x="0" y="${waterY}" width="${W}" height="${H - waterY}" fill="url(#reflFade)"/></mask>`;
+    `<feMerge><feMergeNode in="g"/><feMergeNode in="SourceGraphic"/></feMerge></filter>`;
 
   // Stars thin out towards the glow of the horizon.
   let stars = '';
@@ -736,6 +728,17 @@ function motoScene(): Picture {
     .map(
       ([cx, cy, rx, ry, c, o]) =>
         `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${c}" opacity="${o}" filter="url(#b6)"/>`,
+    )
+    .join('');
+
+  const birds = [
+    [300, 700, 1],
+    [338, 684, 0.8],
+    [370, 712, 0.65],
+  ]
+    .map(
+      ([x, y, k]) =>
+        `<path d="M${x - 16 * k} ${y - 4 * k} Q${x - 7 * k} ${y - 9 * k} ${x} ${y} Q${x + 7 * k} ${y - 9 * k} ${x + 16 * k} ${y - 4 * k}" fill="none" stroke="#1A1030" stroke-width="${2.6 * k}" stroke-linecap="round"/>`,
     )
     .join('');
 
@@ -823,60 +826,77 @@ function motoScene(): Picture {
   }
 
   // Rider on a sport-touring bike, facing right; one dark silhouette.
-  const ink = '#0E0814';
+  const ink = '#1A1124';
+  // The rider is a shade darker than the bike so the leg reads over the engine.
+  const riderInk = '#08050D';
   const wheel = (cx: number, cy: number) => {
+    // cast wheel: five tapered spokes
     let spokes = '';
-    for (let k = 0; k < 6; k++) {
-      const a = (k * Math.PI) / 3 + 0.3;
-      spokes += `<path d="M${f(cx + 14 * Math.cos(a))} ${f(cy + 14 * Math.sin(a))} L${f(cx + 68 * Math.cos(a + 0.18))} ${f(cy + 68 * Math.sin(a + 0.18))}" stroke="${ink}" stroke-width="7" stroke-linecap="round"/>`;
+    for (let k = 0; k < 5; k++) {
+      const a = (k * 2 * Math.PI) / 5 + 0.5;
+      const p = (r: number, da: number) => `${f(cx + r * Math.cos(a + da))} ${f(cy + r * Math.sin(a + da))}`;
+      spokes += `<path d="M${p(12, -0.42)} L${p(68, -0.07)} L${p(68, 0.07)} L${p(12, 0.42)} Z" fill="${ink}"/>`;
     }
     return (
       `<circle cx="${cx}" cy="${cy}" r="78" fill="none" stroke="${ink}" stroke-width="24"/>` +
       `<circle cx="${cx}" cy="${cy}" r="66" fill="none" stroke="${ink}" stroke-width="5"/>` +
-      `<circle cx="${cx}" cy="${cy}" r="40" fill="none" stroke="${ink}" stroke-width="6"/>` +
-      `<circle cx="${cx}" cy="${cy}" r="17" fill="${ink}"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="18" fill="${ink}"/>` +
       spokes
     );
   };
   const rx = 345;
   const fx = 775;
   const wy = 1158;
+  // Naked sport bike: the gaps under the seat, between tank and engine and
+  // between the cylinder fins let the sunset through, which is what makes the
+  // silhouette read as a motorcycle.
+  const fins = [1046, 1060, 1074].map((y) => `<path d="M640 ${y} L684 ${y - 6}" stroke="#000" stroke-width="4.5" stroke-linecap="round"/>`).join('');
   const bike =
+    `<mask id="engineCut" maskUnits="userSpaceOnUse" x="0" y="0" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="#fff"/>${fins}</mask>` +
     wheel(rx, wy) +
     wheel(fx, wy) +
-    // swingarm, fork, fender
-    `<path d="M${rx} ${wy} L478 1108" stroke="${ink}" stroke-width="26" stroke-linecap="round"/>` +
-    `<path d="M${fx} ${wy} L708 985" stroke="${ink}" stroke-width="20" stroke-linecap="round"/>` +
-    `<path d="M${fx - 88} ${wy - 34} A94 94 0 0 1 ${fx + 62} ${wy - 72}" fill="none" stroke="${ink}" stroke-width="12" stroke-linecap="round"/>` +
-    // body: tail, seat, tank, fairing, belly
-    `<path d="M252 982 C290 984 330 990 372 996 L470 1004 C500 1004 520 992 545 978 C575 964 620 962 668 970 L700 958 C712 938 726 918 744 906 C760 924 782 962 812 990 C822 1000 820 1012 806 1016 C786 1022 762 1030 746 1044 C720 1062 690 1066 660 1070 L648 1146 C620 1172 580 1180 548 1176 C520 1172 498 1160 480 1140 L470 1100 C452 1070 430 1054 402 1046 C360 1038 318 1030 282 1012 C266 1004 254 996 252 982 Z" fill="${ink}"/>` +
-    // exhaust
-    `<path d="M540 1165 C500 1150 440 1120 400 1100" fill="none" stroke="${ink}" stroke-width="14" stroke-linecap="round"/>` +
-    `<path d="M300 1072 L420 1104" stroke="${ink}" stroke-width="34" stroke-linecap="round"/>` +
-    // number plate hanger
-    `<path d="M300 1008 L270 1060" stroke="${ink}" stroke-width="8" stroke-linecap="round"/>` +
-    `<rect x="252" y="1048" width="34" height="26" rx="3" fill="${ink}" transform="rotate(-12 269 1061)"/>` +
-    // mirror
-    `<path d="M700 950 L712 912" stroke="${ink}" stroke-width="5" stroke-linecap="round"/>` +
-    `<ellipse cx="716" cy="906" rx="14" ry="8" fill="${ink}" transform="rotate(-15 716 906)"/>`;
+    // swingarm and rear shock
+    `<path d="M${rx} ${wy} L496 1096" stroke="${ink}" stroke-width="24" stroke-linecap="round"/>` +
+    `<path d="M470 1010 L452 1092" stroke="${ink}" stroke-width="13" stroke-linecap="round"/>` +
+    // fork and front fender
+    `<path d="M${fx} ${wy} L708 962" stroke="${ink}" stroke-width="19" stroke-linecap="round"/>` +
+    `<path d="M${fx - 84} ${wy - 42} A92 92 0 0 1 ${fx + 52} ${wy - 76}" fill="none" stroke="${ink}" stroke-width="11" stroke-linecap="round"/>` +
+    // seat and tail unit: a thin wedge
+    `<path d="M266 966 L300 972 L394 984 Q408 986 416 992 L534 994 L540 1010 L424 1014 L330 998 L286 986 Z" fill="${ink}" stroke="${ink}" stroke-width="4" stroke-linejoin="round"/>` +
+    // tank and frame spar down to the swingarm pivot
+    `<path d="M534 994 L560 982 L596 956 Q612 946 640 946 L690 950 L712 960 L714 990 L662 1018 L560 1020 L520 1072 L500 1090 L486 1070 L508 1030 Z" fill="${ink}" stroke="${ink}" stroke-width="4" stroke-linejoin="round"/>` +
+    // engine block with cooling fins
+    `<path d="M566 1030 L664 1028 L688 1040 L684 1104 L662 1146 L536 1150 L510 1122 L514 1062 Z" fill="${ink}" mask="url(#engineCut)"/>` +
+    // exhaust: headers under the engine to a short side silencer
+    `<path d="M680 1100 C676 1150 640 1166 560 1164 L500 1150" fill="none" stroke="${ink}" stroke-width="12" stroke-linecap="round"/>` +
+    `<path d="M508 1142 L420 1108" stroke="${ink}" stroke-width="30" stroke-linecap="round"/>` +
+    // headlight with a small fly screen, mirror, number plate
+    `<path d="M726 968 L752 964 C764 972 768 994 760 1008 L730 1010 Z" fill="${ink}"/>` +
+    `<path d="M726 966 L744 928 L754 932 L752 964 Z" fill="${ink}"/>` +
+    `<path d="M708 956 L722 916" stroke="${ink}" stroke-width="5" stroke-linecap="round"/>` +
+    `<ellipse cx="726" cy="910" rx="14" ry="7" fill="${ink}" transform="rotate(-15 726 910)"/>` +
+    `<path d="M300 996 L286 1048" stroke="${ink}" stroke-width="8" stroke-linecap="round"/>` +
+    `<rect x="268" y="1040" width="34" height="24" rx="3" fill="${ink}" transform="rotate(-12 285 1052)"/>`;
   const rider =
     // leg: thigh along the tank, shin down to the peg, boot
-    `<path d="M478 992 L590 1010" stroke="${ink}" stroke-width="46" stroke-linecap="round"/>` +
-    `<path d="M592 1010 L566 1088" stroke="${ink}" stroke-width="34" stroke-linecap="round"/>` +
-    `<path d="M548 1078 L600 1082 C612 1084 614 1100 602 1102 L552 1104 Z" fill="${ink}"/>` +
-    // torso leaning forward
-    `<path d="M446 1000 C440 952 480 908 560 884 C584 878 608 884 622 900 C612 932 584 970 560 1004 C530 1016 480 1018 446 1000 Z" fill="${ink}"/>` +
+    `<path d="M492 986 L602 1004" stroke="${riderInk}" stroke-width="42" stroke-linecap="round"/>` +
+    `<path d="M604 1006 L570 1104" stroke="${riderInk}" stroke-width="30" stroke-linecap="round"/>` +
+    `<path d="M552 1094 L598 1100 C610 1102 612 1118 600 1119 L556 1120 Z" fill="${riderInk}"/>` +
+    // torso leaning forward, back nearly straight
+    `<path d="M446 996 C452 946 490 890 546 860 C574 846 608 850 622 872 C630 890 624 910 610 924 C590 946 568 968 552 998 C520 1008 472 1008 446 996 Z" fill="${riderInk}"/>` +
     // arm to the grip
-    `<path d="M596 902 L646 948 L694 954" fill="none" stroke="${ink}" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>` +
-    // helmet with chin bar and visor
-    `<path d="M572 870 C568 834 596 814 628 816 C662 818 682 842 680 872 C679 886 672 898 660 904 L622 910 C598 906 576 892 572 870 Z" fill="${ink}"/>`;
-  const visorGlint = `<path d="M640 838 C656 840 670 850 676 864" fill="none" stroke="#FFB36B" stroke-width="4" stroke-linecap="round" opacity="0.85"/>`;
+    `<path d="M598 884 L646 928 L702 950" fill="none" stroke="${riderInk}" stroke-width="32" stroke-linecap="round" stroke-linejoin="round"/>` +
+    // full-face helmet with a small spoiler
+    `<path d="M604 872 L596 886" stroke="${riderInk}" stroke-width="22" stroke-linecap="round"/>` +
+    `<path d="M588 872 C580 842 596 806 632 802 C662 800 682 818 686 842 C688 858 684 872 674 882 C662 890 644 892 626 890 L602 886 C594 882 590 878 588 872 Z" fill="${riderInk}"/>` +
+    `<path d="M602 812 L580 826 L596 832 Z" fill="${riderInk}"/>`;
+  const visorGlint = `<path d="M652 824 C666 828 677 838 682 852" fill="none" stroke="#FFB36B" stroke-width="4" stroke-linecap="round" opacity="0.85"/>`;
   const lights =
-    `<path d="M812 982 L1080 900 L1080 1120 L812 1000 Z" fill="url(#beam)"/>` +
-    `<ellipse cx="812" cy="992" rx="9" ry="7" fill="#FFF6DC"/>` +
-    `<ellipse cx="812" cy="992" rx="26" ry="20" fill="#FFEFC4" opacity="0.6" filter="url(#b6)"/>` +
-    `<rect x="248" y="980" width="14" height="9" rx="3" fill="#FF3B3B"/>` +
-    `<ellipse cx="255" cy="985" rx="22" ry="16" fill="#FF2E2E" opacity="0.55" filter="url(#b6)"/>`;
+    `<path d="M764 978 L1080 890 L1080 1130 L764 1000 Z" fill="url(#beam)"/>` +
+    `<ellipse cx="765" cy="988" rx="6" ry="11" fill="#FFF6DC"/>` +
+    `<ellipse cx="768" cy="988" rx="24" ry="22" fill="#FFEFC4" opacity="0.6" filter="url(#b6)"/>` +
+    `<rect x="258" y="962" width="12" height="9" rx="3" fill="#FF3B3B"/>` +
+    `<ellipse cx="262" cy="967" rx="20" ry="15" fill="#FF2E2E" opacity="0.55" filter="url(#b6)"/>`;
   const silhouette = `<g id="rider" filter="url(#rim)">${bike}${rider}</g>`;
 
   // Reeds in the near corners give the water a foreground.
@@ -899,6 +919,7 @@ function motoScene(): Picture {
     `<circle cx="${sunX}" cy="${sunY}" r="620" fill="url(#sunGlow)"/>` +
     `<circle cx="${sunX}" cy="${sunY}" r="205" fill="url(#sunG)"/>` +
     clouds +
+    birds +
     `<path d="${far}" fill="url(#farM)" opacity="0.92"/>` +
     `<path d="${mid}" fill="url(#midM)"/>` +
     `<path d="${near}" fill="#2A1736"/>` +
@@ -906,8 +927,8 @@ function motoScene(): Picture {
     `<ellipse cx="${sunX}" cy="${waterY + 40}" rx="360" ry="60" fill="#FFC07A" opacity="0.35" filter="url(#b14)"/>` +
     glitter +
     ripples +
-    // the rider mirrored in the water below the causeway
-    `<g mask="url(#reflMask)" opacity="0.55"><g filter="url(#b2)" transform="translate(0 ${2 * waterY + 40}) scale(1 -1)">${bike}${rider}</g></g>` +
+    // the causeway's dark reflection just below it
+    `<rect x="0" y="${waterY}" width="${W}" height="34" fill="#1A0F22" opacity="0.6" filter="url(#b6)"/>` +
     road +
     lights +
     silhouette +

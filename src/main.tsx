@@ -2,12 +2,12 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { StatusBar } from 'expo-status-bar';
 import { AppNavigator } from './routes/AppNavigator';
 import { port } from './platform/ports';
 import { _getLoginInfo, registerWeChat } from './startup';
 import { LoadingOverlay } from './ui/LoadingOverlay';
 import { ToastHost } from './ui/Toast';
+import { ShareSheet } from './ui/ShareSheet';
 import { log } from './utils/log';
 
 /** The application object: restores a stored login beside the splash. */
@@ -25,8 +25,8 @@ export function MyApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.root}>
-          <StatusBar style="dark" />
           <AppNavigator />
+          <ShareSheet />
           <LoadingOverlay />
           <ToastHost />
         </View>

@@ -6,12 +6,14 @@ import { nodeSqliteBinding } from '../src/platform/sqlite/node';
 import { headerCookieTransport } from '../src/platform/http/fetchTransport';
 import { SimHost } from '../src/sim/host';
 import { SimWeChat } from '../src/sim/wechat';
+import type { ShareLink } from '../src/platform/share/types';
 
 /** Installs Node-side ports: a real SQLite file in a fresh folder, real fetch, simulated host. */
 export function installTestPorts(opts: { flavor?: Flavor } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'kovo-test-'));
   const host = new SimHost();
   const wechat = new SimWeChat();
+  const shares: ShareLink[] = [];
   setPorts({
     flavor: opts.flavor ?? 'android',
     http: headerCookieTransport,
@@ -19,6 +21,7 @@ export function installTestPorts(opts: { flavor?: Flavor } = {}) {
     host,
     wechat,
     system: { async lockPortrait() {}, setTransparentStatusBar() {} },
+    share: { async shareWebPage(link) { shares.push(link); } },
   });
-  return { dir, host, wechat };
+  return { dir, host, wechat, shares };
 }

@@ -3,6 +3,8 @@ import type { SqliteBinding } from './sqlite/types';
 import type { HostChannel } from './host/types';
 import type { WeChatPort } from './wechat/types';
 import type { SystemUi } from './system/types';
+import type { BleCentral } from './ble/types';
+import type { SharePort } from './share/types';
 
 /** Which platform's behaviour applies: the OS on phones; Android unless asked otherwise on web. */
 export type Flavor = 'android' | 'ios';
@@ -14,6 +16,8 @@ export interface Ports {
   host: HostChannel;
   wechat: WeChatPort;
   system: SystemUi;
+  share: SharePort;
+  ble: BleCentral;
 }
 
 // Chosen once by the app's root (or a test); core code only reads them.

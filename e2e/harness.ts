@@ -1,0 +1,50 @@
+// Browser journeys: the web build served by the local service, driven in headless Chromium.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from '../service/server.ts';
+
+export const root = path.resolve(import.meta.dirname, '..');
+export const DEMO_MOBILE = '13800000000';
+export const DEMO_PASSWORD = 'ride-e2e-1';
+
+export interface Running {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The service on an ephemeral port with a fresh in-memory store and the demo rider. */
+export async function startService(): Promise<Running> {
+  const app = await createServer({
+    dataFile: ':memory:',
+    dev: true,
+    webDir: path.join(root, 'dist'),
+    demoPassword: DEMO_PASSWORD,
+    log: () => undefined,
+  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url: address, close: () => app.close() };
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = process.env.KOVO_CHROMIUM || 'chromium';
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return { context, page };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = path.join(root, 'test-results', 'screens');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}

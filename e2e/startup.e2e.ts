@@ -1,0 +1,37 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launch, phone, shot, startService, type Running } from './harness.ts';
+
+let service: Running;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+test('a fresh start shows the splash for 5 s, then the login screen', async () => {
+  const { context, page } = await phone(browser);
+  const t0 = Date.now();
+  await page.goto(service.url);
+  await page.getByTestId('splash').waitFor();
+  const logo = page.getByTestId('splash-logo');
+  await logo.waitFor();
+  assert.ok(await logo.evaluate((el) => (el as HTMLElement).querySelector('img')?.complete ?? true));
+  await page.waitForTimeout(2600);
+  await shot(page, 'splash');
+  assert.equal(await page.getByTestId('splash').count(), 1, 'splash still up before 5 s');
+  await page.getByTestId('login-page').or(page.getByText('/login', { exact: true })).first().waitFor({ timeout: 8000 });
+  const elapsed = Date.now() - t0;
+  assert.ok(elapsed >= 5000, `left the splash after ${elapsed} ms`);
+  await page.waitForTimeout(400);
+  assert.equal(await page.getByTestId('splash').count(), 0, 'the splash is gone from the stack');
+  await shot(page, 'after-splash');
+  await context.close();
+});

@@ -1,0 +1,10 @@
+/** A web page shared to a chat: the ride invitation or the app's own link. */
+export interface ShareLink {
+  url: string;
+  title: string;
+  description: string;
+}
+
+export interface SharePort {
+  shareWebPage(link: ShareLink): Promise<void>;
+}

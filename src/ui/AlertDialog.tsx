@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppTheme } from '../utils/AppTheme';
+
+export interface AlertAction {
+  label: string;
+  onPress: () => void;
+  /** Red text, for what cannot be undone. */
+  destructive?: boolean;
+  testID?: string;
+}
+
+/** A dialog in the iOS alert style: title, content, a row of actions. */
+export function AlertDialog(props: {
+  visible: boolean;
+  title?: string;
+  message?: string;
+  children?: ReactNode;
+  actions: AlertAction[];
+  onRequestClose?: () => void;
+  testID?: string;
+}) {
+  const { visible, title, message, children, actions, onRequestClose, testID } = props;
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} testID={testID} accessibilityRole="alert">
+          <View style={styles.body}>
+            {title !== undefined && <Text style={styles.title}>{title}</Text>}
+            {message !== undefined && <Text style={styles.message}>{message}</Text>}
+            {children}
+          </View>
+          <View style={styles.actions}>
+            {actions.map((a, i) => (
+              <Pressable
+                key={a.label}
+                testID={a.testID}
+                accessibilityRole="button"
+                onPress={a.onPress}
+                style={({ pressed }) => [styles.action, i > 0 && styles.actionDivider, pressed && styles.pressed]}
+              >
+                <Text style={[styles.actionText, a.destructive && styles.destructive]}>{a.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: 280, backgroundColor: 'rgba(250,250,250,0.98)', borderRadius: 14, overflow: 'hidden' },
+  body: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16, alignItems: 'stretch' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000' },
+  message: { fontSize: 13, textAlign: 'center', color: '#333', marginTop: 6 },
+  actions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(60,60,67,0.29)' },
+  action: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  actionDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: 'rgba(60,60,67,0.29)' },
+  actionText: { fontSize: 17, color: AppTheme.lightTheme.primaryColor },
+  destructive: { color: '#FF3B30' },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+});

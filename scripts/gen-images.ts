@@ -3,12 +3,12 @@
 // Everything is drawn here (no fonts, no fetched files) and is deterministic,
 // so re-running gives byte-identical outputs.
 
-const fs = require('node:fs') as typeof import('node:fs');
-const path = require('node:path') as typeof import('node:path');
-const { Resvg } = require('@resvg/resvg-js') as typeof import('@resvg/resvg-js');
-const jpeg = require('jpeg-js') as typeof import('jpeg-js');
+import fs from 'node:fs';
+import path from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
 
-const OUT_DIR = path.join(__dirname, '..', 'assets', 'images');
+const OUT_DIR = path.join(import.meta.dirname, '..', 'assets', 'images');
 
 const BLUE = '#3B86F8';
 const BLUE_LIGHT = '#6EA8FF';
@@ -53,7 +53,7 @@ function rng(seed: number): () => number {
 const f = (n: number): string => (Math.round(n * 100) / 100).toString();
 
 // Smooth closed silhouette through ridge points, filled down to `bottom`.
-function ridge(points: Array<[number, number]>, bottom: number): string {
+function ridge(points: [number, number][], bottom: number): string {
   let d = `M${f(points[0][0])} ${f(points[0][1])}`;
   for (let i = 0; i < points.length - 1; i++) {
     const p0 = points[Math.max(0, i - 1)];
@@ -71,7 +71,7 @@ function ridge(points: Array<[number, number]>, bottom: number): string {
   return d;
 }
 
-function linear(id: string, stops: Array<[number, string, number?]>, x1 = 0, y1 = 0, x2 = 0, y2 = 1, units = ''): string {
+function linear(id: string, stops: [number, string, number?][], x1 = 0, y1 = 0, x2 = 0, y2 = 1, units = ''): string {
   const u = units ? ` gradientUnits="${units}"` : '';
   return (
     `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"${u}>` +
@@ -82,7 +82,7 @@ function linear(id: string, stops: Array<[number, string, number?]>, x1 = 0, y1 
   );
 }
 
-function radial(id: string, stops: Array<[number, string, number?]>, cx = 0.5, cy = 0.5, r = 0.5, units = '', fx?: number, fy?: number): string {
+function radial(id: string, stops: [number, string, number?][], cx = 0.5, cy = 0.5, r = 0.5, units = '', fx?: number, fy?: number): string {
   const u = units ? ` gradientUnits="${units}"` : '';
   const foc = fx === undefined ? '' : ` fx="${fx}" fy="${fy}"`;
   return (
@@ -103,7 +103,7 @@ function blurFilter(id: string, sd: number, pad = 0.5): string {
 
 // Full-face helmet in profile, facing right, in a 100-unit box (x 6..97).
 const HELMET_SHELL =
-  'M24 79 C9 66 6 42 20 26 C34 10 64 6 80 16 C90 23 95 34 96 44 L97 58 L99 66 C99.5 74 96 80 88 82 L56 85 C44 86 32 84 24 79 Z';
+  'M24 79 C9 66 6 42 20 26 C34 10 64 6 80 16 C90 23 95 34 96 44 L97 58 L99 66 C99.5 74 96 80 88 82 L66 84.5 C55 85 47 80.5 39 80.5 C33 80.5 28 81.5 24 79 Z';
 const HELMET_VISOR = 'M50 40 C62 33 84 33 95.4 43 L96 60 C86 63 66 63 56 60 C49 56 47 46 50 40 Z';
 
 // Arcs opening to the right: the intercom's voice.
@@ -121,18 +121,13 @@ type MarkColours = {
   stripe: string;
   waveNear: string;
   waveFar: string;
-  outline?: string;
 };
 
 // Helmet plus two sound waves in front of the chin bar; about 130 × 80 units,
 // centred on (0,0).
 function helmetMark(c: MarkColours): string {
-  const outline = c.outline
-    ? `<path d="${HELMET_SHELL}" fill="none" stroke="${c.outline}" stroke-width="6" stroke-linejoin="round"/>`
-    : '';
   return (
     `<g transform="translate(-66 -47)">` +
-    outline +
     `<path d="${HELMET_SHELL}" fill="${c.shell}"/>` +
     `<path d="M14 56 C14 36 28 20 50 16" fill="none" stroke="${c.stripe}" stroke-width="6" stroke-linecap="round"/>` +
     `<path d="${HELMET_VISOR}" fill="${c.visor}"/>` +
@@ -169,7 +164,8 @@ function kovologo(): Picture {
     waveFar: BLUE,
   });
   const body =
-    `<g transform="translate(60 60) scale(0.82)">` +
+    `<g transform="translate(60 60) scale(0.9)">` +
+    // soft shadow, a little below the helmet, lifts it off the sky
     `<g filter="url(#glow)" opacity="0.35"><path d="${HELMET_SHELL}" fill="#000" transform="translate(-66 -45)"/></g>` +
     mark +
     `</g>`;
@@ -233,7 +229,7 @@ const tabMe: TabIcon = (s, t) =>
   `<path d="M5.5 25.5 C5.5 20.2 9.8 17 15 17 C20.2 17 24.5 20.2 24.5 25.5 Z" fill="${t}" stroke="${s}" stroke-width="2" stroke-linejoin="round"/>`;
 
 function tabPictures(): Picture[] {
-  const icons: Array<[string, TabIcon]> = [
+  const icons: [string, TabIcon][] = [
     ['home', tabHeadset],
     ['device', tabIntercom],
     ['light', tabSpotlight],
@@ -280,8 +276,7 @@ function roundButton(kind: Disc, glyph: string, r = 40, halo = false): string {
     ? `<circle cx="50" cy="50" r="${r + 7}" fill="${BLUE}" opacity="0.16"/><circle cx="50" cy="50" r="${r + 13}" fill="${BLUE}" opacity="0.08"/>`
     : '';
   const shadow = `<circle cx="50" cy="52.5" r="${r - 1}" fill="${kind === 'active' ? '#1B4FB5' : '#000'}" opacity="${kind === 'active' ? 0.45 : 0.2}" filter="url(#shadow)"/>`;
-  const gloss = `<path d="M${50 - r * 0.72} ${50 - r * 0.3} A${r * 0.8} ${r * 0.8} 0 0 1 ${50 + r * 0.72} ${50 - r * 0.3}" fill="none" stroke="#FFFFFF" stroke-opacity="${kind === 'active' ? 0.22 : 0.9}" stroke-width="${r * 0.06}" stroke-linecap="round"/>`;
-  return svgDoc(100, 100, halos + shadow + `<circle cx="50" cy="50" r="${r}" fill="${fill}"/>` + rim + gloss + glyph, defs);
+  return svgDoc(100, 100, halos + shadow + `<circle cx="50" cy="50" r="${r}" fill="${fill}"/>` + rim + glyph, defs);
 }
 
 function micGlyph(colour: string, s = 1): string {
@@ -373,16 +368,12 @@ function motohead(): Picture {
     [0, '#FFD36A'],
     [1, '#F29B0C'],
   ]) + blurFilter('sh', 0.8);
-  const helmet =
-    'M-8.5 3 C-8.5 -3.6 -4 -8 2 -8 C6.8 -8 9.6 -4.6 10 -0.8 L10 2.6 C10 5.2 8.3 7 5.6 7 L-5.6 7 C-7.3 7 -8.5 5.4 -8.5 3 Z';
-  const visor = 'M1.2 -3.4 H9.7 V0.9 H2.6 C1.8 0.9 1.2 0.2 1.2 -0.6 Z';
   const body =
     `<circle cx="37" cy="13.5" r="11.2" fill="#000" opacity="0.25" filter="url(#sh)"/>` +
     `<circle cx="37" cy="13" r="11.2" fill="url(#gold)" stroke="#FFFFFF" stroke-width="1.8"/>` +
-    `<g transform="translate(36.3 13)">` +
-    `<path d="${helmet}" fill="#FFFFFF"/>` +
-    `<path d="${visor}" fill="#F29B0C"/>` +
-    `<path d="M-5.5 -1.5 C-4.6 -4.4 -2.2 -6 0.5 -6.2" fill="none" stroke="#F8B53A" stroke-width="1" stroke-linecap="round"/>` +
+    `<g transform="translate(37 13.4) scale(0.185) translate(-53 -46)">` +
+    `<path d="${HELMET_SHELL}" fill="#FFFFFF"/>` +
+    `<path d="${HELMET_VISOR}" fill="#E8900A"/>` +
     `</g>`;
   return { file: 'motohead.png', width: 150, height: 150, svg: svgDoc(50, 50, body, defs) };
 }
@@ -415,13 +406,11 @@ function wechat(): Picture {
 
 // ---------- lobby tiles ----------
 
-function riderGlyph(x: number, y: number, s: number, colour: string, visor: string): string {
-  // A person whose head is a small helmet: a rider, not just a user.
+function personGlyph(x: number, y: number, s: number, colour: string): string {
   return (
     `<g transform="translate(${x} ${y}) scale(${s})">` +
-    `<circle cx="0" cy="-9" r="7" fill="${colour}"/>` +
-    `<path d="M-2 -11 H7 V-7.2 H-0.6 C-1.4 -7.2 -2 -7.8 -2 -8.6 Z" fill="${visor}"/>` +
-    `<path d="M-12 12 C-12 4 -6.6 0 0 0 C6.6 0 12 4 12 12 Z" fill="${colour}"/>` +
+    `<circle cx="0" cy="-9.5" r="6.5" fill="${colour}"/>` +
+    `<path d="M-12 12 C-12 4 -6.6 -0.5 0 -0.5 C6.6 -0.5 12 4 12 12 Z" fill="${colour}"/>` +
     `</g>`
   );
 }
@@ -435,7 +424,6 @@ function tile(file: string, top: string, bottom: string, people: string, badge: 
   const body =
     `<rect x="6" y="8" width="48" height="48" rx="15" fill="${bottom}" opacity="0.35" filter="url(#tsh)"/>` +
     `<rect x="6" y="5" width="48" height="48" rx="15" fill="url(#tileBg)"/>` +
-    `<path d="M12 16 C16 10 22 9 30 9" fill="none" stroke="#FFFFFF" stroke-opacity="0.25" stroke-width="2.2" stroke-linecap="round"/>` +
     people +
     badge;
   return { file, width: 180, height: 180, svg: svgDoc(60, 60, body, defs) };
@@ -446,8 +434,7 @@ function lobbyTiles(): Picture[] {
     'joinchat.png',
     '#62A6FF',
     '#2A68DC',
-    riderGlyph(34.5, 27.5, 0.78, 'rgba(255,255,255,0.55)', '#3F80EE') +
-      riderGlyph(25.5, 31.5, 0.95, '#FFFFFF', '#3B7DEB'),
+    personGlyph(37, 27, 0.8, 'rgba(255,255,255,0.6)') + personGlyph(25, 31.5, 0.95, '#FFFFFF'),
     `<circle cx="41" cy="40" r="8.2" fill="#FFFFFF"/>` +
       `<path d="M36.8 40 H44.6 M41.6 36.8 L44.8 40 L41.6 43.2" fill="none" stroke="${BLUE}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
   );
@@ -455,7 +442,7 @@ function lobbyTiles(): Picture[] {
     'createchat.png',
     '#FFB457',
     '#F57A2A',
-    riderGlyph(27, 31.5, 0.95, '#FFFFFF', '#F7913A'),
+    personGlyph(27, 31.5, 0.95, '#FFFFFF'),
     `<circle cx="41" cy="40" r="8.2" fill="#FFFFFF"/>` +
       `<path d="M41 36 V44 M37 40 H45" stroke="#F5832E" stroke-width="2.2" stroke-linecap="round"/>`,
   );
@@ -497,127 +484,166 @@ function bluebg(): Picture {
 
 // ---------- product pictures ----------
 
-// Side view of a full-face helmet (facing right) with the headset unit on it.
+// Side view of a full-face helmet (facing right) with the headset unit
+// clamped on its side; the brand helmet outline, shaded as a product shot.
 function indextip(): Picture {
   const defs =
     linear('shellG', [
-      [0, '#5B6272'],
-      [0.5, '#343A46'],
-      [1, '#1C2029'],
-    ], 0.2, 0, 0.6, 1) +
+      [0, '#646C7C'],
+      [0.45, '#363C48'],
+      [1, '#181B22'],
+    ], 0.3, 0, 0.55, 1) +
+    radial('shellHi', [
+      [0, '#FFFFFF', 0.35],
+      [1, '#FFFFFF', 0],
+    ], 0.5, 0.5, 0.5) +
     linear('visorG', [
-      [0, '#8FC2FF'],
-      [0.45, '#3B6FC4'],
+      [0, '#A8D0FF'],
+      [0.4, '#4A7FD6'],
       [1, '#142B57'],
-    ], 0, 0, 0.3, 1) +
+    ], 0, 0, 0.25, 1) +
     linear('unitG', [
-      [0, '#2A2F39'],
+      [0, '#343A46'],
       [1, '#0F1218'],
     ]) +
     radial('floor', [
-      [0, '#000', 0.28],
+      [0, '#000', 0.3],
       [1, '#000', 0],
     ]) +
     radial('led', [
-      [0, '#BFE0FF'],
-      [0.6, BLUE],
+      [0, '#CFE6FF'],
+      [0.55, BLUE, 0.8],
       [1, BLUE, 0],
     ]) +
-    blurFilter('fb', 3);
-  const shell =
-    'M70 214 C48 196 40 160 48 128 C58 84 98 52 150 46 C206 40 252 68 270 112 C276 128 278 146 276 164 L272 196 C270 212 258 222 240 224 L120 228 C98 229 82 224 70 214 Z';
-  const port = 'M150 104 C176 94 230 94 262 110 C270 122 272 140 270 158 C240 166 190 166 160 158 C146 146 142 118 150 104 Z';
-  const visor = 'M142 100 C172 86 236 88 268 108 C276 124 278 146 274 164 C244 172 186 172 152 162 C134 146 130 114 142 100 Z';
-  const body =
-    `<ellipse cx="160" cy="236" rx="120" ry="12" fill="url(#floor)"/>` +
-    `<path d="${shell}" fill="url(#shellG)"/>` +
-    // brand stripe along the shell
-    `<path d="M58 118 C80 76 126 54 176 54" fill="none" stroke="${BLUE}" stroke-width="9" stroke-linecap="round"/>` +
-    `<path d="M62 136 C84 92 128 70 172 68" fill="none" stroke="${BLUE_LIGHT}" stroke-width="3" stroke-linecap="round" opacity="0.8"/>` +
-    `<path d="M96 62 C120 50 150 46 176 48" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="5" stroke-linecap="round"/>` +
-    `<path d="${port}" fill="#0C0F15"/>` +
-    `<path d="${visor}" fill="url(#visorG)" opacity="0.92"/>` +
-    `<path d="M158 104 C186 94 228 94 256 106" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="4" stroke-linecap="round"/>` +
-    `<circle cx="146" cy="134" r="9" fill="#262B35" stroke="#4A5262" stroke-width="2"/>` +
-    // chin vent and neck roll
-    `<path d="M236 188 H262 M232 200 H258" stroke="#10131A" stroke-width="4" stroke-linecap="round"/>` +
-    `<path d="M78 214 C110 222 180 224 244 220" fill="none" stroke="#0D1016" stroke-width="8" stroke-linecap="round"/>` +
-    // the headset unit clamped on the shell, with its lit button and antenna
-    `<path d="M84 150 L72 112" stroke="#11141A" stroke-width="7" stroke-linecap="round"/>` +
-    `<rect x="64" y="146" width="70" height="46" rx="16" fill="#000" opacity="0.35" filter="url(#fb)"/>` +
-    `<rect x="62" y="142" width="70" height="46" rx="16" fill="url(#unitG)" stroke="#4B5363" stroke-width="2"/>` +
-    `<circle cx="97" cy="165" r="20" fill="url(#led)" opacity="0.8"/>` +
-    `<circle cx="97" cy="165" r="13" fill="#1B1F27" stroke="${BLUE}" stroke-width="3.5"/>` +
-    `<circle cx="97" cy="165" r="5" fill="#2E3441"/>` +
-    `<path d="M70 150 C80 146 108 146 124 150" fill="none" stroke="#FFFFFF" stroke-opacity="0.25" stroke-width="2.5" stroke-linecap="round"/>` +
-    // sound waves from the unit
-    `<g fill="none" stroke="${BLUE}" stroke-linecap="round">` +
-    `<path d="M40 150 A34 34 0 0 0 40 182" stroke-width="5" opacity="0.9"/>` +
-    `<path d="M26 140 A50 50 0 0 0 26 192" stroke-width="5" opacity="0.5"/>` +
+    `<clipPath id="shellClip"><path d="${HELMET_SHELL}"/></clipPath>` +
+    blurFilter('fb', 1.2);
+  const helmet =
+    `<path d="${HELMET_SHELL}" fill="url(#shellG)"/>` +
+    `<g clip-path="url(#shellClip)">` +
+    `<ellipse cx="38" cy="24" rx="30" ry="16" fill="url(#shellHi)"/>` +
+    // dark neck roll along the bottom edge
+    `<path d="M10 80 C30 88 60 90 100 86" fill="none" stroke="#0C0E13" stroke-width="7"/>` +
+    `<path d="M11 52 C12 33 28 16 54 12" fill="none" stroke="${BLUE}" stroke-width="4" stroke-linecap="round"/>` +
+    `<path d="M15 56 C17 39 31 24 54 19" fill="none" stroke="${BLUE_LIGHT}" stroke-width="1.2" stroke-linecap="round" opacity="0.8"/>` +
+    `</g>` +
+    `<path d="${HELMET_VISOR}" fill="#0B0E14" transform="translate(-1.5 0)"/>` +
+    `<path d="${HELMET_VISOR}" fill="url(#visorG)"/>` +
+    `<path d="M56 41 C66 37 80 37 89 41" fill="none" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="1.8" stroke-linecap="round"/>` +
+    `<circle cx="50" cy="51" r="3.2" fill="#2A303B" stroke="#59606E" stroke-width="0.8"/>` +
+    `<path d="M80 71 H93 M79 75.5 H92" stroke="#0E1117" stroke-width="1.6" stroke-linecap="round"/>` +
+    // the headset unit: a slim pod with antenna, jog dial and status light
+    `<g transform="rotate(-10 33 56)">` +
+    `<path d="M22 50 L17 38" stroke="#0E1117" stroke-width="2.4" stroke-linecap="round"/>` +
+    `<rect x="19.5" y="50.5" width="29" height="14" rx="7" fill="#000" opacity="0.4" filter="url(#fb)"/>` +
+    `<rect x="18.5" y="49" width="29" height="14" rx="7" fill="url(#unitG)" stroke="#566072" stroke-width="0.7"/>` +
+    `<circle cx="39.5" cy="56" r="4.6" fill="#1B1F27" stroke="#6A7385" stroke-width="0.8"/>` +
+    `<circle cx="39.5" cy="56" r="2.6" fill="none" stroke="${BLUE}" stroke-width="1"/>` +
+    `<circle cx="24.5" cy="56" r="1.6" fill="url(#led)"/>` +
+    `<circle cx="24.5" cy="56" r="0.9" fill="#CFE6FF"/>` +
+    `<path d="M28.5 53.5 V58.5 M31.5 53.5 V58.5" stroke="#59606E" stroke-width="0.9" stroke-linecap="round"/>` +
+    `<path d="M22 50.8 C28 50 38 50 44 50.8" fill="none" stroke="#FFFFFF" stroke-opacity="0.3" stroke-width="0.8" stroke-linecap="round"/>` +
     `</g>`;
+  const waves =
+    `<g fill="none" stroke="${BLUE}" stroke-linecap="round" stroke-width="5">` +
+    `<path d="M36 128 A28 28 0 0 0 36 162" opacity="0.9"/>` +
+    `<path d="M22 116 A46 46 0 0 0 22 174" opacity="0.5"/>` +
+    `</g>`;
+  const body =
+    `<ellipse cx="170" cy="226" rx="118" ry="10" fill="url(#floor)"/>` +
+    `<g transform="translate(38 6) scale(2.5)">${helmet}</g>` +
+    waves;
   return { file: 'indextip.png', width: 480, height: 384, svg: svgDoc(300, 240, body, defs) };
 }
 
-// Auxiliary LED spotlight with its beam, drawn for the light card (2.5 : 1);
-// the upper right stays quiet for the card's title.
+// Auxiliary LED spotlight on its crash-bar clamp, with its beam, for the
+// light card (2.5 : 1); the upper right stays quiet for the card's title.
 function lighttip(): Picture {
   const defs =
     linear('beam', [
-      [0, '#CFE3FF', 0.85],
-      [1, '#CFE3FF', 0],
+      [0, '#CFE3FF', 0.9],
+      [0.6, '#E3EEFF', 0.35],
+      [1, '#E3EEFF', 0],
     ], 0, 0, 1, 0) +
     linear('housing', [
-      [0, '#5D6574'],
-      [0.5, '#2C323D'],
-      [1, '#161A21'],
-    ]) +
-    radial('lens', [
+      [0, '#6A7282'],
+      [0.35, '#3A404C'],
+      [1, '#15181F'],
+    ], 0, 0, 0, 1) +
+    linear('chrome', [
+      [0, '#F4F7FB'],
+      [0.5, '#9AA3B2'],
+      [1, '#DDE2EA'],
+    ], 0, 0, 1, 1) +
+    radial('reflector', [
       [0, '#FFFFFF'],
-      [0.25, '#EAF3FF'],
-      [0.65, '#9FC3F5'],
-      [1, '#4E74AE'],
-    ], 0.42, 0.4, 0.65) +
+      [0.6, '#DCE8F8'],
+      [1, '#8FA8CC'],
+    ], 0.45, 0.4, 0.7) +
+    radial('cup', [
+      [0, '#FFFFFF'],
+      [0.35, '#F2F7FF'],
+      [1, '#9DB4D6'],
+    ]) +
     radial('halo', [
-      [0, '#FFFFFF', 0.9],
-      [0.4, '#D6E8FF', 0.5],
+      [0, '#FFFFFF', 0.8],
+      [0.5, '#D6E8FF', 0.35],
       [1, '#D6E8FF', 0],
     ]) +
     radial('glowBg', [
-      [0, '#E4EEFF', 1],
-      [1, '#E4EEFF', 0],
+      [0, '#E6EFFF', 1],
+      [1, '#E6EFFF', 0],
     ]) +
     radial('floor', [
       [0, '#000', 0.22],
       [1, '#000', 0],
     ]) +
-    blurFilter('bl', 6);
-  const lx = 260;
-  const ly = 200;
-  const fins = [0, 1, 2, 3, 4]
-    .map((i) => {
-      const x = 150 + i * 18;
-      return `<path d="M${x} ${ly - 86 + i * 2} V${ly + 86 - i * 2}" stroke="#1A1E26" stroke-width="7" stroke-linecap="round"/>`;
-    })
+    linear('bar', [
+      [0, '#8A93A3'],
+      [0.5, '#3A404B'],
+      [1, '#1D2128'],
+    ]) +
+    blurFilter('bl', 6) +
+    blurFilter('beamBlur', 10, 0.2);
+  const lx = 300; // lens centre
+  const ly = 196;
+  const rxL = 60;
+  const ryL = 104;
+  let cups = '';
+  const cupAt = (dx: number, dy: number, k: number) => {
+    cups +=
+      `<ellipse cx="${f(lx + 4 + dx)}" cy="${f(ly + dy)}" rx="${f(15 * k)}" ry="${f(24 * k)}" fill="url(#cup)" stroke="#B7C6DD" stroke-width="1.5"/>` +
+      `<ellipse cx="${f(lx + 4 + dx)}" cy="${f(ly + dy)}" rx="${f(4 * k)}" ry="${f(6 * k)}" fill="#FFFFFF"/>`;
+  };
+  cupAt(0, 0, 1);
+  for (let i = 0; i < 6; i++) {
+    const a = (i * Math.PI) / 3 + Math.PI / 6;
+    cupAt(Math.cos(a) * 32, Math.sin(a) * 56, 0.72);
+  }
+  const fins = [0, 1, 2, 3]
+    .map((i) => `<path d="M${206 + i * 20} ${ly - 92} V${ly + 92}" stroke="#11141A" stroke-width="6" stroke-linecap="round" opacity="0.7"/>`)
     .join('');
   const body =
-    `<ellipse cx="300" cy="210" rx="300" ry="200" fill="url(#glowBg)"/>` +
-    `<path d="M${lx} ${ly - 70} L1050 40 L1050 400 L${lx} ${ly + 70} Z" fill="url(#beam)" opacity="0.45"/>` +
-    `<path d="M${lx} ${ly - 35} L1050 150 L1050 290 L${lx} ${ly + 35} Z" fill="url(#beam)" opacity="0.45"/>` +
-    `<ellipse cx="${lx - 40}" cy="392" rx="170" ry="14" fill="url(#floor)"/>` +
-    // bracket and mount
-    `<path d="M150 300 C150 350 200 372 226 372 C252 372 300 350 300 300" fill="none" stroke="#23282F" stroke-width="16" stroke-linecap="round"/>` +
-    `<rect x="206" y="364" width="40" height="26" rx="6" fill="#1B1F26"/>` +
+    `<ellipse cx="330" cy="205" rx="330" ry="210" fill="url(#glowBg)"/>` +
+    `<path d="M${lx} ${ly - 80} L1050 30 L1050 380 L${lx} ${ly + 80} Z" fill="url(#beam)" opacity="0.9" filter="url(#beamBlur)"/>` +
+    `<ellipse cx="270" cy="398" rx="190" ry="13" fill="url(#floor)"/>` +
+    // crash bar and the clamp
+    `<rect x="120" y="350" width="300" height="30" rx="15" fill="url(#bar)"/>` +
+    `<rect x="242" y="338" width="56" height="54" rx="10" fill="#23282F"/>` +
+    `<circle cx="270" cy="365" r="7" fill="#9AA3B2"/>` +
+    // U bracket
+    `<path d="M196 270 C196 320 226 340 270 340 C314 340 344 320 344 270" fill="none" stroke="#2A2F38" stroke-width="18" stroke-linecap="round"/>` +
+    `<circle cx="196" cy="250" r="11" fill="#9AA3B2" stroke="#2A2F38" stroke-width="4"/>` +
     // housing: a short cylinder seen from its front-left
-    `<path d="M130 ${ly - 80} C130 ${ly - 100} 150 ${ly - 104} 175 ${ly - 104} L${lx} ${ly - 104} L${lx} ${ly + 104} L175 ${ly + 104} C150 ${ly + 104} 130 ${ly + 100} 130 ${ly + 80} Z" fill="url(#housing)"/>` +
+    `<path d="M190 ${ly - 86} C190 ${ly - 100} 206 ${ly - ryL} 230 ${ly - ryL} L${lx} ${ly - ryL} L${lx} ${ly + ryL} L230 ${ly + ryL} C206 ${ly + ryL} 190 ${ly + 100} 190 ${ly + 86} Z" fill="url(#housing)"/>` +
     fins +
-    `<path d="M140 ${ly - 92} C160 ${ly - 100} 200 ${ly - 100} ${lx - 10} ${ly - 100}" fill="none" stroke="#FFFFFF" stroke-opacity="0.3" stroke-width="5" stroke-linecap="round"/>` +
-    // bezel and lens
-    `<ellipse cx="${lx}" cy="${ly}" rx="62" ry="106" fill="#242932" stroke="#59616F" stroke-width="4"/>` +
-    `<ellipse cx="${lx + 4}" cy="${ly}" rx="50" ry="92" fill="url(#lens)"/>` +
-    `<ellipse cx="${lx + 4}" cy="${ly}" rx="34" ry="62" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="2"/>` +
-    `<ellipse cx="${lx + 4}" cy="${ly}" rx="20" ry="36" fill="none" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="2"/>` +
-    `<ellipse cx="${lx + 6}" cy="${ly}" rx="70" ry="110" fill="url(#halo)" filter="url(#bl)"/>` +
-    `<ellipse cx="${lx + 6}" cy="${ly}" rx="9" ry="16" fill="#FFFFFF"/>`;
+    `<path d="M200 ${ly - 90} C214 ${ly - 98} 240 ${ly - 99} ${lx - 12} ${ly - 99}" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="5" stroke-linecap="round"/>` +
+    // chrome bezel, reflector and LED cups
+    `<ellipse cx="${lx}" cy="${ly}" rx="${rxL + 8}" ry="${ryL + 6}" fill="url(#chrome)"/>` +
+    `<ellipse cx="${lx + 3}" cy="${ly}" rx="${rxL - 2}" ry="${ryL - 8}" fill="#1E232B"/>` +
+    `<ellipse cx="${lx + 4}" cy="${ly}" rx="${rxL - 8}" ry="${ryL - 16}" fill="url(#reflector)"/>` +
+    cups +
+    `<ellipse cx="${lx + 8}" cy="${ly}" rx="${rxL + 20}" ry="${ryL + 20}" fill="url(#halo)" filter="url(#bl)"/>` +
+    `<path d="M${lx - 30} ${ly - 70} C${lx - 20} ${ly - 86} ${lx} ${ly - 92} ${lx + 16} ${ly - 90}" fill="none" stroke="#FFFFFF" stroke-opacity="0.8" stroke-width="4" stroke-linecap="round"/>`;
   return { file: 'lighttip.png', width: 1050, height: 420, svg: svgDoc(1050, 420, body, defs) };
 }
 

@@ -1,5 +1,5 @@
 // Browser journeys: the web build served by the local service, driven in headless Chromium.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../service/server.ts';
@@ -26,8 +26,19 @@ export async function startService(): Promise<Running> {
   return { url: address, close: () => app.close() };
 }
 
+function findChromium(): string {
+  if (process.env.KOVO_CHROMIUM) return process.env.KOVO_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+      const file = path.join(dir, name);
+      if (existsSync(file)) return file;
+    }
+  }
+  throw new Error("no Chromium found: install the 'chromium' package or set KOVO_CHROMIUM");
+}
+
 export async function launch(): Promise<Browser> {
-  const executablePath = process.env.KOVO_CHROMIUM || 'chromium';
+  const executablePath = findChromium();
   return chromium.launch({
     executablePath,
     headless: true,

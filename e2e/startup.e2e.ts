@@ -21,6 +21,8 @@ test('a fresh start shows the splash for 5 s, then the login screen', async () =
   const t0 = Date.now();
   await page.goto(service.url);
   await page.getByTestId('splash').waitFor();
+  // the local database's worker needs a cross-origin isolated page
+  assert.equal(await page.evaluate(() => crossOriginIsolated), true);
   const logo = page.getByTestId('splash-logo');
   await logo.waitFor();
   assert.ok(await logo.evaluate((el) => (el as HTMLElement).querySelector('img')?.complete ?? true));

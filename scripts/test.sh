@@ -25,7 +25,7 @@ node_modules/.bin/tsc -p tsconfig.web.json --noEmit || failures+=("type-check we
 node_modules/.bin/tsc -p tsconfig.node.json --noEmit || failures+=("type-check node")
 
 step "lint and layering"
-node_modules/.bin/eslint . --max-warnings=0 || failures+=("lint")
+node_modules/.bin/eslint index.ts src test e2e service scripts --max-warnings=0 || failures+=("lint")
 
 step "jest"
 node_modules/.bin/jest --ci --silent --json --outputFile="$OUT/jest.json" 2>&1 | tail -n 40
@@ -37,7 +37,7 @@ fi
 
 step "local service"
 if compgen -G "service/test/*.test.ts" >/dev/null; then
-  node --test --test-reporter=spec service/test/ 2>&1 | tee "$OUT/service.txt" | tail -n 25
+  node --test --test-reporter=spec 'service/test/*.test.ts' 2>&1 | tee "$OUT/service.txt" | tail -n 25
   [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("service tests")
   count_node "$OUT/service.txt"
 fi

@@ -127,9 +127,8 @@ export class Sessions {
     const now = this.now();
     this.store.createSession(key, now, now + SESSION_TTL_MS);
     const row = this.store.session(key, now) as SessionRow;
-    // The app sets the cookie itself from data.sessionid; browsers may not, so the web build
-    // gets it from here.
-    reply.header('set-cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_TTL_MS / 1000}`);
+    // No Set-Cookie: the app sends the cookie itself from data.sessionid (the web build
+    // writes it into this origin's cookie), and an HttpOnly one would shadow that.
     return { id, key, row };
   }
 

@@ -95,6 +95,7 @@ CREATE TABLE members (
 -- one holder per role
 CREATE UNIQUE INDEX members_role ON members(room_id, user_role) WHERE user_role <> '';
 CREATE INDEX members_user ON members(user_id);
+CREATE INDEX members_order ON members(room_id, joined_at, user_id);
 CREATE TABLE ride_records (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -182,7 +183,12 @@ export interface MemberRow {
   room_token: string;
 }
 
-export interface MemberListRow extends MemberRow {
+export interface MemberListRow {
+  user_id: number;
+  is_admin: number;
+  user_role: string;
+  reject_ind: number;
+  updated_at: number;
   mobile: string;
   nickname: string;
   showname: string | null;
@@ -260,7 +266,9 @@ export class Store {
     return { changes: Number(r.changes), id: Number(r.lastInsertRowid) };
   }
 
+  /** Runs fn in one transaction; inside another it simply joins it. */
   tx<T>(fn: () => T): T {
+    if (this.db.isTransaction) return fn();
     this.db.exec('BEGIN IMMEDIATE');
     try {
       const result = fn();
@@ -517,18 +525,16 @@ export class Store {
   }
 
   touchMember(roomId: number, userId: number, now: number, lat: number | null, lng: number | null): void {
-    if (lat === null || lng === null) {
-      this.run('UPDATE members SET updated_at = ?, reject_ind = 0 WHERE room_id = ? AND user_id = ?', now, roomId, userId);
-    } else {
-      this.run(
-        'UPDATE members SET updated_at = ?, lat = ?, lng = ? WHERE room_id = ? AND user_id = ?', now, lat, lng, roomId, userId,
-      );
-    }
+    this.run(
+      'UPDATE members SET updated_at = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng) WHERE room_id = ? AND user_id = ?',
+      now, lat, lng, roomId, userId,
+    );
   }
 
   members(roomId: number): MemberListRow[] {
     return this.all(
-      `SELECT m.*, u.mobile, u.nickname, u.showname FROM members m JOIN users u ON u.id = m.user_id
+      `SELECT m.user_id, m.is_admin, m.user_role, m.reject_ind, m.updated_at, u.mobile, u.nickname, u.showname
+       FROM members m JOIN users u ON u.id = m.user_id
        WHERE m.room_id = ? ORDER BY m.joined_at, m.user_id`,
       roomId,
     );

@@ -1,0 +1,73 @@
+// The rider's profile, counters, ride records and feedback.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, asBody, type Body, Fail, ok, text } from '../envelope.ts';
+import { type Ctx, deviceRecord, rideRecord, userRecord } from '../records.ts';
+
+export const APP_VERSION = '1.0.0';
+
+/** "1" male, "2" female, as text from the profile screen (a number is taken too). */
+function gender(b: Body): number {
+  const v = b.gender;
+  if (v === '1' || v === 1) return 1;
+  if (v === '2' || v === 2) return 2;
+  throw new ApiError(Fail.badField, 'gender');
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { store, sessions, options } = ctx;
+
+  app.post('/user/getinfo', async (req) => {
+    asBody(req.body);
+    const { user } = sessions.user(req);
+    const devices = store.devices(user.id);
+    const current = store.currentDevice(user.id);
+    return ok({
+      device: current ? deviceRecord(current) : {},
+      logourl: '',
+      mobile: userRecord(user),
+      devicecnt: devices.length,
+      devlist: devices.map(deviceRecord),
+      roomcnt: store.rideCount(user.id),
+      version: APP_VERSION,
+    });
+  });
+
+  app.post('/user/setting', async (req) => {
+    const b = asBody(req.body);
+    const { user } = sessions.user(req);
+    const p = {
+      showname: text(b, 'showname'),
+      address: text(b, 'address'),
+      mysign: text(b, 'mysign'),
+      gender: gender(b),
+    };
+    if ([...p.showname].length > 20 || [...p.address].length > 100 || [...p.mysign].length > 100) {
+      throw new ApiError(Fail.profileInvalid);
+    }
+    store.setProfile(user.id, p);
+    return ok({ mobile: userRecord(store.userById(user.id)!) });
+  });
+
+  app.post('/user/getroom', async (req) => {
+    asBody(req.body);
+    const { user } = sessions.user(req);
+    return ok({ room: store.rideRecords(user.id).map(rideRecord) });
+  });
+
+  app.post('/user/clearroom', async (req) => {
+    asBody(req.body);
+    const { user } = sessions.user(req);
+    return ok({ deleted: store.clearRideRecords(user.id) });
+  });
+
+  app.post('/user/feekback', async (req) => {
+    const b = asBody(req.body);
+    const { user } = sessions.user(req);
+    const email = text(b, 'email', 100).trim();
+    const feedback = text(b, 'user_feedback', 2000).trim();
+    if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError(Fail.emailInvalid);
+    if (feedback === '') throw new ApiError(Fail.feedbackEmpty);
+    store.addFeedback(user.id, email, feedback, options.now());
+    return ok({});
+  });
+}

@@ -1,0 +1,239 @@
+// The local service: the API under /kovoapi, the pages, the pictures and the web build on one origin.
+import { randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { checkToken, randomHex, Sessions } from './auth.ts';
+import { defaultOptions, type ServiceOptions } from './config.ts';
+import { Store } from './db.ts';
+import { ApiError, Fail, failed, isMobile } from './envelope.ts';
+import { articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
+import type { Ctx } from './records.ts';
+import { chatroomRoutes, RESERVE_MS } from './routes/chatroom.ts';
+import { deviceRoutes } from './routes/device.ts';
+import { loginRoutes } from './routes/login.ts';
+import { userRoutes } from './routes/user.ts';
+import { randomPassword, seedDemo } from './seed.ts';
+
+export type { ServiceOptions } from './config.ts';
+
+export interface Kovo {
+  store: Store;
+  options: ServiceOptions;
+  /** Set in development mode: the demo account's password for this run. */
+  demoPassword?: string;
+  /** Expiry and idle-room housekeeping; runs every minute by itself. */
+  sweep(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kovo: Kovo;
+  }
+}
+
+const BODY_LIMIT = 16 * 1024;
+const SWEEP_MS = 60 * 1000;
+const WECHAT_CODE_MS = 5 * 60 * 1000;
+const PICTURES: Record<string, string> = { '/static/logo.png': 'logo.png', '/static/moto.jpg': 'moto.jpg' };
+const RESERVED_PREFIXES = ['/kovoapi', '/static', '/dev', '/room', '/zwingetdta'];
+
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function hostAllowed(hostHeader: string | undefined): boolean {
+  if (!hostHeader) return true;
+  const host = hostHeader.startsWith('[') ? hostHeader.slice(1, hostHeader.indexOf(']')) : hostHeader.split(':')[0];
+  const name = host.toLowerCase();
+  // A rebound domain name is what this stops; IP literals cannot be rebound.
+  return name === 'localhost' || name.endsWith('.localhost') || isIP(name) !== 0;
+}
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_CSP)
+    .header('x-content-type-options', 'nosniff')
+    .send(body);
+}
+
+const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
+const isApi = (p: string) => p === '/kovoapi' || p.startsWith('/kovoapi/');
+
+/** Builds the service without listening; `await app.listen(...)` or `app.inject(...)` to use it. */
+export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyInstance {
+  const options: ServiceOptions = { ...defaultOptions(), ...overrides };
+  if (!options.wechatAppId) throw new Error('createServer needs a WeChat app id');
+  const store = new Store(options.dataFile);
+  const sessions = new Sessions(store, options.now);
+  const ctx: Ctx = { store, sessions, options };
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, requestTimeout: 30_000 });
+  const kovo: Kovo = {
+    store,
+    options,
+    sweep() {
+      const t = options.now();
+      store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
+      for (const id of store.idleRooms(t - options.roomIdleMs)) store.closeRoom(id, t);
+    },
+  };
+  app.decorate('kovo', kovo);
+
+  // Only JSON bodies; an empty one counts as {}.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const s = body as string;
+    if (s.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(new ApiError(Fail.badJson), undefined);
+    }
+  });
+
+  if (options.hostCheck) {
+    app.addHook('onRequest', async (req) => {
+      if (!hostAllowed(req.headers.host)) throw new ApiError(Fail.badHost);
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    let failure;
+    let detail: string | undefined;
+    if (err instanceof ApiError) {
+      failure = err.failure;
+      detail = err.detail;
+    } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') failure = Fail.tooLarge;
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') failure = Fail.mediaType;
+    else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) failure = Fail.badJson;
+    else {
+      failure = Fail.internal;
+      // the stack goes to the service's own log, never to the client
+      options.log(`[error] ${req.method} ${pathOf(req)}: ${err.stack ?? err.message}`);
+    }
+    return reply.code(failure.status).header('cache-control', 'no-store').send(failed(failure, detail));
+  });
+
+  app.register(fastifyStatic, { serve: false });
+
+  // ---- API ----
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req) => {
+        if (!req.is404) checkToken(req.headers.authorization, options.wechatAppId, options.now(), options.tokenWindowMs);
+      });
+      api.addHook('onSend', async (_req, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      loginRoutes(api, ctx);
+      userRoutes(api, ctx);
+      deviceRoutes(api, ctx);
+      chatroomRoutes(api, ctx);
+      api.setNotFoundHandler(async (_req, reply) => reply.code(404).send(failed(Fail.notFound)));
+    },
+    { prefix: '/kovoapi' },
+  );
+
+  // ---- pages and pictures ----
+  app.get('/zwingetdta/article/getarticle', async (req, reply) => {
+    const p = articlePage((req.query as Record<string, unknown>).id);
+    return html(reply, p.status, p.html);
+  });
+  app.get('/room/joinroom.html', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const p = invitationPage(q.room, q.nickname);
+    return html(reply, p.status, p.html);
+  });
+  for (const [url, file] of Object.entries(PICTURES)) {
+    app.get(url, async (_req, reply) => {
+      // the artwork may not exist yet in a fresh checkout
+      if (!isFile(path.join(options.assetsDir, file))) return html(reply, 404, notFoundPage());
+      return reply.header('cache-control', 'public, max-age=300').sendFile(file, options.assetsDir);
+    });
+  }
+
+  // ---- development helpers ----
+  if (options.dev) {
+    app.get('/dev/sms', async (req, reply) => {
+      const m = (req.query as Record<string, unknown>).mobile;
+      if (typeof m !== 'string' || !isMobile(m)) return reply.code(400).send({ mobile: m ?? null, code: null });
+      const row = store.sms(m);
+      if (!row || row.code === null || row.expires_at <= options.now()) return reply.code(404).send({ mobile: m, code: null });
+      return { mobile: m, code: row.code };
+    });
+    app.get('/dev/wechat/authorize', async (req, reply) => {
+      const q = req.query as Record<string, unknown>;
+      const state = q.state ?? '';
+      const openid = q.openid ?? `dev-${randomHex(8)}`;
+      if (typeof state !== 'string' || state.length > 128 || typeof openid !== 'string' || !/^[\w-]{1,64}$/.test(openid)) {
+        return reply.code(400).send({ code: null, state: null });
+      }
+      const code = randomBytes(16).toString('base64url');
+      store.putWechatCode(code, openid, options.now() + WECHAT_CODE_MS);
+      return { code, state, openid };
+    });
+  }
+
+  // ---- web build ----
+  const notFound = (req: FastifyRequest, reply: FastifyReply) =>
+    isApi(pathOf(req)) ? reply.code(404).send(failed(Fail.notFound)) : html(reply, 404, notFoundPage());
+
+  app.get('/*', async (req, reply) => {
+    const pathname = pathOf(req);
+    if (RESERVED_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`))) return notFound(req, reply);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname).replace(/^\/+/, '');
+    } catch {
+      return notFound(req, reply);
+    }
+    // no way out of the folder, and no dotfiles
+    if (rel.includes('\0') || rel.split(/[\\/]/).some((seg) => seg.startsWith('.'))) return notFound(req, reply);
+    const dir = options.webDir;
+    // The app's local database runs SQLite in a worker that needs SharedArrayBuffer,
+    // which browsers allow only in a cross-origin isolated page.
+    reply.header('cross-origin-opener-policy', 'same-origin').header('cross-origin-embedder-policy', 'credentialless');
+    if (rel !== '' && isFile(path.join(dir, rel))) return reply.sendFile(rel, dir);
+    // a missing script or picture is a 404, not the app's page
+    if (path.extname(rel) !== '') return notFound(req, reply);
+    if (!isFile(path.join(dir, 'index.html'))) return html(reply, 503, missingBuildPage());
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', dir);
+  });
+
+  app.setNotFoundHandler(async (req, reply) => notFound(req, reply));
+
+  // ---- start and stop ----
+  if (options.dev) {
+    kovo.demoPassword = options.demoPassword ?? randomPassword();
+    app.addHook('onReady', async () => {
+      await seedDemo(store, kovo.demoPassword!, options.now());
+    });
+  }
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    kovo.sweep();
+    timer = setInterval(() => {
+      try {
+        kovo.sweep();
+      } catch (e) {
+        options.log(`[error] sweep: ${(e as Error).message}`);
+      }
+    }, SWEEP_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    store.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,162 @@
+// Everything outside the API: documents, the invitation page, pictures, the web build, /dev.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { DEMO_MOBILE, DEMO_PASSWORD, fails, ok, type Service, startService } from './helpers.ts';
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'kovo-site-'));
+const webDir = path.join(tmp, 'web');
+const assetsDir = path.join(tmp, 'images');
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+mkdirSync(assetsDir);
+writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>kovo web</title><div id="root"></div>');
+writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+writeFileSync(path.join(tmp, 'outside.txt'), 'outside');
+writeFileSync(path.join(assetsDir, 'logo.png'), PNG);
+
+let svc: Service;
+before(async () => {
+  svc = await startService({ webDir, assetsDir });
+});
+after(async () => {
+  await svc.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const get = (p: string) => svc.call('GET', p, { token: null });
+
+describe('documents', () => {
+  for (const [id, title] of [['1', '产品手册'], ['2', '用户协议'], ['3', '隐私政策']]) {
+    test(`article ${id}: ${title}`, async () => {
+      const r = await get(`/zwingetdta/article/getarticle?id=${id}`);
+      assert.equal(r.status, 200);
+      assert.match(r.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
+      assert.match(r.text, new RegExp(`<title>${title}</title>`));
+      assert.match(r.text, /name="viewport"/);
+      assert.match(r.text, /岚骁/);
+      assert.doesNotMatch(r.text, /<script/i);
+    });
+  }
+
+  for (const q of ['?id=4', '?id=abc', '', '?id=1&id=2']) {
+    test(`no such article: "${q}"`, async () => {
+      const r = await get(`/zwingetdta/article/getarticle${q}`);
+      assert.equal(r.status, 404);
+      assert.match(r.text, /文章不存在/);
+    });
+  }
+});
+
+describe('invitation page', () => {
+  test('shows who invites to which room, escaped, with a button into the web app', async () => {
+    const nick = encodeURIComponent('<img src=x onerror=alert(1)>老王 & "朋友"');
+    const r = await get(`/room/joinroom.html?room=654321&nickname=${nick}`);
+    assert.equal(r.status, 200);
+    assert.match(r.text, /&#60;img src=x onerror=alert\(1\)&#62;老王 &#38; &#34;朋友&#34;/);
+    assert.doesNotMatch(r.text, /<img src=x/);
+    assert.match(r.text, /654321/);
+    assert.match(r.text, /href="\/\?room=654321"/);
+    assert.match(r.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+  });
+
+  test('a room value that is not a code stays text, in the page and in the link', async () => {
+    const r = await get(`/room/joinroom.html?room=${encodeURIComponent('1"><script>x</script>')}&nickname=a`);
+    assert.doesNotMatch(r.text, /<script>x/);
+    assert.match(r.text, /href="\/\?room=1%22%3E%3Cscript%3Ex%3C%2Fscript%3E"/);
+  });
+
+  test('no room: a page saying the link is incomplete', async () => {
+    const r = await get('/room/joinroom.html?nickname=a');
+    assert.equal(r.status, 400);
+    assert.match(r.text, /邀请链接/);
+  });
+});
+
+describe('pictures', () => {
+  test('logo.png comes from the artwork folder; a missing moto.jpg is a 404', async () => {
+    const logo = await fetch(`${svc.url}/static/logo.png`);
+    assert.equal(logo.status, 200);
+    assert.equal(logo.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await logo.arrayBuffer()), PNG);
+    assert.equal((await get('/static/moto.jpg')).status, 404);
+    assert.equal((await get('/static/other.png')).status, 404);
+  });
+});
+
+describe('web build', () => {
+  const cases: [string, number, RegExp][] = [
+    ['/', 200, /kovo web/],
+    ['/?room=123456&platform=ios', 200, /kovo web/],
+    ['/chatroom/join', 200, /kovo web/],
+    ['/_expo/app.js', 200, /console\.log/],
+    ['/_expo/missing.js', 404, /页面不存在/],
+    ['/.env', 404, /页面不存在/],
+    ['/%2e%2e/outside.txt', 404, /页面不存在/],
+    ['/_expo/..%2f..%2foutside.txt', 404, /页面不存在/],
+    ['/room/other', 404, /页面不存在/],
+    ['/dev', 404, /页面不存在/],
+  ];
+  for (const [url, status, body] of cases) {
+    test(`GET ${url} → ${status}`, async () => {
+      const r = await get(url);
+      assert.equal(r.status, status);
+      assert.match(r.text, body);
+    });
+  }
+
+  test('a GET under /kovoapi never falls back to the app', async () => {
+    const r = await get('/kovoapi/chatroom/nothing');
+    fails(r, 4040, 404);
+  });
+
+  test('without a web build "/" says so and the API still answers', async () => {
+    const bare = await startService({ webDir: path.join(tmp, 'no-such-dir'), assetsDir });
+    try {
+      const r = await bare.call('GET', '/');
+      assert.equal(r.status, 503);
+      assert.match(r.text, /web build is missing/);
+      ok(await bare.post('login/getsign'));
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('outside development mode', () => {
+  test('no /dev helpers and no demo account', async () => {
+    const prod = await startService({ dev: false, webDir, assetsDir });
+    try {
+      assert.equal((await prod.call('GET', `/dev/sms?mobile=${DEMO_MOBILE}`)).status, 404);
+      assert.equal((await prod.call('GET', '/dev/wechat/authorize?state=s')).status, 404);
+      const login = await prod.post('login/dologin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+      assert.notEqual(login.json.data.code, '1');
+      ok(await prod.post('login/sendsms', { mobile: DEMO_MOBILE }));
+      assert.deepEqual(prod.logs, [], 'the SMS code is not written anywhere');
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('host names', () => {
+  const withHost = (host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const u = new URL(svc.url);
+      const req = request({ host: u.hostname, port: u.port, path: '/', headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  test('a page reached through a foreign domain name is refused (DNS rebinding)', async () => {
+    assert.equal(await withHost('evil.example:80'), 403);
+    for (const host of ['localhost:1234', '127.0.0.1:1', '[::1]:8377', '10.0.2.2:8377']) assert.equal(await withHost(host), 200, host);
+  });
+});

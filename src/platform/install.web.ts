@@ -5,15 +5,29 @@ import { host } from './host/index.web';
 import { wechat } from './wechat/index.web';
 import { system } from './system/index.web';
 import { share } from './share/index.web';
+import { ble } from './ble/index.web';
+import { location as locationPort } from './location/index.web';
+import { map } from './map/index.web';
+import { microphone } from './microphone/index.web';
+import { files } from './files/index.web';
+import { webview } from './webview/index.web';
+import { launcher } from './launcher/index.web';
+import { permissions } from './permissions/index.web';
 import { simHost } from '../sim/host';
 import { installSimControl } from '../sim/control';
+import { simWeChat } from '../sim/wechat';
+import { ParamConfig } from '../utils/config';
 
 /** The web build behaves as Android unless the page address says platform=ios. */
 export function installPorts(): void {
   const query = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
-  setPorts({ flavor: query.get('platform') === 'ios' ? 'ios' : 'android', http, sqlite, host, wechat, system, share });
+  setPorts({ flavor: query.get('platform') === 'ios' ? 'ios' : 'android', http, sqlite, host, wechat, system, share, ble });
+  setPorts({ files, webview, launcher });
+  setPorts({ permissions });
+  setPorts({ location: locationPort, map, microphone });
   // An invitation in the page address reaches "fromweb" once, as a captured link would.
   const room = query.get('room');
   if (room) simHost.invite(room);
+  simWeChat.useDevLogin(new ParamConfig().webUrl);
   if (process.env.EXPO_PUBLIC_KOVO_SIM === '1' || process.env.NODE_ENV !== 'production') installSimControl();
 }

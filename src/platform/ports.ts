@@ -5,6 +5,13 @@ import type { WeChatPort } from './wechat/types';
 import type { SystemUi } from './system/types';
 import type { BleCentral } from './ble/types';
 import type { SharePort } from './share/types';
+import type { LocationPort } from './location/types';
+import type { MapPort } from './map/types';
+import type { MicrophonePort } from './microphone/types';
+import type { FilesPort } from './files/types';
+import type { WebViewPort } from './webview/types';
+import type { LauncherPort } from './launcher/types';
+import type { PermissionsPort } from './permissions/types';
 
 /** Which platform's behaviour applies: the OS on phones; Android unless asked otherwise on web. */
 export type Flavor = 'android' | 'ios';
@@ -17,7 +24,14 @@ export interface Ports {
   wechat: WeChatPort;
   system: SystemUi;
   share: SharePort;
+  location: LocationPort;
+  map: MapPort;
+  microphone: MicrophonePort;
   ble: BleCentral;
+  files: FilesPort;
+  webview: WebViewPort;
+  launcher: LauncherPort;
+  permissions: PermissionsPort;
 }
 
 // Chosen once by the app's root (or a test); core code only reads them.

@@ -2,6 +2,23 @@ import type { ComponentType } from 'react';
 import { log } from '../utils/log';
 import { placeholder } from '../pages/placeholder';
 import { StartPage } from '../pages/startscreen';
+import { LoginPage } from '../pages/login';
+import { RegestPage } from '../pages/regest';
+import { PwdResetPage } from '../pages/pwdreset';
+import { MyPage } from '../pages/mypage';
+import { LightPage } from '../pages/light';
+import { DriveHist } from '../pages/mypage/DriveHist';
+import { SettingPage } from '../pages/mypage/SettingPage';
+import { FeedbackPage } from '../pages/mypage/FeedbackPage';
+import { WebPage } from '../pages/mypage/WebPage';
+import { PhonePage } from '../pages/phone/PhonePage';
+import { ChatRoom } from '../pages/chatroom';
+import { RoomSelect } from '../pages/chatroom/roomsel';
+import { CreateRoom } from '../pages/chatroom/createroom';
+import { JoinRoom } from '../pages/chatroom/joinroom';
+import { LiveChat } from '../pages/chatroom/livechat';
+import { ChooseMember } from '../pages/chatroom/choosemember';
+import { GpsView } from '../pages/chatroom/gpsview';
 import { ROUTE_NAMES, type RouteName } from './names';
 import type { RouteArgs } from './nav';
 
@@ -11,6 +28,23 @@ export type Screen = ComponentType<ScreenProps>;
 
 const built: Partial<Record<RouteName, Screen>> = {
   '/start': StartPage,
+  '/chatroom': ChatRoom,
+  '/chatroom/roomsel': RoomSelect,
+  '/chatroom/create': CreateRoom,
+  '/chatroom/join': JoinRoom,
+  '/chatroom/livechat': LiveChat,
+  '/choosemember': ChooseMember,
+  '/gpsview': GpsView,
+  '/mypage': MyPage,
+  '/light': LightPage,
+  '/drivehist': DriveHist,
+  '/setting': SettingPage,
+  '/feedback': FeedbackPage,
+  '/webpage': WebPage,
+  '/phone': PhonePage,
+  '/login': LoginPage,
+  '/regest': RegestPage,
+  '/pwdreset': PwdResetPage,
 };
 
 function table(): Record<RouteName, Screen> {

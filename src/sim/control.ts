@@ -1,5 +1,9 @@
 import { simHost } from './host';
 import { simWeChat } from './wechat';
+import { locationControl, rideControl } from './locationControl';
+import { simFiles } from './files';
+import { headsetSimControl } from './headset';
+import { navigator } from '../routes/nav';
 
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
 export function installSimControl(): void {
@@ -11,6 +15,12 @@ export function installSimControl(): void {
       calls: () => simHost.calls(),
       pending: () => simHost.pending(),
     },
-    wechat: { calls: () => simWeChat.calls(), lastShare: () => simWeChat.lastShare },
+    location: locationControl(),
+    ride: rideControl(),
+    wechat: { calls: () => simWeChat.calls(), lastShare: () => simWeChat.lastShare, signInAs: (openid: string | null) => void (simWeChat.identity = openid) },
+    files: simFiles,
+    headsets: headsetSimControl,
+    // Screens that no other screen opens (the dialer) are reached by their route name.
+    nav: { push: (name: string, args?: Record<string, unknown>) => navigator().push(name, args), replaceAll: (name: string) => navigator().replaceAll(name, undefined, { fade: true }) },
   };
 }

@@ -1,5 +1,28 @@
 import type { WeChatAuthResponse, WeChatPort, WeChatShare } from '../platform/wechat/types';
 
+type FetchLike = (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
+
+/**
+ * Authorisation through the local service's development login: it hands out a code
+ * for `identity` (a WeChat account the service should recognise), or for a new
+ * account each time when there is none. A refused or failed request gives no code.
+ */
+export function devLoginAuthorizer(
+  webUrl: string,
+  identity: () => string | null = () => null,
+  fetchFn: FetchLike = (url) => fetch(url),
+): (state: string) => Promise<string | null> {
+  return async (state) => {
+    const query = new URLSearchParams({ state });
+    const openid = identity();
+    if (openid) query.set('openid', openid);
+    const res = await fetchFn(`${webUrl}/dev/wechat/authorize?${query.toString()}`);
+    if (!res.ok) return null;
+    const body = (await res.json()) as { code?: unknown } | null;
+    return typeof body?.code === 'string' && body.code !== '' ? body.code : null;
+  };
+}
+
 export interface WeChatCall {
   method: 'registerApp' | 'isInstalled' | 'sendAuth' | 'shareWebPage';
   args: unknown[];
@@ -14,7 +37,14 @@ export class SimWeChat implements WeChatPort {
   private log: WeChatCall[] = [];
   installed = true;
   authorize: ((state: string) => Promise<string | null>) | null = null;
+  /** The WeChat account the simulated phone is signed in to; null: a new one every time. */
+  identity: string | null = null;
   lastShare: WeChatShare | null = null;
+
+  /** Codes come from the development login of the service at `webUrl`. */
+  useDevLogin(webUrl: string, fetchFn?: FetchLike): void {
+    this.authorize = devLoginAuthorizer(webUrl, () => this.identity, fetchFn);
+  }
 
   async registerApp(appId: string, universalLink: string) {
     this.log.push({ method: 'registerApp', args: [appId, universalLink] });

@@ -1,24 +1,12 @@
-import type { WeChatAuthResponse, WeChatPort, WeChatShare } from './types';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { nativeWeChat, type WeChatNativeEvent, type WeChatNativeModule } from './nativeWeChat';
+import type { WeChatPort } from './types';
 
-// Registration is recorded until the phone SDK module is wired in; sign-in and
-// sharing come with it.
-let registered: { appId: string; universalLink: string } | null = null;
-
-export const wechat = {
-  async registerApp(appId: string, universalLink: string) {
-    registered = { appId, universalLink };
-    return registered !== null;
+// The native module and its events are described in nativeWeChat.ts.
+export const wechat = nativeWeChat(
+  () => (NativeModules as { WeChat?: WeChatNativeModule }).WeChat,
+  (listener) => {
+    const sub = DeviceEventEmitter.addListener('WeChat_Resp', (e: WeChatNativeEvent) => listener(e));
+    return () => sub.remove();
   },
-  async isInstalled() {
-    return false;
-  },
-  async sendAuth(_scope: string, _state: string) {
-    throw new Error('WeChat sign-in is not available in this build');
-  },
-  onAuthResponse(_listener: (res: WeChatAuthResponse) => void) {
-    return () => undefined;
-  },
-  async shareWebPage(_share: WeChatShare) {
-    throw new Error('WeChat sharing is not available in this build');
-  },
-} satisfies WeChatPort;
+) satisfies WeChatPort;

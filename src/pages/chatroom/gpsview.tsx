@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useStore } from 'zustand';
+import { isIOS, port } from '../../platform/ports';
+import { positionOf } from '../../ride/telemetry';
+import { navigator } from '../../routes/nav';
+import { AppTheme } from '../../utils/AppTheme';
+import { commonStore } from '../../utils/Common';
+import { ParamConfig } from '../../utils/config';
+import { SizeConfig } from '../../utils/sizeconfig';
+import { GpsViewLogic } from './gpsviewLogic';
+import { TopBar } from './TopBar';
+
+/** The ride map: the track of the ride in progress. */
+export function GpsView() {
+  new SizeConfig().init(useWindowDimensions());
+  const [logic] = useState(() => new GpsViewLogic({ location: port('location'), config: new ParamConfig(), ios: isIOS() }));
+  useEffect(() => {
+    logic.open();
+    return () => logic.dispose();
+  }, [logic]);
+  const report = useStore(logic.view, (s) => s.locationResult);
+  const hasTrack = useStore(commonStore, (s) => s.gpslist.length > 0);
+  const here = positionOf(report);
+  const MapView = port('map').MapView;
+
+  return (
+    <View style={styles.page} testID="gpsview-page">
+      <TopBar onBack={() => navigator().pop()} backTestID="gpsview-back" />
+      {!hasTrack || !here ? (
+        <View style={{ height: 20 }} />
+      ) : (
+        <MapView
+          style={styles.map}
+          initialCamera={{ target: here, zoom: 15, tilt: 0, bearing: 0 }}
+          mapType="standard"
+          logoPosition={1}
+          zoomControlsEnabled
+          scaleControlsEnabled={false}
+          compassEnabled={false}
+          scrollGesturesEnabled
+          zoomGesturesEnabled
+          tiltGesturesEnabled
+          rotateGesturesEnabled
+          myLocationEnabled={false}
+          onMapCreated={(c) => logic.onMapCreated(c)}
+          testID="ride-map"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.backgroundColor },
+  map: { flex: 1 },
+});

@@ -1,0 +1,381 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+import { KovoApi } from '../../api/api';
+import type { RoomUser } from '../../model';
+import { isIOS, port } from '../../platform/ports';
+import { _maprole, ROLE_LABELS } from '../../ride/roles';
+import { fixed2 } from '../../ride/telemetry';
+import { navigator } from '../../routes/nav';
+import type { ScreenProps } from '../../routes/Routes';
+import { AlertDialog } from '../../ui/AlertDialog';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { images } from '../../ui/images';
+import { AppTheme } from '../../utils/AppTheme';
+import { Common, commonStore } from '../../utils/Common';
+import { ParamConfig } from '../../utils/config';
+import { SizeConfig } from '../../utils/sizeconfig';
+import { KovoSqlite } from '../../utils/sqlite';
+import { AddCircleIcon, MoreIcon, ShareIcon } from './icons';
+import { liveChatArgs, LiveChatLogic } from './livechatLogic';
+import { TopBar } from './TopBar';
+
+const PRIMARY = AppTheme.lightTheme.primaryColor;
+const GREY = 'rgba(0,0,0,0.45)';
+
+type P = { logic: LiveChatLogic };
+
+/** An avatar in a circle: the network picture, or the app's logo when there is none. */
+function Avatar({ url, size }: { url: string; size: number }) {
+  const source = url === '' ? images['images/logo.png'] : { uri: url };
+  return <Image source={source} resizeMode="cover" style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: '#EAF2FF' }} />;
+}
+
+/** The live ride. Parts redraw on their own: a clock tick touches only the ride card. */
+export function LiveChat(props: ScreenProps) {
+  new SizeConfig().init(useWindowDimensions());
+  const [logic] = useState(
+    () =>
+      new LiveChatLogic(liveChatArgs(props.arguments), {
+        api: new KovoApi(),
+        nav: navigator(),
+        host: port('host'),
+        share: port('share'),
+        location: port('location'),
+        openDb: () => new KovoSqlite(),
+        toast: Common.showToast,
+        config: new ParamConfig(),
+        ios: isIOS(),
+      }),
+  );
+  useEffect(() => {
+    logic.open();
+    return () => logic.dispose();
+  }, [logic]);
+  const w = SizeConfig.screenWidth;
+
+  return (
+    <View style={styles.page} testID="livechat-page">
+      <StatusBar barStyle="light-content" />
+      <Image source={images['images/bluebg.png']} style={[styles.bg, { width: w, height: (w * 1920) / 1080 }]} />
+      <TopBar
+        title="岚骁语音"
+        light
+        onBack={() => logic.back()}
+        backTestID="livechat-back"
+        right={
+          <Pressable onPress={() => logic._showBottomeMenu()} hitSlop={10} testID="livechat-more" accessibilityRole="button">
+            <MoreIcon />
+          </Pressable>
+        }
+      />
+      <RoleRows logic={logic} />
+      <RideCard logic={logic} />
+      <CodeRow logic={logic} />
+      <MemberGrid logic={logic} />
+      <Controls logic={logic} />
+      <Menu logic={logic} />
+      <CloseAlert logic={logic} />
+      <Chooser logic={logic} />
+    </View>
+  );
+}
+
+const RoleRows = memo(function RoleRows({ logic }: P) {
+  const roles = useStore(logic.view, (s) => s.roleList);
+  const isadmin = useStore(commonStore, (s) => s.isadmin);
+  return (
+    <View style={styles.roles} testID="role-slots">
+      <View style={styles.roleRow}>
+        {roles.map((r, i) => (
+          <Pressable
+            key={i}
+            style={styles.roleCell}
+            onPress={isadmin ? () => logic._addppl(i) : undefined}
+            disabled={!isadmin}
+            testID={`role-slot-${i}`}
+            accessibilityLabel={r.nickname}
+          >
+            <View style={styles.roleRing}>
+              {isadmin && r.nickname === '无' ? <AddCircleIcon size={50} color={PRIMARY} /> : <Avatar url={r.avatarurl} size={50} />}
+            </View>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.roleRow}>
+        {roles.map((r, i) => (
+          <Text key={i} style={styles.roleName} numberOfLines={1} testID={`role-name-${i}`}>
+            {r.nickname}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.roleRow}>
+        {ROLE_LABELS.map((label) => (
+          <Text key={label} style={styles.roleLabel}>
+            {label}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const RideCard = memo(function RideCard({ logic }: P) {
+  const timeText = useStore(logic.view, (s) => s.timeText);
+  const maxspeed = useStore(commonStore, (s) => s.maxspeed);
+  const totaldrive = useStore(commonStore, (s) => s.totaldrive);
+  return (
+    <View style={styles.card} testID="ride-card">
+      <View style={styles.clockRow}>
+        <Text style={styles.clockLabel}>总用时</Text>
+        <Text style={styles.clock} testID="ride-time">
+          {timeText}
+        </Text>
+      </View>
+      <View style={styles.stats}>
+        <View style={styles.stat}>
+          <Text style={styles.statValue} testID="ride-speed">
+            {fixed2(maxspeed)}
+          </Text>
+          <Text style={styles.statLabel}>最高速度（km/h）</Text>
+        </View>
+        <View style={styles.statSep} />
+        <View style={styles.stat}>
+          <Text style={styles.statValue} testID="ride-distance">
+            {fixed2(totaldrive)}
+          </Text>
+          <Text style={styles.statLabel}>已行驶（km）</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const CodeRow = memo(function CodeRow({ logic }: P) {
+  return (
+    <View style={styles.codeRow}>
+      <Image source={images['images/eng03.png']} style={styles.battery} />
+      <Text style={styles.codeLabel}>入队口令：</Text>
+      <Text selectable style={styles.code} testID="livechat-code">
+        {logic.arguments.roomId}
+      </Text>
+      <View style={{ flex: 1 }} />
+      <Pressable onPress={() => void logic._sharecode()} hitSlop={10} testID="livechat-share" accessibilityRole="button" accessibilityLabel="分享">
+        <ShareIcon />
+      </Pressable>
+    </View>
+  );
+});
+
+const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
+  return (
+    <View style={styles.tile} testID="member-tile">
+      <View>
+        <Avatar url={user.avatarurl} size={50} />
+        {user.isAdmin === 1 && <Image source={images['images/motohead.png']} style={styles.badge} testID="member-admin" />}
+      </View>
+      <Text style={styles.tileName} numberOfLines={1}>
+        {user.nickname}
+      </Text>
+    </View>
+  );
+});
+
+const MemberGrid = memo(function MemberGrid({ logic }: P) {
+  const users = useStore(logic.view, (s) => s.userList);
+  return (
+    <View style={[styles.members, { height: SizeConfig.screenHeight * 0.2 }]}>
+      <ScrollView contentContainerStyle={styles.grid} testID="member-grid">
+        {users.map((u, i) => (
+          <MemberTile key={`${u.mobile}-${i}`} user={u} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+const Controls = memo(function Controls({ logic }: P) {
+  const insets = useSafeAreaInsets();
+  const roomType = useStore(logic.view, (s) => s.roomType);
+  const muted = useStore(commonStore, (s) => s.isMicMute);
+  const music = useStore(commonStore, (s) => s.isMusic);
+  const held = useRef(false);
+  const showMic = roomType === 1 || roomType === 2 || roomType === 3;
+  return (
+    <View style={[styles.controls, { paddingBottom: insets.bottom + 16 }]}>
+      <Pressable onPress={() => logic._setmusic()} testID="sound-button" accessibilityRole="button" accessibilityLabel={music ? '声音已关' : '声音已开'}>
+        <Image source={music ? images['images/earphone.png'] : images['images/soundon.png']} style={styles.side} />
+      </Pressable>
+      {showMic ? (
+        <Pressable
+          onPress={() => logic.micTap()}
+          onLongPress={() => {
+            held.current = true;
+            logic.micHoldStart();
+          }}
+          onPressOut={() => {
+            if (!held.current) return;
+            held.current = false;
+            logic.micHoldEnd();
+          }}
+          delayLongPress={300}
+          testID="mic-button"
+          accessibilityRole="button"
+          accessibilityLabel={muted ? '麦克风已关' : '麦克风已开'}
+        >
+          <Image source={muted ? images['images/micon.png'] : images['images/micplay.png']} style={styles.mic} />
+        </Pressable>
+      ) : (
+        <View style={styles.mic} />
+      )}
+      <Pressable onPress={() => navigator().push('/gpsview')} testID="map-button" accessibilityRole="button" accessibilityLabel="骑行地图">
+        <Image source={images['images/gps.png']} style={styles.side} />
+      </Pressable>
+    </View>
+  );
+});
+
+const Menu = memo(function Menu({ logic }: P) {
+  const open = useStore(logic.view, (s) => s.menuOpen);
+  const isadmin = useStore(commonStore, (s) => s.isadmin);
+  return (
+    <BottomSheet visible={open} onClose={() => logic.closeMenu()} testID="livechat-menu">
+      <View style={styles.menu}>
+        <Pressable style={styles.menuRow} testID="menu-info">
+          <Text style={styles.menuText}>群组信息</Text>
+        </Pressable>
+        <Pressable
+          style={styles.menuRow}
+          onPress={() => (isadmin ? logic._closeroom() : void logic._leavechat())}
+          testID={isadmin ? 'menu-close' : 'menu-leave'}
+        >
+          <Text style={[styles.menuText, styles.menuDanger]}>{isadmin ? '关闭聊天室' : '退出聊天室'}</Text>
+        </Pressable>
+        <Pressable style={[styles.menuRow, styles.menuLast]} onPress={() => logic.closeMenu()}>
+          <Text style={styles.menuText}>{''}</Text>
+        </Pressable>
+      </View>
+    </BottomSheet>
+  );
+});
+
+const CloseAlert = memo(function CloseAlert({ logic }: P) {
+  const open = useStore(logic.view, (s) => s.closeAlertOpen);
+  return (
+    <AlertDialog
+      visible={open}
+      message="关闭后所有人都将退出"
+      onRequestClose={() => logic.closeAlert()}
+      testID="close-alert"
+      actions={[
+        { label: '取消', destructive: true, onPress: () => logic.closeAlert(), testID: 'close-cancel' },
+        {
+          label: '确认',
+          onPress: () => {
+            void logic._doclose();
+            logic.closeAlert();
+          },
+          testID: 'close-confirm',
+        },
+      ]}
+    />
+  );
+});
+
+const Chooser = memo(function Chooser({ logic }: P) {
+  const open = useStore(logic.view, (s) => s.chooserOpen);
+  const users = useStore(logic.view, (s) => s.userList);
+  const selRole = useStore(logic.view, (s) => s.selRole);
+  return (
+    <BottomSheet visible={open} onClose={() => logic.closeChooser()} testID="member-chooser">
+      <View style={{ height: SizeConfig.screenHeight * 0.6 }}>
+        <FlatList
+          data={users}
+          keyExtractor={(u, i) => `${u.mobile}-${i}`}
+          ItemSeparatorComponent={() => <View style={styles.sep} />}
+          renderItem={({ item, index }) => {
+            const chosen = item.userRole !== null && item.userRole === selRole;
+            return (
+              <View style={styles.chooserRow} testID="chooser-row">
+                <Avatar url={item.avatarurl} size={50} />
+                <Text style={styles.chooserName} numberOfLines={1}>
+                  {item.nickname}
+                </Text>
+                <Text style={styles.chooserRole}>{item.userRole === null ? '' : _maprole(item.userRole)}</Text>
+                <Pressable
+                  style={[styles.pick, chosen && styles.picked]}
+                  onPress={
+                    chosen
+                      ? undefined
+                      : () => {
+                          void logic.roleSel(index);
+                          logic.closeChooser();
+                        }
+                  }
+                  testID={chosen ? 'chooser-chosen' : 'chooser-pick'}
+                  accessibilityRole="button"
+                >
+                  <Text style={[styles.pickText, chosen && styles.pickedText]}>{chosen ? '已选择' : '选择'}</Text>
+                </Pressable>
+              </View>
+            );
+          }}
+        />
+      </View>
+    </BottomSheet>
+  );
+});
+
+const shadow = {
+  shadowColor: '#1A3C7A',
+  shadowOpacity: 0.1,
+  shadowRadius: 10,
+  shadowOffset: { width: 0, height: 3 },
+  elevation: 3,
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.backgroundColor },
+  bg: { position: 'absolute', top: 0, left: 0 },
+  roles: { paddingHorizontal: 10, paddingTop: 4 },
+  roleRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  roleCell: { width: 60, alignItems: 'center' },
+  roleRing: { width: 54, height: 54, borderRadius: 27, backgroundColor: 'rgba(255,255,255,0.95)', alignItems: 'center', justifyContent: 'center' },
+  roleName: { width: 60, textAlign: 'center', color: '#FFFFFF', fontSize: 12, marginTop: 6 },
+  roleLabel: { width: 60, textAlign: 'center', color: 'rgba(255,255,255,0.75)', fontSize: 11, marginTop: 2 },
+  card: { backgroundColor: '#FFFFFF', marginHorizontal: 14, marginTop: 16, borderRadius: 12, paddingVertical: 14, ...shadow },
+  clockRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center' },
+  clockLabel: { fontSize: 14, color: GREY, marginRight: 8 },
+  clock: { fontSize: 30, fontWeight: '700', color: 'rgba(0,0,0,0.87)', fontVariant: ['tabular-nums'] },
+  stats: { flexDirection: 'row', marginTop: 10 },
+  stat: { flex: 1, alignItems: 'center' },
+  statSep: { width: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)', marginVertical: 4 },
+  statValue: { fontSize: 22, fontWeight: '700', color: PRIMARY, fontVariant: ['tabular-nums'] },
+  statLabel: { fontSize: 12, color: GREY, marginTop: 2 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 18, marginTop: 14 },
+  battery: { width: 32, height: 15, marginRight: 10 },
+  codeLabel: { fontSize: 14, color: 'rgba(0,0,0,0.6)' },
+  code: { fontSize: 18, fontWeight: '700', color: PRIMARY, letterSpacing: 1 },
+  members: { marginHorizontal: 14, marginTop: 12, backgroundColor: '#FFFFFF', borderRadius: 12, ...shadow },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 8, columnGap: 2, rowGap: 5 },
+  tile: { width: 70, alignItems: 'center', paddingVertical: 4 },
+  badge: { position: 'absolute', top: 0, right: 0, width: 50, height: 50 },
+  tileName: { fontSize: 12, color: GREY, marginTop: 4, maxWidth: 66 },
+  controls: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingTop: 8 },
+  side: { width: 50, height: 50 },
+  mic: { width: 100, height: 100 },
+  menu: { height: 175 - 8 },
+  menuRow: { height: 45, alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
+  menuLast: { borderBottomWidth: 0 },
+  menuText: { fontSize: 16, color: 'rgba(0,0,0,0.87)' },
+  menuDanger: { color: '#E5484D' },
+  sep: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginLeft: 16 },
+  chooserRow: { height: 80, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  chooserName: { flex: 1, fontSize: 14, color: GREY, marginLeft: 12 },
+  chooserRole: { fontSize: 13, color: PRIMARY, marginRight: 12 },
+  pick: { width: 80, height: 35, borderRadius: 5, backgroundColor: PRIMARY, alignItems: 'center', justifyContent: 'center' },
+  picked: { backgroundColor: AppTheme.lightTheme.backgroundColor },
+  pickText: { color: '#FFFFFF', fontSize: 14 },
+  pickedText: { color: GREY },
+});

@@ -1,0 +1,429 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { KovoApi } from '../../api/api';
+import { dataOf, getRoomList, isSuccess, post, readRoom, readUserInfo } from '../../api/endpoints';
+import { RoomInfo, type RoomRole, type RoomUser } from '../../model';
+import type { HostArgs, HostChannel, HostMethod, HostResult } from '../../platform/host/types';
+import type { LocationPort, LocationReport } from '../../platform/location/types';
+import type { SharePort } from '../../platform/share/types';
+import { applyMemberList, freeRoleList, roleSel as giveRole } from '../../ride/roles';
+import { rideSession, type RideOwner, type RideSession, type Timers } from '../../ride/session';
+import { _getGpsState, clockStep, positionOf, speedKmh, type TrackDb } from '../../ride/telemetry';
+import type { Navigator } from '../../routes/nav';
+import type { RouteArgsByName } from '../../routes/names';
+import { Common } from '../../utils/Common';
+import type { ParamConfig } from '../../utils/config';
+import { log } from '../../utils/log';
+
+export type LiveChatArgs = RouteArgsByName['/chatroom/livechat'];
+
+export const RESUME_MS = 1010;
+export const MONITOR_MS = 3010;
+
+/** What the live screen draws; only changed while the screen is shown. */
+export interface LiveChatView {
+  /** The room's intercom mode: 1 full duplex, 2 half duplex, 3 broadcast. */
+  roomType: number | undefined;
+  canSpeak: boolean;
+  logourl: string;
+  nickname: string;
+  timeText: string;
+  curSpeed: number;
+  roleList: RoomRole[];
+  userList: RoomUser[];
+  selRole: string;
+  chooserOpen: boolean;
+  menuOpen: boolean;
+  closeAlertOpen: boolean;
+}
+
+export interface LiveChatDeps {
+  api: KovoApi;
+  nav: Navigator;
+  host: HostChannel;
+  share: SharePort;
+  location: LocationPort;
+  openDb: () => TrackDb;
+  toast: (message: string) => void;
+  config: ParamConfig;
+  ios: boolean;
+  session?: RideSession;
+}
+
+/** Reads the five route arguments; `needjoin` is anything but 1 is a return to the ride. */
+export function liveChatArgs(raw: Record<string, unknown> | undefined): LiveChatArgs {
+  const r = raw ?? {};
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return {
+    roomToken: text(r.roomToken),
+    userId: text(r.userId),
+    roomId: text(r.roomId),
+    isAdmin: r.isAdmin === 'admin' ? 'admin' : 'user',
+    needjoin: r.needjoin === 1 ? 1 : 0,
+  };
+}
+
+/**
+ * The live ride screen's behaviour. One instance per opening of the screen; its timers
+ * belong to the ride session and run on after the screen has gone.
+ */
+export class LiveChatLogic implements RideOwner {
+  readonly view: StoreApi<LiveChatView>;
+  readonly arguments: LiveChatArgs;
+  monitoring = true;
+  firstLoad = true;
+  private shown = true;
+  private readonly session: RideSession;
+  private readonly timers: Timers;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    args: LiveChatArgs,
+    private readonly deps: LiveChatDeps,
+  ) {
+    this.arguments = args;
+    this.session = deps.session ?? rideSession;
+    this.timers = this.session.timers;
+    this.view = createStore<LiveChatView>(() => ({
+      roomType: 2,
+      canSpeak: true,
+      logourl: '',
+      nickname: '',
+      timeText: '00:00',
+      curSpeed: 0.0,
+      roleList: freeRoleList(),
+      userList: [],
+      selRole: '0',
+      chooserOpen: false,
+      menuOpen: false,
+      closeAlertOpen: false,
+    }));
+  }
+
+  get mounted(): boolean {
+    return this.shown;
+  }
+
+  /** The ride's last location report. */
+  get locationResult(): LocationReport | null {
+    return this.session.locationResult;
+  }
+
+  private redraw(patch: Partial<LiveChatView>): void {
+    if (this.shown) this.view.setState(patch);
+  }
+
+  /** The screen's start-up, in order. */
+  open(): void {
+    const args = this.arguments;
+    this.session.adopt(this);
+    void this._getuser();
+    this.redraw({ logourl: `${this.deps.config.webUrl}/static/logo.png`, roleList: freeRoleList() });
+    if (args.needjoin === 1) {
+      Common.set({ gpslist: [], totaldrive: 0.0 });
+      void this._joinChat(args);
+      void this._getroomstate();
+    } else {
+      // Clearing inChat stops what the left instance still ran; the clock goes on from its counters.
+      Common.inChat = false;
+      this.monitoring = false;
+      this.redraw({ timeText: clockStep() });
+      this.timers.setTimeout(() => {
+        Common.inChat = true;
+        this._timecal();
+      }, RESUME_MS);
+    }
+    this._updatejoin();
+    void this._getroomstate();
+    this.timers.setTimeout(() => {
+      this.monitoring = true;
+      this._checkRoom();
+    }, MONITOR_MS);
+    this.startLocation();
+  }
+
+  /** The screen went away; the ride (timers, location) goes on without it. */
+  dispose(): void {
+    this.shown = false;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.session.screenGone(this);
+  }
+
+  private startLocation(): void {
+    const { location, config, ios } = this.deps;
+    this.session.startLocation(location, config.amapKeys);
+    if (ios) void this.requestAccuracyAuthorization();
+    if (!this.unsubscribe) this.unsubscribe = this.session.onLocation((r) => this.onReport(r));
+  }
+
+  async requestAccuracyAuthorization(): Promise<void> {
+    try {
+      const a = await this.deps.location.getSystemAccuracyAuthorization();
+      log(a === 'full' ? '精确定位类型' : a === 'reduced' ? '模糊定位类型' : '未知定位类型');
+    } catch {
+      log('未知定位类型');
+    }
+  }
+
+  /** Each report while the screen is shown: the current speed (the session keeps the top one). */
+  onReport(report: LocationReport): void {
+    if (!this.shown) return;
+    log('当前速度--------------->', report);
+    const kmh = speedKmh(report);
+    if (kmh !== undefined) this.redraw({ curSpeed: kmh });
+  }
+
+  /** Starts the ride clock. */
+  _timecal(): void {
+    this.session.startClock((timeText) => this.redraw({ timeText }));
+  }
+
+  private async call(method: HostMethod, args: HostArgs): Promise<{ ok: true; result: HostResult } | { ok: false }> {
+    try {
+      return { ok: true, result: await this.deps.host.invokeMethod(method, args) };
+    } catch (e) {
+      log(`-------->${method} failed`, String(e));
+      return { ok: false };
+    }
+  }
+
+  async _joinChat(args: LiveChatArgs): Promise<void> {
+    const answer = await this.call('joinChatroom', {
+      ROOM_TOKEN: args.roomToken,
+      USER_ID: args.userId,
+      ROOM_ID: args.roomId,
+      APP_ID: this.deps.config.voiceAppId.appId,
+      IS_ADMIN: args.isAdmin,
+    });
+    if (!answer.ok) return;
+    if (answer.result === 'success') {
+      Common.inChat = true;
+      this._timecal();
+      this.startLocation();
+    }
+    await this._getroomstate();
+  }
+
+  async _getuser(): Promise<void> {
+    const answer = await post(this.deps.api, 'user/getinfo', {});
+    if (!isSuccess(answer)) return;
+    const info = readUserInfo(answer);
+    const patch: Partial<LiveChatView> = { nickname: info.mobile.nickname };
+    if (info.logourl !== '') patch.logourl = info.logourl;
+    this.redraw(patch);
+  }
+
+  _updatejoin(): void {
+    void post(this.deps.api, 'chatroom/updatejoin', { room: this.arguments.roomId });
+  }
+
+  /** One room poll: mode, right to speak, members and roles; a closed room is left. */
+  async _getroomstate(): Promise<void> {
+    const pos = positionOf(this.locationResult);
+    const answer = await getRoomList(this.deps.api, this.arguments.roomId, pos?.latitude, pos?.longitude);
+    if (!isSuccess(answer)) return;
+    const data = dataOf(answer);
+    const room = readRoom(data.room);
+    if (room.active_ind === 2) void this._leavechat();
+    if (this.shown) {
+      const roomType = room.type;
+      let canSpeak: boolean;
+      if (roomType === 1 || roomType === 2) canSpeak = true;
+      else if (roomType === 3 && data.canspeak === 1) {
+        log('can speak');
+        canSpeak = true;
+      } else {
+        log('can not speak');
+        this._mute();
+        canSpeak = false;
+      }
+      // a half-duplex ride starts with the microphone closed
+      if (this.firstLoad && roomType === 2) this._mute();
+      this.redraw({ roomType, canSpeak });
+    }
+    Common.roomInfo = new RoomInfo(room.room_id);
+    const applied = applyMemberList(data.list, this.view.getState().roleList, this.shown);
+    this.redraw({ roleList: applied.roles });
+    if (applied.members && this.shown) {
+      this.firstLoad = false;
+      this.redraw({ userList: applied.members });
+    }
+  }
+
+  /** Starts the 3-second room poll with its track recording. */
+  _checkRoom(): void {
+    if (!this.monitoring) return;
+    this.session.startPoll(() => {
+      if (this.monitoring && Common.inChat) {
+        log('---------->监听聊天室状态');
+        void this.pollOnce();
+        return true;
+      }
+      log('---------------->已经停止监控');
+      return false;
+    });
+  }
+
+  private async pollOnce(): Promise<void> {
+    await this._getroomstate();
+    if (this.locationResult !== null) {
+      log('GPS打点数');
+      await this._getGpsState();
+    }
+  }
+
+  _getGpsState(): Promise<void> {
+    return _getGpsState(this.locationResult, this.arguments.roomId, this.deps.openDb);
+  }
+
+  // ---- microphone and sound ----
+
+  private setMute(): void {
+    void this.call('setMute', { IS_MUTE: Common.isMicMute ? 'setyes' : 'setno' });
+  }
+
+  _mute(): void {
+    Common.isMicMute = true;
+    this.setMute();
+  }
+
+  _sound(): void {
+    Common.isMicMute = false;
+    this.setMute();
+  }
+
+  _setmute(): void {
+    Common.isMicMute = !Common.isMicMute;
+    this.setMute();
+  }
+
+  _setmusic(): void {
+    Common.isMusic = !Common.isMusic;
+    void this.call('setMusic', { IS_MUSIC: Common.isMusic ? 'setyes' : 'setno' });
+  }
+
+  _dosay(): void {
+    this._sound();
+  }
+
+  _releasebtn(): void {
+    this._mute();
+  }
+
+  /** A tap on the microphone button. */
+  micTap(): void {
+    const { roomType, canSpeak } = this.view.getState();
+    if (roomType !== 1 && roomType !== 3) return;
+    if (canSpeak) this._setmute();
+    else this.deps.toast('您没有广播权限');
+  }
+
+  /** Press-and-hold in half duplex opens the microphone while held. */
+  micHoldStart(): void {
+    if (this.view.getState().roomType === 2) this._dosay();
+  }
+
+  micHoldEnd(): void {
+    if (this.view.getState().roomType === 2) this._releasebtn();
+  }
+
+  // ---- leaving, closing, sharing ----
+
+  /** A member leaves, or the room was closed under the rider. */
+  async _leavechat(): Promise<void> {
+    log('-------------->关闭监听');
+    Common.set({ gpslist: [], inChat: false });
+    this.monitoring = false;
+    if (this.session.isOwner(this)) this.session.endRide();
+    const answer = await this.call('leaveRoom', {});
+    if (!answer.ok) return;
+    // a new ride does not reset the clock, so an ended one always does
+    Common.set({ inChat: false, seconds: 0, minutes: 0 });
+    this.monitoring = false;
+    if (this.shown) this.deps.nav.replaceAll('/chatroom');
+  }
+
+  _showBottomeMenu(): void {
+    this.redraw({ menuOpen: true });
+  }
+
+  closeMenu(): void {
+    this.redraw({ menuOpen: false });
+  }
+
+  /** The administrator's "关闭聊天室": asks first. */
+  _closeroom(): void {
+    this.redraw({ closeAlertOpen: true });
+  }
+
+  closeAlert(): void {
+    this.redraw({ closeAlertOpen: false });
+  }
+
+  async _doclose(): Promise<void> {
+    const answer = await post(this.deps.api, 'chatroom/closeroom', { room: this.arguments.roomId });
+    if (!isSuccess(answer)) return;
+    this.monitoring = false;
+    Common.set({ gpslist: [], inChat: false, seconds: 0, minutes: 0 });
+    if (this.session.isOwner(this)) this.session.endRide();
+    this.redraw({ menuOpen: false });
+    const left = await this.call('leaveRoom', {});
+    if (!left.ok) return;
+    this.deps.nav.replaceAll('/chatroom');
+  }
+
+  /** The invitation link; every query value is percent-encoded. */
+  inviteLink(): string {
+    const { roomId } = this.arguments;
+    const nickname = this.view.getState().nickname;
+    return `${this.deps.config.webUrl}/room/joinroom.html?room=${encodeURIComponent(roomId)}&nickname=${encodeURIComponent(nickname)}`;
+  }
+
+  async _sharecode(): Promise<void> {
+    const link = this.inviteLink();
+    const { nickname } = this.view.getState();
+    try {
+      await this.deps.share.shareWebPage({
+        url: link,
+        title: `${nickname}邀请您加入岚骁聊天室，房间号：${this.arguments.roomId}`,
+        description: link,
+      });
+    } catch (e) {
+      log('-------->share failed', String(e));
+    }
+  }
+
+  /** Back arrow: the ride goes on, the lobby offers to return to it. */
+  back(): void {
+    this.deps.nav.replaceAll('/chatroom');
+  }
+
+  // ---- roles ----
+
+  /** Opens the member chooser for a role slot (administrator only). */
+  _addppl(slot: number): void {
+    if (!Common.isadmin) return;
+    this.redraw({ selRole: String(slot), chooserOpen: true });
+  }
+
+  closeChooser(): void {
+    this.redraw({ chooserOpen: false });
+  }
+
+  roleSel(index: number): Promise<void> {
+    const s = this.view.getState();
+    return giveRole(
+      {
+        api: this.deps.api,
+        roomId: this.arguments.roomId,
+        selRole: s.selRole,
+        userList: s.userList,
+        mounted: () => this.shown,
+        roles: () => this.view.getState().roleList,
+        setRoles: (roleList) => this.redraw({ roleList }),
+        toast: this.deps.toast,
+      },
+      index,
+    );
+  }
+}

@@ -1,0 +1,139 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { LocationClient, LocationPort, LocationReport } from '../platform/location/types';
+import type { MapController } from '../platform/map/types';
+import { positionOf, RIDE_LOCATION_OPTIONS } from '../ride/telemetry';
+import type { Navigator } from '../routes/nav';
+import { Common } from '../utils/Common';
+import type { ParamConfig } from '../utils/config';
+import { log } from '../utils/log';
+
+export const RIDE_IN_PROGRESS = '您还有进行中的聊天室，请点击右上角关闭后再创建';
+export const NO_HEADSET = '请先连接岚骁蓝牙耳机';
+
+export interface ChatRoomView {
+  locationResult: LocationReport | null;
+  latitude: number;
+  longitude: number;
+}
+
+export interface ChatRoomDeps {
+  nav: Navigator;
+  location: LocationPort;
+  config: ParamConfig;
+  toast: (message: string) => void;
+}
+
+/** Opens the ride in progress again, on top of the current screen. */
+export function resumeRide(nav: Navigator): void {
+  nav.push('/chatroom/livechat', {
+    roomToken: Common.roomToken,
+    userId: Common.userId,
+    roomId: Common.roomInfo?.roomId ?? '',
+    isAdmin: Common.isadmin ? 'admin' : 'user',
+    needjoin: 0,
+  });
+}
+
+/** The ride lobby: where the rider is, and the doors to joining or creating a ride. */
+export class ChatRoomLogic {
+  readonly view: StoreApi<ChatRoomView> = createStore<ChatRoomView>(() => ({
+    locationResult: null,
+    latitude: 0.0,
+    longitude: 0.0,
+  }));
+  mapController: MapController | null = null;
+  private shown = true;
+  private client: LocationClient | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly deps: ChatRoomDeps) {}
+
+  get mounted(): boolean {
+    return this.shown;
+  }
+
+  open(): void {
+    const { location, config } = this.deps;
+    location.setApiKey(config.amapKeys.android, config.amapKeys.ios);
+    log('Chatroom---------------->');
+    void this.requestPermission();
+    this.client = location.createClient();
+    this.unsubscribe = this.client.onLocationChanged((r) => this.onReport(r));
+    this._startLocation();
+  }
+
+  /** The lobby needs reports only while it is shown. */
+  dispose(): void {
+    this.shown = false;
+    this.unsubscribe?.();
+    this.client?.destroy();
+    this.client = null;
+  }
+
+  async requestPermission(): Promise<void> {
+    try {
+      if ((await this.deps.location.permissionStatus()) !== 'granted') await this.deps.location.requestPermission();
+    } catch (e) {
+      log('-------->location permission', String(e));
+    }
+  }
+
+  _setLocationOption(): void {
+    this.client?.setLocationOption(RIDE_LOCATION_OPTIONS);
+  }
+
+  _startLocation(): void {
+    this._setLocationOption();
+    this.client?.startLocation();
+  }
+
+  onReport(report: LocationReport): void {
+    if (!this.shown) return;
+    const pos = positionOf(report);
+    if (!pos) return;
+    this.view.setState({ locationResult: report, latitude: pos.latitude, longitude: pos.longitude });
+  }
+
+  /** The map marks the position known when it was created. */
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    const { latitude, longitude } = this.view.getState();
+    controller.clear();
+    controller.addMarker({
+      position: { latitude, longitude },
+      icon: 'images/gpspoint.png',
+      anchor: { x: 0.5, y: 1.0 },
+      alpha: 1,
+      draggable: false,
+      title: '',
+      snippet: '',
+    });
+  }
+
+  _joinroom(): void {
+    resumeRide(this.deps.nav);
+  }
+
+  _joinChat(): void {
+    if (Common.inChat) {
+      this.deps.toast(RIDE_IN_PROGRESS);
+      this._joinroom();
+      return;
+    }
+    this.deps.nav.push('/chatroom/join');
+  }
+
+  _createChat(): void {
+    if (Common.inChat) {
+      this.deps.toast(RIDE_IN_PROGRESS);
+      this._joinroom();
+      return;
+    }
+    const device = Common.connectedDevice as string | null | undefined;
+    if (device === null || device === undefined || device === '') {
+      this.deps.toast(NO_HEADSET);
+      return;
+    }
+    this.deps.nav.push('/chatroom/roomsel');
+  }
+}

@@ -1,0 +1,88 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useStore } from 'zustand';
+import { images } from '../ui/images';
+import { AppTheme } from '../utils/AppTheme';
+import { SizeConfig } from '../utils/sizeconfig';
+import { accountStyles, InputRow, LockIcon, PhoneIcon, PrimaryButton } from './account/widgets';
+import { LoginLogic, loginDeps } from './loginLogic';
+
+export function LoginPage() {
+  const dims = useWindowDimensions();
+  new SizeConfig().init(dims);
+  const [logic] = useState(() => new LoginLogic(loginDeps()));
+  useEffect(() => logic.start(), [logic]);
+  const { mobile, password, showwechat } = useStore(logic.store);
+  const gap = SizeConfig.screenHeight * 0.1;
+
+  return (
+    <View style={accountStyles.page} testID="login-page">
+      {/* A fixed height: the keyboard covers the page instead of squeezing it. */}
+      <View style={[accountStyles.column, { height: SizeConfig.screenHeight }]}>
+        <Image source={images['images/logo.png']} style={[styles.logo, { marginVertical: gap }]} testID="login-logo" />
+        <InputRow
+          icon={<PhoneIcon />}
+          placeholder="请输入手机号"
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          value={mobile}
+          onChangeText={(t) => logic.setMobile(t)}
+          testID="login-mobile"
+        />
+        <View style={accountStyles.gap} />
+        <InputRow
+          icon={<LockIcon />}
+          placeholder="请输入密码"
+          secureTextEntry
+          autoComplete="password"
+          textContentType="password"
+          value={password}
+          onChangeText={(t) => logic.setPassword(t)}
+          onSubmitEditing={() => void logic.loginPressed()}
+          testID="login-password"
+        />
+        <View style={styles.beforeButton} />
+        <PrimaryButton label="登    陆" onPress={() => void logic.loginPressed()} testID="login-submit" />
+        {showwechat === 1 && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="微信登录"
+            onPress={() => void logic.sendWxAuth()}
+            style={({ pressed }) => [styles.wechat, pressed && styles.pressed]}
+            testID="login-wechat"
+          >
+            <Image source={images['images/wechat.png']} style={styles.wechatImage} />
+          </Pressable>
+        )}
+        <Pressable onPress={() => logic.forgotPressed()} style={styles.forgot} testID="login-forgot">
+          <Text style={styles.link}>忘记密码？</Text>
+        </Pressable>
+        <Text style={styles.note}>首次登陆将自动完成注册</Text>
+        <View style={styles.docs}>
+          <Pressable onPress={() => logic.documentPressed(2)} testID="login-agreement">
+            <Text style={styles.docLink}>用户协议   </Text>
+          </Pressable>
+          <Pressable onPress={() => logic.documentPressed(3)} testID="login-privacy">
+            <Text style={styles.docLink}>   隐私政策</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const theme = AppTheme.lightTheme;
+
+const styles = StyleSheet.create({
+  logo: { width: 150, height: 150 },
+  beforeButton: { height: 36 },
+  wechat: { marginTop: 22 },
+  wechatImage: { width: 50, height: 50 },
+  pressed: { opacity: 0.7 },
+  forgot: { marginTop: 22, paddingVertical: 4, paddingHorizontal: 8 },
+  link: { color: theme.primaryColor, fontSize: 13 },
+  note: { marginTop: 8, color: 'grey', fontSize: 12 },
+  docs: { flexDirection: 'row', marginTop: 10 },
+  docLink: { color: theme.primaryColor, fontSize: 12 },
+});

@@ -1,0 +1,116 @@
+import { useEffect, useState } from 'react';
+import { FlatList, ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+import { KovoApi } from '../../api/api';
+import { navigator } from '../../routes/nav';
+import { AlertDialog } from '../../ui/AlertDialog';
+import { images } from '../../ui/images';
+import { AppTheme } from '../../utils/AppTheme';
+import { log } from '../../utils/log';
+import { SizeConfig } from '../../utils/sizeconfig';
+import { KovoSqlite } from '../../utils/sqlite';
+import { DriveHistLogic, driveHistTitle, rideRole, rideSpan } from './DriveHistLogic';
+import { Icon } from './icons';
+import { TitleBar } from './TitleBar';
+
+/** The rider's past rides, from the service; the whole list can be cleared. */
+export function DriveHist() {
+  new SizeConfig().init(useWindowDimensions());
+  const insets = useSafeAreaInsets();
+  const [logic] = useState(() => new DriveHistLogic({ api: new KovoApi(), db: new KovoSqlite(), log }));
+  const { room, confirmOpen } = useStore(logic.store);
+
+  useEffect(() => {
+    logic._getroom().catch((e: unknown) => log('ride records failed', String(e)));
+    return () => logic.dispose();
+  }, [logic]);
+
+  const dump = () => logic._dumpPoints().catch((e: unknown) => log('reading track points failed', String(e)));
+
+  return (
+    <View style={styles.page} testID="drivehist">
+      <ImageBackground source={images['images/bluebg.png']} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <TitleBar title={driveHistTitle(room.length)} onBack={() => navigator().pop()} testID="drivehist-title" />
+      <View style={[styles.box, { height: SizeConfig.screenHeight * 0.75 - insets.top }]}>
+        {room.length === 0 ? (
+          <View style={styles.empty}>
+            <Icon name="history" size={48} color="#D0D5DD" />
+            <Text style={styles.emptyText} testID="drivehist-empty">
+              暂无骑行数据
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            data={room}
+            keyExtractor={(_, i) => String(i)}
+            ItemSeparatorComponent={() => <View style={styles.line} />}
+            renderItem={({ item }) => (
+              <Pressable onPress={dump} style={({ pressed }) => [styles.row, pressed && styles.pressed]} testID="ride-row">
+                <View style={styles.rowMain}>
+                  <Text style={styles.rowTitle}>房间号：{item.room}</Text>
+                  <Text style={styles.rowSub}>{rideSpan(item)}</Text>
+                </View>
+                <Text style={[styles.role, item.is_admin === 1 && styles.owner]}>{rideRole(item)}</Text>
+              </Pressable>
+            )}
+          />
+        )}
+      </View>
+      <Pressable
+        style={({ pressed }) => [styles.clear, pressed && { opacity: 0.85 }]}
+        onPress={() => logic.askClear()}
+        testID="drivehist-clear"
+      >
+        <Text style={styles.clearText}>清空记录</Text>
+      </Pressable>
+
+      <AlertDialog
+        visible={confirmOpen}
+        message="是否清空全部骑行记录"
+        onRequestClose={() => logic.cancelClear()}
+        actions={[
+          { label: '取消', destructive: true, onPress: () => logic.cancelClear(), testID: 'clear-cancel' },
+          { label: '确认', onPress: () => void logic._clearroom(), testID: 'clear-confirm' },
+        ]}
+        testID="clear-dialog"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.backgroundColor },
+  box: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    overflow: 'hidden',
+    shadowColor: '#1B3A6B',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { marginTop: 10, fontSize: 15, color: 'rgba(0,0,0,0.38)' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  rowMain: { flex: 1 },
+  rowTitle: { fontSize: 16, fontWeight: '500', color: 'rgba(0,0,0,0.87)' },
+  rowSub: { fontSize: 13, color: 'rgba(0,0,0,0.5)', marginTop: 4 },
+  role: { fontSize: 13, color: 'rgba(0,0,0,0.5)', backgroundColor: '#F1F3F6', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, overflow: 'hidden' },
+  owner: { color: AppTheme.lightTheme.primaryColor, backgroundColor: '#E6F0FE' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginLeft: 16 },
+  pressed: { backgroundColor: '#F4F6FA' },
+  clear: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    height: 48,
+    borderRadius: 10,
+    backgroundColor: '#E53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
+});

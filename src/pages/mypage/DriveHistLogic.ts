@@ -1,0 +1,83 @@
+import { createStore } from 'zustand/vanilla';
+import type { KovoApi } from '../../api/api';
+import { dartDouble, dataOf, isSuccess, listOf, post, readRide, type RideRecord } from '../../api/endpoints';
+import type { LocationInfo } from '../../utils/sqlite';
+
+export interface DriveHistState {
+  room: RideRecord[];
+  confirmOpen: boolean;
+}
+
+export interface DriveHistDeps {
+  api: KovoApi;
+  db: { openSqlite(): Promise<void>; locatQueryAll(): Promise<LocationInfo[] | undefined>; close(): Promise<void> };
+  log: (...parts: unknown[]) => void;
+}
+
+/** "骑行记录" while empty, else the count in full-width parentheses. */
+export function driveHistTitle(count: number): string {
+  return count === 0 ? '骑行记录' : `骑行记录（${count}）`;
+}
+
+export function rideSpan(r: RideRecord): string {
+  return `${r.addtime} 至${r.endtime}`;
+}
+
+/** Only the number 1 means the rider owned the room. */
+export function rideRole(r: RideRecord): string {
+  return r.is_admin === 1 ? '房主' : '参与者';
+}
+
+export class DriveHistLogic {
+  readonly store = createStore<DriveHistState>(() => ({ room: [], confirmOpen: false }));
+  private mounted = true;
+
+  constructor(private readonly deps: DriveHistDeps) {}
+
+  get state(): DriveHistState {
+    return this.store.getState();
+  }
+
+  private set(patch: Partial<DriveHistState>): void {
+    if (this.mounted) this.store.setState(patch);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async _getroom(): Promise<void> {
+    const answer = await post(this.deps.api, 'user/getroom', {});
+    if (!isSuccess(answer)) return;
+    const room = listOf(dataOf(answer).room, readRide);
+    for (const r of room) this.deps.log(r);
+    this.set({ room });
+  }
+
+  /** A row tap dumps every stored track point to the console; the screen does not change. */
+  async _dumpPoints(): Promise<void> {
+    const db = this.deps.db;
+    await db.openSqlite();
+    const points = await db.locatQueryAll();
+    for (const p of points ?? []) {
+      this.deps.log([p.id, p.room, p.addtime, dartDouble(p.lat), dartDouble(p.lng)].join(','));
+    }
+    await db.close();
+  }
+
+  askClear(): void {
+    this.set({ confirmOpen: true });
+  }
+
+  cancelClear(): void {
+    this.set({ confirmOpen: false });
+  }
+
+  /** Any answer closes the dialog; only 2000 empties the list. No answer leaves the dialog open. */
+  async _clearroom(): Promise<void> {
+    const answer = await post(this.deps.api, 'user/clearroom', {});
+    if (answer === undefined) return;
+    if (isSuccess(answer)) this.set({ room: [] });
+    this.set({ confirmOpen: false });
+  }
+}

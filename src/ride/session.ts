@@ -1,0 +1,149 @@
+import type { LocationClient, LocationPort, LocationReport } from '../platform/location/types';
+import { Common } from '../utils/Common';
+import { log } from '../utils/log';
+import { clockStep, RIDE_LOCATION_OPTIONS, speedKmh } from './telemetry';
+
+/** Timers, so tests and the benchmark can run a ride on a fake clock. */
+export interface Timers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemTimers: Timers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/** The live screen instance that started the ride's timers. */
+export interface RideOwner {
+  readonly mounted: boolean;
+}
+
+export const CLOCK_MS = 1000;
+export const POLL_MS = 3000;
+
+/**
+ * What of a ride outlives its live screen: the 1-second ride clock, the 3-second room
+ * poll and the one location client of the ride. Both timers stop themselves at their
+ * next tick once the ride is over (`Common.inChat` false, or the poll told to stop);
+ * a live screen that opens stops those of the instance before it first.
+ */
+export class RideSession {
+  private clock: unknown = null;
+  private poll: unknown = null;
+  private owner: RideOwner | null = null;
+  private client: LocationClient | null = null;
+  private clientUnsub: (() => void) | null = null;
+  private listeners = new Set<(report: LocationReport) => void>();
+  /** The ride's last location report; null until the first one. */
+  locationResult: LocationReport | null = null;
+
+  constructor(public timers: Timers = systemTimers) {}
+
+  /** A live screen takes the ride over: timers left by the instance before it end now. */
+  adopt(owner: RideOwner): void {
+    if (this.owner && this.owner !== owner) this.stopTimers();
+    this.owner = owner;
+  }
+
+  isOwner(owner: RideOwner): boolean {
+    return this.owner === owner;
+  }
+
+  /** `_timecal`: the ride clock, one tick a second while the ride is on. */
+  startClock(show: (timeText: string) => void): void {
+    if (this.clock !== null) this.timers.clearInterval(this.clock);
+    const handle = this.timers.setInterval(() => {
+      if (Common.inChat !== true) {
+        log('---------------->已经停止计时');
+        this.timers.clearInterval(handle);
+        if (this.clock === handle) this.clock = null;
+        return;
+      }
+      show(clockStep());
+    }, CLOCK_MS);
+    this.clock = handle;
+  }
+
+  /** The room poll: `tick` answers synchronously whether the ride still polls. */
+  startPoll(tick: () => boolean): void {
+    if (this.poll !== null) this.timers.clearInterval(this.poll);
+    const handle = this.timers.setInterval(() => {
+      if (tick()) return;
+      this.timers.clearInterval(handle);
+      if (this.poll === handle) {
+        this.poll = null;
+        // nobody looks at the ride any more: its location client can go
+        if (!this.owner?.mounted) this.releaseLocation();
+      }
+    }, POLL_MS);
+    this.poll = handle;
+  }
+
+  stopTimers(): void {
+    if (this.clock !== null) this.timers.clearInterval(this.clock);
+    if (this.poll !== null) this.timers.clearInterval(this.poll);
+    this.clock = null;
+    this.poll = null;
+  }
+
+  running(): { clock: boolean; poll: boolean; location: boolean } {
+    return { clock: this.clock !== null, poll: this.poll !== null, location: this.client !== null };
+  }
+
+  // ---- the ride's location ----
+
+  /** Starts the ride's one location client, unless it runs already. */
+  startLocation(port: LocationPort, keys: { android: string; ios: string }): void {
+    if (this.client) return;
+    port.setApiKey(keys.android, keys.ios);
+    const client = port.createClient();
+    this.clientUnsub = client.onLocationChanged((report) => this.onReport(report));
+    client.setLocationOption(RIDE_LOCATION_OPTIONS);
+    client.startLocation();
+    this.client = client;
+  }
+
+  /** Reports of the ride's client; returns the unsubscriber. */
+  onLocation(listener: (report: LocationReport) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private onReport(report: LocationReport): void {
+    this.locationResult = report;
+    // the top speed is the ride's, seen or not
+    const kmh = speedKmh(report);
+    if (kmh !== undefined && kmh > Common.maxspeed) Common.maxspeed = kmh;
+    for (const l of [...this.listeners]) l(report);
+  }
+
+  releaseLocation(): void {
+    this.clientUnsub?.();
+    this.clientUnsub = null;
+    this.client?.destroy();
+    this.client = null;
+    this.locationResult = null;
+  }
+
+  /** The ride is over on this phone. */
+  endRide(): void {
+    this.stopTimers();
+    this.releaseLocation();
+  }
+
+  /** The owner's screen went away; with no ride going on nothing of it is needed. */
+  screenGone(owner: RideOwner): void {
+    if (this.owner === owner && Common.inChat !== true && this.poll === null) this.releaseLocation();
+  }
+}
+
+export const rideSession = new RideSession();

@@ -1,0 +1,51 @@
+import type { LatLng } from '../model';
+import { rideSession } from '../ride/session';
+import { navigator } from '../routes/nav';
+import { Common } from '../utils/Common';
+import { setHeader } from '../utils/config';
+import { simLocation, type SimFix, type SimSource } from './location';
+
+/** `window.kovoSim.location`: the simulated position. */
+export function locationControl() {
+  return {
+    play: () => simLocation.play(),
+    pause: () => simLocation.pause(),
+    set: (fix: Partial<SimFix>) => simLocation.set(fix),
+    useSource: (source: SimSource) => simLocation.useSource(source),
+    state: () => simLocation.state(),
+    loop: () => simLocation.loop(),
+  };
+}
+
+/** `window.kovoSim.ride`: shortcuts for journeys and demos around the ride. */
+export function rideControl() {
+  return {
+    /** Takes over a session signed in elsewhere (the page cannot type into native fields). */
+    useSession: (sessionId: string, mobile: string) => {
+      setHeader(String(sessionId));
+      Common.userId = String(mobile);
+    },
+    /** Stands in for a paired headset. */
+    connectHeadset: (uuid: string) => {
+      Common.connectedDevice = String(uuid);
+    },
+    open: (route: string, args?: Record<string, unknown>) => navigator().replaceAll(route, args),
+    /** A track of this many points, for looking at (and timing) the ride map. */
+    setTrack: (points: LatLng[]) => {
+      Common.gpslist = points.map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude) }));
+    },
+    state: () => ({
+      inChat: Common.inChat,
+      isadmin: Common.isadmin,
+      isMicMute: Common.isMicMute,
+      isMusic: Common.isMusic,
+      roomId: Common.roomInfo?.roomId ?? null,
+      minutes: Common.minutes,
+      seconds: Common.seconds,
+      maxspeed: Common.maxspeed,
+      totaldrive: Common.totaldrive,
+      points: Common.gpslist.length,
+      timers: rideSession.running(),
+    }),
+  };
+}

@@ -59,3 +59,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
+
+/** Signs the demo rider in by password on the login screen (after the splash) and waits for home. */
+export async function signInDemo(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('login-page').waitFor({ timeout: 12_000 });
+  await page.getByTestId('login-mobile').fill(DEMO_MOBILE);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('index-page').waitFor({ timeout: 8_000 });
+}

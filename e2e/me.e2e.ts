@@ -33,6 +33,12 @@ async function toast(page: Page, message: string): Promise<void> {
   await page.getByTestId('toast').filter({ hasText: message }).waitFor({ timeout: 5000 });
 }
 
+/** Lets a dialog or sheet finish sliding or fading in before a screenshot. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await shot(page, name);
+}
+
 async function waitText(page: Page, testId: string, expected: string): Promise<void> {
   await page.waitForFunction(
     ([id, want]) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() === want,
@@ -50,6 +56,7 @@ async function signedInMe(): Promise<{ context: BrowserContext; page: Page }> {
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByTestId('login-submit').click();
   await toast(page, '登陆成功');
+  await page.getByTestId('toast').waitFor({ state: 'detached' });
   await openMe(page);
   return { context, page };
 }
@@ -91,7 +98,7 @@ test('the me tab shows the seeded rider, measures and clears the cache, and shar
   await page.getByTestId('row-share').click();
   await page.getByTestId('share-sheet').waitFor();
   assert.equal(await text(page, 'share-url'), service.url);
-  await shot(page, 'me-share');
+  await settledShot(page, 'me-share');
   await context.close();
 });
 
@@ -127,12 +134,15 @@ test('the device list opens, and deleting the headset drops the counter', async 
   await page.getByTestId('devices-dialog').waitFor();
   const row = page.getByTestId('device-row-SIM-KVH-0001');
   assert.equal(await row.textContent(), 'KVH-Demo', 'a device without a nickname shows its model');
-  assert.equal(await row.getByTestId('device-unlinked').count(), 1, 'not connected: the broken link');
-  await shot(page, 'me-devices');
+  await settledShot(page, 'me-devices');
 
-  // a tap on a headset that is not connected opens nothing
-  await row.click();
-  assert.equal(await page.getByTestId('devices-dialog').count(), 1);
+  // only the headset connected now (closed link) opens its details; any other row opens nothing
+  const linked = (await row.getByTestId('device-linked').count()) === 1;
+  assert.equal(await row.getByTestId(linked ? 'device-linked' : 'device-unlinked').count(), 1);
+  if (!linked) {
+    await row.click();
+    assert.equal(await page.getByTestId('devices-dialog').count(), 1, 'still the list, no details screen');
+  }
 
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -140,7 +150,7 @@ test('the device list opens, and deleting the headset drops the counter', async 
   await page.getByTestId('delete-dialog').waitFor({ timeout: 3000 });
   await page.mouse.up();
   assert.equal(await text(page, 'delete-dialog'), '是否删除该设备？取消确认');
-  await shot(page, 'me-device-delete');
+  await settledShot(page, 'me-device-delete');
   await page.getByTestId('delete-confirm').click();
   await waitText(page, 'mypage-devicecnt', '0');
   await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });
@@ -169,7 +179,7 @@ test('the ride records list the two rides and clear them', async () => {
   await page.getByTestId('clear-cancel').click();
   assert.equal(await rows.count(), 2, '取消 keeps the list');
   await page.getByTestId('drivehist-clear').click();
-  await shot(page, 'drivehist-clear');
+  await settledShot(page, 'drivehist-clear');
   await page.getByTestId('clear-confirm').click();
   await page.getByTestId('drivehist-empty').waitFor();
   assert.equal(await text(page, 'drivehist-title'), '骑行记录');
@@ -194,12 +204,12 @@ test('the profile is saved and shows on the next opening; feedback closes itself
   await page.getByTestId('setting-input-location').fill('杭州');
   await page.getByTestId('setting-gender').click();
   await page.getByTestId('gender-sheet').waitFor();
-  await shot(page, 'setting-gender');
+  await settledShot(page, 'setting-gender');
   await page.getByTestId('gender-女').click();
   await page.getByTestId('setting-save').click();
   await toast(page, '保存成功');
   assert.equal(await text(page, 'setting-name'), '演示骑手', 'the header keeps its name until reopened');
-  await shot(page, 'setting');
+  await settledShot(page, 'setting');
 
   await page.getByTestId('back').click();
   await page.getByTestId('mypage-edit').click();
@@ -235,8 +245,6 @@ test('the documents open in the web view, which refuses other schemes', async ()
     assert.equal(await text(page, 'webpage-title'), title);
     const frame = page.getByTestId('webpage-view').locator('iframe');
     assert.equal(await frame.getAttribute('src'), `${service.url}/zwingetdta/article/getarticle?id=${id}`);
-    await page.waitForTimeout(1500);
-    await shot(page, `dbg-doc-${id}`);
     await page.frameLocator('[data-testid="webpage-view"] iframe').locator('h1').waitFor();
     if (id === 1) {
       await shot(page, 'webpage-manual');

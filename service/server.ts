@@ -62,6 +62,8 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
     .header('content-type', 'text/html; charset=utf-8')
     .header('content-security-policy', PAGE_CSP)
     .header('x-content-type-options', 'nosniff')
+    // the app's page is cross-origin isolated: a document it frames must opt in too
+    .header('cross-origin-embedder-policy', 'credentialless')
     .send(body);
 }
 

@@ -51,6 +51,8 @@ export function LightPage() {
                 value={on[i]}
                 onValueChange={(v) => logic.toggle(i, v)}
                 thumbColor={on[i] ? theme.primaryColor : '#FFFFFF'}
+                // the browser's switch takes the knob colour of the on position separately
+                {...({ activeThumbColor: theme.primaryColor } as object)}
                 trackColor={{ true: TRACK_ON, false: '#D6D6D6' }}
                 testID={`light-switch-${i}`}
               />

@@ -19,6 +19,9 @@ import { JoinRoom } from '../pages/chatroom/joinroom';
 import { LiveChat } from '../pages/chatroom/livechat';
 import { ChooseMember } from '../pages/chatroom/choosemember';
 import { GpsView } from '../pages/chatroom/gpsview';
+import { IndexPage } from '../pages/index';
+import { BluetoothPage } from '../pages/bluetooth/BluetoothPage';
+import { DeviceSet } from '../pages/mypage/DeviceSet';
 import { ROUTE_NAMES, type RouteName } from './names';
 import type { RouteArgs } from './nav';
 
@@ -28,6 +31,9 @@ export type Screen = ComponentType<ScreenProps>;
 
 const built: Partial<Record<RouteName, Screen>> = {
   '/start': StartPage,
+  '/': IndexPage,
+  '/bluetooth': BluetoothPage,
+  '/deviceset': DeviceSet,
   '/chatroom': ChatRoom,
   '/chatroom/roomsel': RoomSelect,
   '/chatroom/create': CreateRoom,

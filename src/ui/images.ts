@@ -26,6 +26,7 @@ export const images = {
   'images/soundon.png': require('../../assets/images/soundon.png'),
   'images/gps.png': require('../../assets/images/gps.png'),
   'images/eng03.png': require('../../assets/images/eng03.png'),
+  'images/indextip.png': require('../../assets/images/indextip.png'),
 } as const;
 
 export type ImageName = keyof typeof images;

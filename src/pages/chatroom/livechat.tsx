@@ -95,6 +95,7 @@ const RoleRows = memo(function RoleRows({ logic }: P) {
             onPress={isadmin ? () => logic._addppl(i) : undefined}
             disabled={!isadmin}
             testID={`role-slot-${i}`}
+            accessibilityRole="button"
             accessibilityLabel={r.nickname}
           >
             <View style={styles.roleRing}>

@@ -1,0 +1,122 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+import { KovoApi } from '../../api/api';
+import type { HeadsetEntry } from '../../headset/pairing';
+import { port } from '../../platform/ports';
+import { navigator } from '../../routes/nav';
+import { images } from '../../ui/images';
+import { AppTheme } from '../../utils/AppTheme';
+import { Common, commonStore } from '../../utils/Common';
+import { log } from '../../utils/log';
+import { dismissOverlay, showOverlay } from '../../utils/overlay';
+import { SizeConfig } from '../../utils/sizeconfig';
+import { BluetoothPageLogic } from './BluetoothPageLogic';
+import { Glyph } from './icons';
+
+const theme = AppTheme.lightTheme;
+
+function useBluetoothLogic(): BluetoothPageLogic {
+  const [logic] = useState(
+    () =>
+      new BluetoothPageLogic({
+        api: new KovoApi(),
+        permissions: port('permissions'),
+        toast: (m) => Common.showToast(m),
+        showLoading: (t) => showOverlay(t),
+        hideLoading: () => dismissOverlay(),
+      }),
+  );
+  useEffect(() => {
+    logic.start().catch((e: unknown) => log('-------->scan failed', String(e)));
+    return () => logic.dispose();
+  }, [logic]);
+  return logic;
+}
+
+function DeviceRow({ entry, onPress }: { entry: HeadsetEntry; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.rowPressed]} accessibilityRole="button" testID="headset-row">
+      <View style={styles.rowIcon}>
+        <Glyph name="bluetooth" size={22} color={theme.primaryColor} />
+      </View>
+      <Text style={styles.rowName} numberOfLines={1} testID="headset-name">
+        {entry.name}
+      </Text>
+      <View testID={entry.isconnect ? 'headset-linked' : 'headset-unlinked'}>
+        <Glyph name={entry.isconnect ? 'link' : 'linkOff'} size={26} color={entry.isconnect ? theme.primaryColor : '#C9CDD4'} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** Pairing: headsets nearby, and the one tapped connected and registered. */
+export function BluetoothPage() {
+  new SizeConfig().init(useWindowDimensions());
+  const insets = useSafeAreaInsets();
+  const logic = useBluetoothLogic();
+  const list = useStore(commonStore, (c) => c.deviceList) as HeadsetEntry[];
+  const scanning = useStore(logic.store, (s) => s.scanning);
+
+  return (
+    <View style={styles.page} testID="bluetooth-page">
+      <Image source={images['images/moto.jpg']} resizeMode="cover" blurRadius={6} style={StyleSheet.absoluteFill} />
+      <View style={[StyleSheet.absoluteFill, styles.shade]} />
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        <View style={styles.titleRow}>
+        <Pressable onPress={() => navigator().pop()} hitSlop={12} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
+          <Glyph name="back" size={28} color="#FFFFFF" />
+        </Pressable>
+        <Text style={styles.title}>添加设备</Text>
+        <View style={styles.back} />
+        </View>
+      </View>
+
+      <View style={[styles.panel, { height: SizeConfig.screenHeight * 0.6 }]} testID="headset-list">
+        <ScrollView>
+          {list.map((entry, i) => (
+            <View key={`${entry.scanResult?.id ?? entry.name}-${i}`}>
+              <DeviceRow entry={entry} onPress={() => void logic._connectdev(entry)} />
+              <View style={styles.divider} />
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+
+      <Pressable
+        onPress={() => void logic.scanBle()}
+        style={({ pressed }) => [styles.button, (pressed || scanning) && styles.buttonBusy]}
+        accessibilityRole="button"
+        testID="scan-button"
+      >
+        <Text style={styles.buttonText}>搜索设备</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#101418', alignItems: 'center' },
+  shade: { backgroundColor: 'rgba(8,12,20,0.55)' },
+  titleBar: { width: '100%' },
+  titleRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#FFFFFF' },
+  panel: {
+    width: '90%',
+    marginTop: 16,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    overflow: 'hidden',
+    paddingHorizontal: 4,
+  },
+  row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  rowPressed: { backgroundColor: 'rgba(59,134,248,0.08)' },
+  rowIcon: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#EAF2FE', alignItems: 'center', justifyContent: 'center' },
+  rowName: { flex: 1, marginHorizontal: 14, fontSize: 16, color: 'rgba(0,0,0,0.87)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)', marginLeft: 64 },
+  button: { width: '90%', height: 48, marginTop: 24, borderRadius: 24, backgroundColor: theme.primaryColor, alignItems: 'center', justifyContent: 'center' },
+  buttonBusy: { opacity: 0.8 },
+  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '600', letterSpacing: 2 },
+});

@@ -1,0 +1,203 @@
+import { fail, ok } from '../../test/fakeHttp';
+import { endHeadsetWorld, headsetWorld, M1 } from '../../test/headsetWorld';
+import type { Flavor } from '../platform/ports';
+import { RoomInfo } from '../model';
+import { Common } from '../utils/Common';
+import { fullLayout, IndexLogic, JOIN_POLL_MS, RIDE_IN_PROGRESS } from './indexLogic';
+
+afterEach(endHeadsetWorld);
+
+function home(opts: { flavor?: Flavor; device?: unknown } = {}) {
+  const w = headsetWorld({ flavor: opts.flavor });
+  w.http.on('user/getinfo', ok({ device: opts.device ?? {} }));
+  const logic = new IndexLogic({ api: w.api, nav: w.nav, host: w.host, toast: w.toast, android: (opts.flavor ?? 'android') === 'android' });
+  const fromweb = () => w.host.calls().filter((c) => c.method === 'fromweb').length;
+  return { ...w, logic, fromweb };
+}
+
+describe('the rider’s headset from the service', () => {
+  it('names the card, registers the uuid and links that headset', async () => {
+    const w = home({ device: { id: 4, uuid: M1, model: 'KVH-M1 Pro', nickname: null } });
+    void w.logic.start();
+    await w.run(5_000);
+    expect(Common).toMatchObject({ devName: 'KVH-M1 Pro', devModel: 'KVH-M1 Pro', uuid: M1, devPower: '85', devVersion: 'V1.2', connectedDevice: M1 });
+    expect(w.logic.state.volume).toBe(7);
+    expect(w.headsets.frames(M1)).toEqual(['0202', '0203', '0204', '0205', '0206', '0212']);
+    w.logic.dispose();
+  });
+
+  it.each([
+    ['no device', ok({ device: {} })],
+    ['a failure', fail('请登录', 4100)],
+    ['a code given as text', { code: '2000', msg: 'ok', data: { device: { uuid: M1, model: 'KVH-M1 Pro' } } }],
+    ['no envelope', 'not json'],
+  ])('links nothing after %s', async (_what, answer) => {
+    const w = home();
+    w.http.on('user/getinfo', answer);
+    await w.logic.start();
+    await w.run(5_000);
+    expect(Common).toMatchObject({ devName: '岚骁耳机', uuid: '', devPower: '-' });
+    expect(w.headsets.frames(M1)).toEqual([]);
+    w.logic.dispose();
+  });
+
+  it.each<[Flavor, boolean]>([
+    ['android', true],
+    ['ios', false],
+  ])('%s: tells the host about the login: %s', async (flavor, told) => {
+    const w = home({ flavor });
+    await w.logic.start();
+    expect(w.host.calls().some((c) => c.method === 'isLogin')).toBe(told);
+    w.logic.dispose();
+  });
+
+  it('the iOS link asks INFO at most ten times while a reading stays unknown', async () => {
+    const w = home({ flavor: 'ios', device: { uuid: M1, model: 'KVH-M1 Pro', nickname: '小蓝' } });
+    w.headsets.set(M1, { version: null });
+    await w.logic.start();
+    await w.run(30_000);
+    const info = w.host.calls().filter((c) => c.method === 'bluetooth' && c.args.ACTION === 'INFO');
+    expect(info).toHaveLength(10);
+    expect(info.every((c) => c.args.UUID === M1)).toBe(true);
+    expect(Common).toMatchObject({ devName: '小蓝', devPower: '85', devVersion: '' });
+    w.logic.dispose();
+  });
+});
+
+describe('the invitation watch', () => {
+  const ARGS = { roomToken: 'tok-1', userId: '13800000000', roomId: '246810', isAdmin: 'user', needjoin: 1 };
+
+  it('asks every 3 s while there is none; joins an invitation and replaces the stack with the ride', async () => {
+    const w = home();
+    w.http.on('chatroom/joinroom', ok({ RoomToken: 'tok-1' }));
+    Common.set({ userId: '13800000000', isadmin: true });
+    await w.logic.start();
+    await w.run(JOIN_POLL_MS * 3);
+    expect(w.fromweb()).toBe(3);
+    expect(w.bodies('chatroom/joinroom')).toEqual([]);
+
+    w.host.invite('246810');
+    await w.run(JOIN_POLL_MS);
+    expect(w.bodies('chatroom/joinroom')).toEqual([{ room_id: '246810' }]);
+    expect(w.nav.stack).toEqual([{ name: '/chatroom/livechat', args: ARGS }]);
+    expect(Common).toMatchObject({ roomToken: 'tok-1', isadmin: false });
+    // the watch has ended
+    await w.run(JOIN_POLL_MS * 3);
+    expect(w.fromweb()).toBe(4);
+    w.logic.dispose();
+  });
+
+  it('a refused invitation shows the service’s message and the watch stays ended', async () => {
+    const w = home();
+    w.http.on('chatroom/joinroom', fail('房间已关闭'));
+    await w.logic.start();
+    w.host.invite('135790');
+    await w.run(JOIN_POLL_MS * 4);
+    expect(w.toasts).toEqual(['房间已关闭']);
+    expect(w.nav.names()).toEqual(['/']);
+    expect(w.fromweb()).toBe(1);
+    w.logic.dispose();
+  });
+
+  it('ends with the screen; an invitation the host handed over meanwhile still opens the ride', async () => {
+    const w = home();
+    w.http.on('chatroom/joinroom', ok({ RoomToken: 'tok-2' }));
+    await w.logic.start();
+    let answer: (v: string) => void = () => undefined;
+    const invoke = w.host.invokeMethod.bind(w.host);
+    jest.spyOn(w.host, 'invokeMethod').mockImplementation((method, args) =>
+      method === 'fromweb' ? new Promise((r) => (answer = r)) : invoke(method, args),
+    );
+    await w.run(JOIN_POLL_MS);
+    w.logic.dispose();
+    answer('112233');
+    await w.run(JOIN_POLL_MS * 3);
+    expect(w.host.invokeMethod).toHaveBeenCalledTimes(1);
+    expect(w.nav.stack).toEqual([{ name: '/chatroom/livechat', args: { ...ARGS, roomToken: 'tok-2', userId: '', roomId: '112233' } }]);
+  });
+});
+
+describe('touches', () => {
+  it('“创建骑行” opens room selection, or the ride in progress on top of home', () => {
+    const w = home();
+    w.logic._createChat();
+    expect(w.nav.stack.at(-1)).toEqual({ name: '/chatroom/roomsel' });
+    expect(w.toasts).toEqual([]);
+
+    Common.set({ inChat: true, isadmin: true, roomToken: 't', userId: 'u', roomInfo: new RoomInfo('777') });
+    w.logic._createChat();
+    expect(w.toasts).toEqual([RIDE_IN_PROGRESS]);
+    expect(w.nav.stack).toEqual([
+      { name: '/' },
+      { name: '/chatroom/roomsel' },
+      { name: '/chatroom/livechat', args: { roomToken: 't', userId: 'u', roomId: '777', isAdmin: 'admin', needjoin: 0 } },
+    ]);
+  });
+
+  it('without a connected headset the settings and switch tiles do nothing, and the volume needs a registered one', async () => {
+    const w = home();
+    w.logic.openDeviceSet();
+    await w.logic.tapFeature(1);
+    w.logic.openVolume();
+    expect(w.nav.names()).toEqual(['/']);
+    expect(w.toasts).toEqual([]);
+    expect(w.logic.state.volumeDialog).toBe(false);
+
+    Common.uuid = M1;
+    w.logic.openVolume();
+    expect(w.logic.state.volumeDialog).toBe(true);
+  });
+
+  it('pairing opens on "+", and its closing links the headset it left in Common.uuid', async () => {
+    const w = home();
+    w.logic.resumed();
+    w.logic.openPairing();
+    expect(w.nav.names()).toEqual(['/', '/bluetooth']);
+    w.nav.pop();
+    Common.uuid = M1;
+    w.logic.resumed();
+    await w.run(1_000);
+    expect(Common.devPower).toBe('85');
+    // only the return from pairing links
+    w.logic.resumed();
+    await w.run(1_000);
+    expect(w.headsets.frames(M1).filter((f) => f === '0203')).toHaveLength(1);
+  });
+
+  it.each<[Flavor]>([['android'], ['ios']])('%s: the slider, a switch tile and the settings button on a linked headset', async (flavor) => {
+    const w = home({ flavor, device: { uuid: M1, model: 'KVH-M1 Pro', nickname: null } });
+    void w.logic.start();
+    await w.run(5_000);
+    expect(Common.devPower).toBe('85');
+    w.headsets.clearFrames(M1);
+
+    w.logic.openVolume();
+    w.logic.slideVolume(3.2);
+    expect(w.logic.state.volume).toBe(3.2);
+    await w.logic.releaseVolume(7.5);
+    await w.run(100);
+    expect(w.logic.state).toMatchObject({ volume: 8, volumeDialog: false });
+    expect(Common.devVoice).toBe('8');
+
+    await w.logic.tapFeature(1);
+    await w.run(100);
+    expect(w.toasts).toEqual(['自动接听已开启']);
+    expect(Common.devAutoreceive).toBe('1');
+    // the next tap asks for the opposite of the reading
+    await w.logic.tapFeature(1);
+    await w.run(100);
+    expect(w.toasts.at(-1)).toBe('自动接听已关闭');
+    expect(w.headsets.frames(M1)).toEqual(['038308', '038701', '038700']);
+
+    w.logic.openDeviceSet();
+    expect(w.nav.stack.at(-1)).toEqual({ name: '/deviceset', args: { uuid: M1 } });
+    w.logic.dispose();
+  });
+});
+
+it.each([
+  [700, false],
+  [701, true],
+])('a screen %d px high is laid out in full: %s', (height, full) => {
+  expect(fullLayout(height)).toBe(full);
+});

@@ -1,0 +1,245 @@
+import { createStore } from 'zustand/vanilla';
+import type { KovoApi } from '../api/api';
+import { dataOf, deviceName, isSuccess, msgOf, post, readDevice } from '../api/endpoints';
+import { FEATURES, HeadsetControl } from '../headset/link';
+import type { HostChannel, HostResult } from '../platform/host/types';
+import type { Navigator } from '../routes/nav';
+import { Common } from '../utils/Common';
+import { log } from '../utils/log';
+
+/** The tab index of the home screen. */
+export const currentIndex = 0;
+
+export const JOIN_POLL_MS = 3_000;
+export const RIDE_IN_PROGRESS = '您还有进行中的聊天室，请点击右上角关闭后再创建';
+/** The volume slider's range. */
+export const VOLUME_MAX = 16.0;
+
+/** Above this height the functions area is laid out in full; at it and below it scrolls. */
+export const COMPACT_MAX_HEIGHT = 700;
+
+export function fullLayout(screenHeight: number): boolean {
+  return screenHeight > COMPACT_MAX_HEIGHT;
+}
+
+/** A feature tile is lit while a headset is connected and its reading is not "0". */
+export function featureLit(power: string, reading: string): boolean {
+  return power !== '-' && reading !== '0';
+}
+
+export interface IndexState {
+  /** The screen's volume value: the slider's. */
+  volume: number;
+  volumeDialog: boolean;
+}
+
+export interface IndexDeps {
+  api: KovoApi;
+  nav: Navigator;
+  host: HostChannel;
+  toast: (message: string) => void;
+  /** The Android flavour tells the host about the signed-in start. */
+  android: boolean;
+}
+
+/**
+ * The home screen's behaviour: the rider's headset from the service and its link, the
+ * controls of the headset, and the watch for a ride invitation from a web link.
+ */
+export class IndexLogic {
+  readonly store = createStore<IndexState>(() => ({ volume: 0.0, volumeDialog: false }));
+  readonly headset: HeadsetControl;
+  private shown = true;
+  private poll: ReturnType<typeof setInterval> | undefined;
+  /** An invitation has been taken from the host; later answers are not joined again. */
+  private invited = false;
+  private pairingOpen = false;
+
+  constructor(private readonly deps: IndexDeps) {
+    this.headset = new HeadsetControl({
+      isShown: () => this.shown,
+      toast: (m) => deps.toast(m),
+      onVolume: (v) => this.store.setState({ volume: v }),
+    });
+  }
+
+  get mounted(): boolean {
+    return this.shown;
+  }
+
+  get state(): IndexState {
+    return this.store.getState();
+  }
+
+  /** On creation: the rider's headset, the Android host's login flag, the invitation watch. */
+  start(): Promise<void> {
+    const user = this._getuser();
+    if (this.deps.android) void this._setlogin();
+    this.tryJoinRoom();
+    return user;
+  }
+
+  /** The screen is gone: its invitation watch ends with it. */
+  dispose(): void {
+    this.shown = false;
+    this.stopPoll();
+  }
+
+  async _getuser(): Promise<void> {
+    const answer = await post(this.deps.api, 'user/getinfo', {});
+    if (!isSuccess(answer)) return;
+    const device = readDevice(dataOf(answer).device);
+    if (!device) return;
+    if (this.shown) Common.set({ devName: deviceName(device), devModel: device.model, uuid: device.uuid });
+    await this.headset._connectblue(device.uuid);
+  }
+
+  async _setlogin(): Promise<void> {
+    try {
+      log('-------->isLogin', await this.deps.host.invokeMethod('isLogin', {}));
+    } catch (e) {
+      log('-------->isLogin failed', String(e));
+    }
+  }
+
+  /** Every 3 s asks the host for an invitation captured from a web link. */
+  tryJoinRoom(): void {
+    this.stopPoll();
+    this.poll = setInterval(() => void this.askForInvitation(), JOIN_POLL_MS);
+  }
+
+  get polling(): boolean {
+    return this.poll !== undefined;
+  }
+
+  private stopPoll(): void {
+    if (this.poll !== undefined) clearInterval(this.poll);
+    this.poll = undefined;
+  }
+
+  private async askForInvitation(): Promise<void> {
+    let answer: HostResult;
+    try {
+      answer = await this.deps.host.invokeMethod('fromweb', {});
+    } catch (e) {
+      log('-------->fromweb failed', String(e));
+      return;
+    }
+    if (answer === 'null') return;
+    // The host has handed the invitation over, so it is joined even when this screen went
+    // away meanwhile; a second answer while one is being joined is only logged.
+    if (this.invited) {
+      log('-------->invitation ignored, one is being joined', answer);
+      return;
+    }
+    this.invited = true;
+    this.stopPoll();
+    await this._tempjoinRoom(typeof answer === 'string' ? answer : answer == null ? '' : String(answer));
+  }
+
+  async _tempjoinRoom(roomId: string): Promise<void> {
+    const answer = await post(this.deps.api, 'chatroom/joinroom', { room_id: roomId });
+    if (answer === undefined) return;
+    if (isSuccess(answer)) {
+      const token = dataOf(answer).RoomToken;
+      Common.roomToken = token === undefined || token === null ? '' : String(token);
+      this._goToNativePage(roomId);
+    } else if (this.shown) {
+      this.deps.toast(msgOf(answer));
+    }
+  }
+
+  _goToNativePage(roomId: string): void {
+    Common.isadmin = false;
+    this.deps.nav.replaceAll('/chatroom/livechat', {
+      roomToken: Common.roomToken,
+      userId: Common.userId,
+      roomId,
+      isAdmin: 'user',
+      needjoin: 1,
+    });
+  }
+
+  /** Opens the ride in progress again, on top of this screen. */
+  _joinroom(): void {
+    this.deps.nav.push('/chatroom/livechat', {
+      roomToken: Common.roomToken,
+      userId: Common.userId,
+      roomId: Common.roomInfo?.roomId ?? '',
+      isAdmin: Common.isadmin ? 'admin' : 'user',
+      needjoin: 0,
+    });
+  }
+
+  /** The "创建骑行" tile. */
+  _createChat(): void {
+    if (Common.inChat) {
+      this.deps.toast(RIDE_IN_PROGRESS);
+      this._joinroom();
+      return;
+    }
+    this.deps.nav.push('/chatroom/roomsel');
+  }
+
+  // ---- touches ----
+
+  /** The "+" button: pairing, and the link to the registered headset once it closes. */
+  openPairing(): void {
+    this.pairingOpen = true;
+    this.deps.nav.push('/bluetooth');
+  }
+
+  /** This screen is on top again. */
+  resumed(): void {
+    if (!this.pairingOpen) return;
+    this.pairingOpen = false;
+    if (Common.uuid !== '') void this.headset._connectblue(Common.uuid);
+  }
+
+  /** The settings button of "基本功能". */
+  openDeviceSet(): void {
+    if (Common.devPower === '-') {
+      log('-------->no headset connected');
+      return;
+    }
+    this.deps.nav.push('/deviceset', { uuid: Common.uuid });
+  }
+
+  /** The "当前音量" tile. */
+  openVolume(): void {
+    if (Common.uuid === '') {
+      log('-------->no headset registered');
+      return;
+    }
+    this.store.setState({ volumeDialog: true });
+  }
+
+  closeVolume(): void {
+    this.store.setState({ volumeDialog: false });
+  }
+
+  /** The finger moves the slider. */
+  slideVolume(value: number): void {
+    this.headset.setVolume(value);
+  }
+
+  /** The finger lets go: that value is sent and the dialog closes. */
+  releaseVolume(value: number): Promise<void> {
+    this.headset.setVolume(value);
+    const sent = this.headset._changevoice();
+    this.closeVolume();
+    return sent;
+  }
+
+  /** A switch tile asks for the opposite of its reading. */
+  tapFeature(index: number): Promise<void> {
+    const feature = FEATURES[index];
+    if (!feature) return Promise.resolve();
+    if (Common.devPower === '-') {
+      log('-------->no headset connected', feature.label);
+      return Promise.resolve();
+    }
+    const reading = String(Common[feature.field]);
+    return this.headset.setButtonState(index, reading === '0');
+  }
+}

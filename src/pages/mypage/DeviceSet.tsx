@@ -1,0 +1,163 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Switch, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
+import { useStore } from 'zustand';
+import { KovoApi } from '../../api/api';
+import type { ScreenProps } from '../../routes/Routes';
+import { navigator } from '../../routes/nav';
+import { images } from '../../ui/images';
+import { AppTheme } from '../../utils/AppTheme';
+import { Common, commonStore } from '../../utils/Common';
+import { SizeConfig } from '../../utils/sizeconfig';
+import { Glyph } from '../bluetooth/icons';
+import { VolumeDialog } from '../bluetooth/VolumeDialog';
+import { DeviceSetLogic, VOLUME_MAX } from './DeviceSetLogic';
+
+const theme = AppTheme.lightTheme;
+const TEXT = 'rgba(0,0,0,0.87)';
+const VALUE = 'rgba(0,0,0,0.5)';
+// The knob in the primary colour, the track in it at alpha 80 of 255.
+const TRACK_ON = `${theme.primaryColor}50`;
+
+function useDeviceSetLogic(): DeviceSetLogic {
+  const [logic] = useState(() => new DeviceSetLogic({ api: new KovoApi(), toast: (m) => Common.showToast(m) }));
+  useEffect(() => {
+    logic.start();
+    return () => logic.dispose();
+  }, [logic]);
+  return logic;
+}
+
+function Row({ label, children, onPress, last, testID }: { label: string; children: ReactNode; onPress?: () => void; last?: boolean; testID?: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      style={({ pressed }) => [styles.row, !last && styles.rowLine, pressed && styles.pressed]}
+      accessibilityRole={onPress ? 'button' : undefined}
+      testID={testID}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.right}>{children}</View>
+    </Pressable>
+  );
+}
+
+function FeatureSwitch({ on, onChange, testID }: { on: boolean; onChange: (on: boolean) => void; testID: string }) {
+  return (
+    <Switch
+      value={on}
+      onValueChange={onChange}
+      thumbColor={on ? theme.primaryColor : '#FFFFFF'}
+      trackColor={{ false: '#DADDE2', true: TRACK_ON }}
+      {...{ activeThumbColor: theme.primaryColor, activeTrackColor: TRACK_ON }}
+      testID={testID}
+    />
+  );
+}
+
+/** The headset's details and settings. */
+export function DeviceSet(_props: ScreenProps) {
+  new SizeConfig().init(useWindowDimensions());
+  const insets = useSafeAreaInsets();
+  const logic = useDeviceSetLogic();
+  const s = useStore(logic.store);
+  const model = useStore(commonStore, (c) => c.devModel);
+  const version = useStore(commonStore, (c) => c.devVersion);
+  const voice = useStore(commonStore, (c) => c.devVoice);
+  const focused = useIsFocused();
+
+  return (
+    <View style={styles.page} testID="deviceset-page">
+      <Image source={images['images/bluebg.png']} resizeMode="cover" style={[styles.backdrop, { height: SizeConfig.screenWidth * 0.75 }]} />
+      <View style={{ paddingTop: insets.top }}>
+        <View style={styles.titleRow}>
+          <Pressable onPress={() => navigator().pop()} hitSlop={12} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
+            <Glyph name="back" size={28} color="#FFFFFF" />
+          </Pressable>
+          <Text style={styles.title}>设备详情</Text>
+          <View style={styles.back} />
+        </View>
+      </View>
+
+      <View style={styles.card}>
+        <Row label="设备名称">
+          <TextInput
+            key={s.nameVersion}
+            style={styles.input}
+            value={s.name}
+            onChangeText={(t) => logic.typeName(t)}
+            onSubmitEditing={(e) => void logic.setName(e.nativeEvent.text)}
+            placeholder="请输入设备名称"
+            placeholderTextColor="rgba(0,0,0,0.3)"
+            returnKeyType="done"
+            textAlign="right"
+            testID="deviceset-name"
+          />
+        </Row>
+        <Row label="设备型号">
+          <Text style={styles.value} testID="deviceset-model">
+            {model}
+          </Text>
+        </Row>
+        <Row label="固件版本">
+          <Text style={styles.value} testID="deviceset-version">
+            {version}
+          </Text>
+        </Row>
+        <Row label="当前音量" onPress={() => logic.openVolume()} testID="deviceset-volume">
+          <Text style={styles.value} testID="deviceset-voice">
+            {voice}
+          </Text>
+          <Glyph name="forward" size={20} color="rgba(0,0,0,0.25)" />
+        </Row>
+        <Row label="自动接听">
+          <FeatureSwitch on={s.switches[1]} onChange={(on) => void logic.toggle(1, on)} testID="switch-autoreceive" />
+        </Row>
+        <Row label="末位重拨">
+          <FeatureSwitch on={s.switches[2]} onChange={(on) => void logic.toggle(2, on)} testID="switch-tailcall" />
+        </Row>
+        <Row label="语音拨号" last>
+          <FeatureSwitch on={s.switches[3]} onChange={(on) => void logic.toggle(3, on)} testID="switch-voicecall" />
+        </Row>
+      </View>
+
+      <VolumeDialog
+        visible={s.volumeDialog && focused}
+        value={s.volume}
+        max={VOLUME_MAX}
+        onSlide={(v) => logic.slideVolume(v)}
+        onRelease={(v) => void logic.releaseVolume(v)}
+        onDismiss={() => logic.closeVolume()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.backgroundColor },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%' },
+  titleRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#FFFFFF' },
+  card: {
+    marginHorizontal: 16,
+    marginTop: 20,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    overflow: 'hidden',
+    shadowColor: '#1B3A6B',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  row: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E3E3E3' },
+  pressed: { backgroundColor: '#F4F6FA' },
+  label: { fontSize: 15, color: TEXT },
+  right: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 16 },
+  value: { fontSize: 15, color: VALUE },
+  input: { flex: 1, fontSize: 15, color: TEXT, textAlign: 'right', paddingVertical: 0, borderWidth: 0, outlineWidth: 0 },
+});

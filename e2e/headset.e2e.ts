@@ -95,7 +95,7 @@ async function pair(page: Page, name: string): Promise<void> {
   await page.getByTestId('home-add').click();
   await page.getByTestId('bluetooth-page').waitFor();
   await page.getByTestId('headset-row').filter({ hasText: name }).waitFor({ timeout: 4000 });
-  await page.waitForTimeout(5200); // the rest of the 5-second scan: its lists rebuild the rows
+  await page.locator('[data-testid="scan-button"]:not([aria-busy="true"])').waitFor({ timeout: 8000 });
   const names = await page.getByTestId('headset-name').allTextContents();
   assert.deepEqual(names, ['KVH-M1 Pro', 'kvh rider'], 'headsets at -69 dBm and stronger with "KVH" in their names');
   await page.getByTestId('headset-row').filter({ hasText: name }).click();
@@ -132,6 +132,7 @@ test('Android: pairs a headset, shows its battery, sets volume and auto-answer, 
   await page.evaluate((id) => (window as unknown as Sim).kovoSim.headsets.clearFrames(id), M1);
   await page.getByTestId('tile-volume').click();
   await page.getByTestId('volume-dialog').waitFor();
+  await page.waitForTimeout(400); // the dialog's fade-in
   await shot(page, 'home-volume');
   await slideTo(page, 12);
   await page.getByTestId('volume-dialog').waitFor({ state: 'detached' });

@@ -97,6 +97,12 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.getByTestId('toast').filter({ hasText: text }).waitFor({ timeout: 5000 });
 }
 
+/** Sheets slide in: shoot once they are up. */
+async function sheetShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await shot(page, name);
+}
+
 async function still(page: Page, name: string): Promise<void> {
   await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 5000 });
   await shot(page, name);
@@ -172,13 +178,20 @@ test('a broadcast ride: join by code, muted at every poll, roles for both, telem
   // the creator makes the member a manager; both see it
   await a.page.getByTestId('role-slot-1').click();
   await a.page.getByTestId('member-chooser').waitFor();
-  await shot(a.page, 'ride-chooser');
+  await sheetShot(a.page, 'ride-chooser');
   const rows = a.page.getByTestId('chooser-row');
   assert.equal(await rows.count(), 2);
   await rows.nth(1).getByTestId('chooser-pick').click();
   await toast(a.page, '添加角色成功');
   assert.equal(await text(a.page, 'role-name-1'), RIDER_B.nickname);
   await until('the member sees the role', async () => (await text(b.page, 'role-name-1')) === RIDER_B.nickname);
+  await a.page.waitForTimeout(3100);
+  await a.page.getByTestId('role-slot-1').click();
+  await a.page.getByTestId('member-chooser').waitFor();
+  assert.equal(await rows.nth(1).getByTestId('chooser-chosen').textContent(), '已选择', 'the holder of the role');
+  assert.equal(await rows.nth(0).getByTestId('chooser-pick').textContent(), '选择');
+  await a.page.getByTestId('member-chooser-backdrop').click();
+  await a.page.getByTestId('member-chooser').waitFor({ state: 'detached' });
   await a.page.getByTestId('role-slot-0').click();
   await rows.first().getByTestId('chooser-pick').click();
   await until('the lead car on the member screen', async () => (await text(b.page, 'role-name-0')) === DEMO_NICKNAME);
@@ -200,11 +213,10 @@ test('a broadcast ride: join by code, muted at every poll, roles for both, telem
   await a.page.getByTestId('map-button').click();
   await a.page.getByTestId('gpsview-page').waitFor();
   await a.page.getByTestId('ride-map').waitFor();
-  await a.page.locator('[data-testid="map-marker"][aria-label="images/startpoint.png"], [data-testid="map-marker"]').first().waitFor();
-  const track = a.page.locator('[data-testid="map-track"], path[stroke="#3B86F8"]').first();
+  await a.page.locator('[data-testid="gpsview-page"] [data-testid="map-marker"][aria-label="images/startpoint.png"]').waitFor();
+  const track = a.page.locator('[data-testid="gpsview-page"] [data-testid="map-track"]');
   await track.waitFor({ state: 'attached' });
   const d1 = (await track.getAttribute('d')) ?? '';
-  for (let i = 0; i < 6; i++) { console.log('A', JSON.stringify(await rideState(a.page)), ((await track.getAttribute('d')) ?? '').length); await a.page.waitForTimeout(2000); }
   await until('the track grows', async () => ((await track.getAttribute('d')) ?? '').length > d1.length, 12_000);
   await shot(a.page, 'ride-map');
   await a.page.getByTestId('gpsview-back').click();
@@ -213,10 +225,10 @@ test('a broadcast ride: join by code, muted at every poll, roles for both, telem
   // the creator closes the room: everybody is back in the lobby
   await a.page.getByTestId('livechat-more').click();
   await a.page.getByTestId('menu-close').waitFor();
-  await shot(a.page, 'ride-menu-admin');
+  await sheetShot(a.page, 'ride-menu-admin');
   await a.page.getByTestId('menu-close').click();
   await a.page.getByTestId('close-alert').waitFor();
-  await shot(a.page, 'ride-close-alert');
+  await sheetShot(a.page, 'ride-close-alert');
   await a.page.getByTestId('close-confirm').click();
   await a.page.getByTestId('chatroom-page').waitFor();
   assert.equal(await a.page.getByTestId('resume-ride').count(), 0);
@@ -234,7 +246,7 @@ test('an invitation link carries the code and the sharer safely to the other rid
   await until('the own nickname', async () => (await a.page.getByTestId('member-tile').count()) === 1);
   await a.page.getByTestId('livechat-share').click();
   await a.page.getByTestId('share-sheet').waitFor();
-  await shot(a.page, 'ride-share');
+  await sheetShot(a.page, 'ride-share');
   const link = (await text(a.page, 'share-url')).trim();
   assert.equal(link, `${service.url}/room/joinroom.html?room=${code}&nickname=${encodeURIComponent(DEMO_NICKNAME)}`);
 
@@ -313,7 +325,7 @@ test('a half-duplex ride: press and hold to talk, leave to the lobby and come ba
   // leaving for good
   await b.page.getByTestId('livechat-more').click();
   await b.page.getByTestId('menu-leave').waitFor();
-  await shot(b.page, 'ride-menu-member');
+  await sheetShot(b.page, 'ride-menu-member');
   await b.page.getByTestId('menu-leave').click();
   await b.page.getByTestId('chatroom-page').waitFor();
   assert.equal(await b.page.getByTestId('resume-ride').count(), 0);
@@ -342,6 +354,6 @@ test('the room family screens look right on their own', async () => {
   await a.page.getByTestId('map-zoom-out').click();
   await a.page.getByTestId('map-zoom-out').click();
   await a.page.waitForTimeout(300);
-  await shot(a.page, 'ride-map-5000');
+  await still(a.page, 'ride-map-5000');
   await a.context.close();
 });

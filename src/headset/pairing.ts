@@ -51,6 +51,8 @@ export class HeadsetPairing {
   scanning = false;
   /** INFO answers of the iOS poll; back to 0 after each completed poll. */
   infoRetries = 0;
+  /** Names the rider tapped: a scan's later lists keep showing them linked. */
+  private tapped = new Set<string>();
 
   constructor(private readonly screen: PairingScreen) {}
 
@@ -84,6 +86,7 @@ export class HeadsetPairing {
         this.screen.hideLoading();
       }
       const list = headsetEntries(results, known);
+      for (const e of list) if (this.tapped.has(e.name)) e.isconnect = true;
       if (this.screen.isShown()) Common.deviceList = list;
     };
     const scan = startScan(ble, { timeoutMs: PAIRING_SCAN_MS }, (results) => {
@@ -121,6 +124,7 @@ export class HeadsetPairing {
     const ble = isIOS() ? undefined : port('ble');
     try {
       this.screen.showLoading('链接中');
+      this.tapped.add(result.name);
       const list = Common.deviceList.map(
         (e) => new BlueInfo(e.name, e.txPowerLevel, e.name === result.name ? true : e.isconnect, e.scanResult),
       );

@@ -139,7 +139,8 @@ export function IndexPage() {
 
   return (
     <View style={styles.page} testID="index-page">
-      <View style={[styles.column, { paddingTop: insets.top + SizeConfig.screenHeight * 0.05 }]}>
+      {/* Short screens that still take the full layout scroll as a whole; the tab bar stays. */}
+      <ScrollView style={styles.scroller} contentContainerStyle={[styles.column, { paddingTop: insets.top + SizeConfig.screenHeight * 0.05 }]} bounces={false} showsVerticalScrollIndicator={false}>
         <Text style={styles.title}>岚骁耳机</Text>
         <Image source={{ uri: banner }} resizeMode="cover" style={[styles.banner, { width: w * 0.9, height: w * 0.5 }]} testID="home-banner" />
         <Section>
@@ -165,13 +166,13 @@ export function IndexPage() {
               <View style={{ height: SizeConfig.screenHeight * 0.05 }} />
             </View>
           ) : (
-            <ScrollView style={{ height: SizeConfig.screenHeight * 0.25 }} showsVerticalScrollIndicator={false} testID="functions-scroll">
+            <ScrollView style={{ height: SizeConfig.screenHeight * 0.25, marginTop: 8 }} nestedScrollEnabled showsVerticalScrollIndicator={false} testID="functions-scroll">
               <Functions logic={logic} />
               <View style={{ height: 20 }} />
             </ScrollView>
           )}
         </Section>
-      </View>
+      </ScrollView>
       <BottomBar currentIndex={currentIndex} />
       <VolumeDialog
         visible={volumeDialog && focused}
@@ -186,11 +187,13 @@ export function IndexPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { flex: 1, alignItems: 'center', overflow: 'hidden' },
+  // Pinned to the screen: a tall column scrolls instead of growing the page past the tab bar.
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  scroller: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '700', color: TEXT, marginBottom: 12 },
   banner: { borderRadius: 14, backgroundColor: '#E8EEF7' },
-  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16, marginBottom: 10 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20, marginBottom: 12 },
   headingText: { fontSize: 17, fontWeight: '700', color: TEXT },
   add: { width: 28, height: 28, borderRadius: 14, backgroundColor: theme.primaryColor, alignItems: 'center', justifyContent: 'center' },
   card: {
@@ -212,8 +215,8 @@ const styles = StyleSheet.create({
   statusOffText: { fontSize: 13, color: 'rgba(0,0,0,0.45)' },
   statusOn: { flexDirection: 'row', alignItems: 'center' },
   power: { marginLeft: 6, fontSize: 16, fontWeight: '600', color: theme.primaryColor },
-  tiles: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
-  tile: { width: '31.5%', alignItems: 'center', paddingVertical: 10, borderRadius: 12, backgroundColor: '#F8F9FB' },
+  tiles: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
+  tile: { width: '31.5%', alignItems: 'center', paddingVertical: 15, borderRadius: 12, backgroundColor: '#F8F9FB' },
   tilePressed: { backgroundColor: '#EEF1F6' },
   tileIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
   tileLabel: { fontSize: 13, color: TEXT },

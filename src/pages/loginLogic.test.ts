@@ -1,3 +1,4 @@
+import { Common } from '../utils/Common';
 import { accountWorld, settle, storedUsers } from '../../test/accountFakes';
 import { fail, ok } from '../../test/fakeHttp';
 import { getHeader } from '../utils/config';
@@ -51,6 +52,7 @@ describe('password login', () => {
     logic.setPassword('pw123456');
     await logic.loginPressed();
     expect(getHeader()).toBe('sess-1');
+    expect(Common.userId).toBe('13800000000');
     expect(await storedUsers()).toEqual([{ id: 1, openid: '13800000000', unionid: 'S4LT' }]);
     expect(toasts).toEqual(['登陆成功']);
     expect(nav.stack).toEqual([{ name: '/' }]);

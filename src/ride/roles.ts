@@ -25,13 +25,22 @@ export function freeRoleList(): RoomRole[] {
   return ROLE_CODES.map(() => new RoomRole());
 }
 
-/** Frees every slot held under this nickname. */
+/** Frees every slot held under this nickname (the same list when none is). */
 export function freeSlotsOf(roles: RoomRole[], nickname: string): RoomRole[] {
+  if (!roles.some((r) => r.nickname === nickname)) return roles;
   return roles.map((r) => (r.nickname === nickname ? new RoomRole() : r));
 }
 
 export function fillSlot(roles: RoomRole[], slot: number, nickname: string, avatarurl: string): RoomRole[] {
   return roles.map((r, i) => (i === slot ? new RoomRole(nickname, avatarurl) : r));
+}
+
+/** The slot's new holder, after freeing the holder's other slots; the same list when nothing changes. */
+function takeSlot(roles: RoomRole[], slot: number, nickname: string, avatarurl: string): RoomRole[] {
+  const held = roles[slot];
+  const elsewhere = roles.some((r, i) => i !== slot && r.nickname === nickname);
+  if (held.nickname === nickname && held.avatarurl === avatarurl && !elsewhere) return roles;
+  return fillSlot(freeSlotsOf(roles, nickname), slot, nickname, avatarurl);
 }
 
 /** A member item with a field of the wrong type. */
@@ -86,10 +95,7 @@ export function applyMemberList(list: unknown, roles: RoomRole[], shown: boolean
     }
     log(user.nickname, '-------->', user.avatarurl);
     const slot = slotOf(user.userRole);
-    if (slot >= 0 && shown) {
-      next = freeSlotsOf(next, user.nickname);
-      next = fillSlot(next, slot, user.nickname, user.avatarurl);
-    }
+    if (slot >= 0 && shown) next = takeSlot(next, slot, user.nickname, user.avatarurl);
     members.push(user);
   }
   return { roles: next, members };

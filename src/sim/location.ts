@@ -121,7 +121,7 @@ export class SimLocation {
     return {
       latitude: v(round6(fix.latitude)),
       longitude: v(round6(fix.longitude)),
-      speed: v(Math.round(fix.speed * 100) / 100),
+      speed: v(this.roundSpeed(fix.speed)),
       accuracy: v(5),
       altitude: v(12),
       bearing: v(Math.round(bearing)),
@@ -132,6 +132,13 @@ export class SimLocation {
       city: '杭州市',
       district: '上城区',
     };
+  }
+
+  /** Two decimals, kept inside the replay's 20–60 km/h while it plays. */
+  private roundSpeed(v: number): number {
+    const r = Math.round(v * 100) / 100;
+    if (this.fixed || !this.playing || this.source !== 'route') return r;
+    return Math.min(16.66, Math.max(5.56, r));
   }
 
   private current(): SimFix {

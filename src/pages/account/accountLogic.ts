@@ -85,6 +85,9 @@ export abstract class AccountScreen<S extends object> {
       log('-------->storing the user failed', String(e));
       return;
     }
+    // The rider's id is the mobile number; rides join the voice room with it, so every
+    // sign-in sets it, not only the stored-login check at start.
+    Common.userId = mobile;
     if (!this.mounted) return;
     this.deps.toast('登陆成功');
     this.deps.nav.replaceAll('/');

@@ -88,6 +88,7 @@ export function BluetoothPage() {
         onPress={() => void logic.scanBle()}
         style={({ pressed }) => [styles.button, (pressed || scanning) && styles.buttonBusy]}
         accessibilityRole="button"
+        aria-busy={scanning}
         testID="scan-button"
       >
         <Text style={styles.buttonText}>搜索设备</Text>

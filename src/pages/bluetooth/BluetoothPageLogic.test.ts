@@ -67,10 +67,11 @@ describe.each<Flavor>(['android', 'ios'])('pairing over %s', (flavor) => {
     void w.logic.start();
     await w.run(1_000);
     expect(w.logic.store.getState().scanning).toBe(true);
-    await w.run(4_000);
+    // tapped while the scan goes on: its later lists keep the row linked
     const entry = (Common.deviceList as HeadsetEntry[])[0];
     void w.logic._connectdev(entry);
     await w.run(5_000);
+    expect(w.logic.store.getState().scanning).toBe(false);
     expect(w.bodies('device/setdevice')).toEqual([{ uuid: M1, model: 'KVH-M1 Pro' }]);
     expect(Common.uuid).toBe(M1);
     expect((Common.deviceList as HeadsetEntry[]).map((e) => e.isconnect)).toEqual([true, false]);

@@ -18,7 +18,7 @@ export interface BluetoothDeps {
   hideLoading: () => void;
 }
 
-/** What the Part's own ask covers, once, while location was never asked. */
+/** Asked together the first time, while location was never asked. */
 const FIRST_ASK: PermissionKind[] = ['location', 'microphone', 'storage'];
 /** Android 12 and later refuse scans and connections without these. */
 const NEARBY_DEVICES: PermissionKind[] = ['bluetoothScan', 'bluetoothConnect'];

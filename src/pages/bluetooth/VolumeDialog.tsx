@@ -22,7 +22,7 @@ export function VolumeDialog(props: {
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
       <Pressable style={styles.backdrop} onPress={onDismiss} testID="volume-backdrop">
         {/* Touches on the box stay in the box. */}
-        <Pressable style={styles.box} onPress={() => undefined} testID="volume-dialog" accessibilityRole="alert">
+        <View style={styles.box} onStartShouldSetResponder={() => true} testID="volume-dialog" accessibilityRole="alert">
           <View style={styles.row}>
             <Glyph name="volume" size={18} color="rgba(0,0,0,0.3)" />
             <Slider
@@ -39,7 +39,7 @@ export function VolumeDialog(props: {
             />
             <Glyph name="volume" size={24} color={theme.primaryColor} />
           </View>
-        </Pressable>
+        </View>
       </Pressable>
     </Modal>
   );
@@ -49,11 +49,10 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   box: {
     width: 290,
-    backgroundColor: 'rgba(250,250,250,0.98)',
+    backgroundColor: '#FAFAFA',
     borderRadius: 14,
     paddingHorizontal: 16,
     paddingVertical: 26,
-    cursor: 'auto',
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   slider: { flex: 1, height: 40, marginHorizontal: 10 },

@@ -169,6 +169,9 @@ const CodeRow = memo(function CodeRow({ logic }: P) {
   );
 });
 
+const sameMember = (a: { user: RoomUser }, b: { user: RoomUser }) =>
+  a.user.nickname === b.user.nickname && a.user.avatarurl === b.user.avatarurl && a.user.isAdmin === b.user.isAdmin;
+
 const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
   return (
     <View style={styles.tile} testID="member-tile">
@@ -181,7 +184,7 @@ const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
       </Text>
     </View>
   );
-});
+}, sameMember);
 
 const MemberGrid = memo(function MemberGrid({ logic }: P) {
   const users = useStore(logic.view, (s) => s.userList);

@@ -246,13 +246,14 @@ describe('a ride outlives its screen', () => {
     await jest.advanceTimersByTimeAsync(3010 + 2 * 3000);
     first.back();
     first.dispose();
-    await jest.advanceTimersByTimeAsync(5000);
+    // the left instance's poll would tick 1.5 s after the return, once inChat is back on
+    await jest.advanceTimersByTimeAsync(4500);
     const clockAtResume = Common.minutes * 60 + Common.seconds;
     const pollsBefore = r.polls().length;
 
     const second = r.open({ needjoin: 0 });
     expect(Common.inChat).toBe(false);
-    expect(second.view.getState().timeText).toBe('00:15');
+    expect(second.view.getState().timeText).toBe('00:14');
     expect(r.host.calls().filter((c) => c.method === 'joinChatroom')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1010);
     expect(Common.inChat).toBe(true);
@@ -261,5 +262,23 @@ describe('a ride outlives its screen', () => {
     expect(Common.minutes * 60 + Common.seconds).toBe(clockAtResume + 1 + 11);
     expect(r.polls().length - pollsBefore).toBe(1 + 3);
     expect(r.location.clients).toHaveLength(1);
+  });
+});
+
+describe('a resumed screen left at once', () => {
+  it('still records the ride once its poll begins', async () => {
+    const session = new RideSession();
+    const r = rig({ session });
+    const first = r.open({});
+    await jest.advanceTimersByTimeAsync(4000);
+    first.dispose();
+    const second = r.open({ needjoin: 0 });
+    second.back();
+    second.dispose();
+    await jest.advanceTimersByTimeAsync(3010);
+    expect(session.running()).toEqual({ clock: true, poll: true, location: true });
+    r.location.emit({ latitude: 30.0, longitude: 120.0, speed: 8 });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(Common.gpslist).toEqual([{ latitude: 30.0, longitude: 120.0 }]);
   });
 });

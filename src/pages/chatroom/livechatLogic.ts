@@ -253,6 +253,8 @@ export class LiveChatLogic implements RideOwner {
   /** Starts the 3-second room poll with its track recording. */
   _checkRoom(): void {
     if (!this.monitoring) return;
+    // the screen may have gone before the poll began: the ride still records
+    this.session.startLocation(this.deps.location, this.deps.config.amapKeys);
     this.session.startPoll(() => {
       if (this.monitoring && Common.inChat) {
         log('---------->监听聊天室状态');

@@ -30,16 +30,27 @@ function useDeviceSetLogic(): DeviceSetLogic {
 }
 
 function Row({ label, children, onPress, last, testID }: { label: string; children: ReactNode; onPress?: () => void; last?: boolean; testID?: string }) {
+  const content = (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.right}>{children}</View>
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={[styles.row, !last && styles.rowLine]} testID={testID}>
+        {content}
+      </View>
+    );
+  }
   return (
     <Pressable
       onPress={onPress}
-      disabled={!onPress}
       style={({ pressed }) => [styles.row, !last && styles.rowLine, pressed && styles.pressed]}
-      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityRole="button"
       testID={testID}
     >
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.right}>{children}</View>
+      {content}
     </Pressable>
   );
 }
@@ -70,7 +81,8 @@ export function DeviceSet(_props: ScreenProps) {
 
   return (
     <View style={styles.page} testID="deviceset-page">
-      <Image source={images['images/bluebg.png']} resizeMode="cover" style={[styles.backdrop, { height: SizeConfig.screenWidth * 0.75 }]} />
+      {/* The whole picture at the screen's width: its blue top behind the title, its grey below. */}
+      <Image source={images['images/bluebg.png']} resizeMode="cover" style={[styles.backdrop, { height: (SizeConfig.screenWidth * 1920) / 1080 }]} />
       <View style={{ paddingTop: insets.top }}>
         <View style={styles.titleRow}>
           <Pressable onPress={() => navigator().pop()} hitSlop={12} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">

@@ -19,7 +19,7 @@ const CORE = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['e2e/_*', 'dist/**', 'node_modules/**', '.toolchain/**', '.expo/**', 'data/**', 'test-results/**'] },
+  { ignores: ['e2e/_*', '.bench/**', 'dist/**', 'node_modules/**', '.toolchain/**', '.expo/**', 'data/**', 'test-results/**'] },
   {
     files: CORE,
     ignores: ['**/*.test.ts', 'src/utils/customer_route.ts'],

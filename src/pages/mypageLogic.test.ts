@@ -231,7 +231,7 @@ describe('me screen', () => {
   it('shares the app link and rows open their screens', async () => {
     const page = make();
     await page.shareApp();
-    expect(shares).toEqual([{ url: WEB, title: '一起加入岚骁', description: WEB }]);
+    expect(shares).toEqual([{ url: WEB, title: '一起加入岚骁', description: WEB, thumbnail: page.state.avatar }]);
     page.open('/drivehist');
     page.openDocument(3);
     expect(nav.stack.slice(1)).toEqual([{ name: '/drivehist' }, { name: '/webpage', args: { id: 3 } }]);

@@ -213,7 +213,8 @@ export class MyPageLogic {
   /** The outcome of the share is not looked at. */
   shareApp(): Promise<void> {
     const url = this.deps.webUrl;
-    return this.deps.share.shareWebPage({ url, title: APP_SHARE_TITLE, description: url }).catch(() => undefined);
+    const thumbnail = this.state.avatar;
+    return this.deps.share.shareWebPage({ url, title: APP_SHARE_TITLE, description: url, thumbnail }).catch(() => undefined);
   }
 
   /** Forgets the stored user and shows the login screen; nothing else is reset. */

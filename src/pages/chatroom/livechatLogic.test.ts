@@ -210,6 +210,7 @@ describe('leaving and closing', () => {
       url: `${base}/room/joinroom.html?room=${ROOM}&nickname=%E6%BC%94%E7%A4%BA%20%E9%AA%91%E6%89%8B%26%23%3D`,
       title: `演示 骑手&#=邀请您加入岚骁聊天室，房间号：${ROOM}`,
       description: r.shares[0].url,
+      thumbnail: `${base}/static/logo.png`,
     });
   });
 });

@@ -383,12 +383,13 @@ export class LiveChatLogic implements RideOwner {
 
   async _sharecode(): Promise<void> {
     const link = this.inviteLink();
-    const { nickname } = this.view.getState();
+    const { nickname, logourl } = this.view.getState();
     try {
       await this.deps.share.shareWebPage({
         url: link,
         title: `${nickname}邀请您加入岚骁聊天室，房间号：${this.arguments.roomId}`,
         description: link,
+        thumbnail: logourl,
       });
     } catch (e) {
       log('-------->share failed', String(e));

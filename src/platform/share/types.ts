@@ -3,6 +3,8 @@ export interface ShareLink {
   url: string;
   title: string;
   description: string;
+  /** Address of the picture shown with the link (fetched from the network). */
+  thumbnail?: string;
 }
 
 export interface SharePort {

@@ -37,7 +37,7 @@ fi
 
 step "local service"
 if compgen -G "service/test/*.test.ts" >/dev/null; then
-  node --test --test-reporter=spec 'service/test/*.test.ts' 2>&1 | tee "$OUT/service.txt" | tail -n 25
+  node --test 'service/test/*.test.ts' 2>&1 | tee "$OUT/service.txt" | tail -n 25
   [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("service tests")
   count_node "$OUT/service.txt"
 fi
@@ -47,7 +47,7 @@ bash scripts/build-web.sh >"$OUT/web-export.txt" 2>&1 || { tail -n 40 "$OUT/web-
 
 step "browser journeys"
 if [ -f dist/index.html ] && source scripts/ensure-chromium.sh; then
-  node --test --test-concurrency=1 --test-reporter=spec "e2e/**/*.e2e.ts" 2>&1 | tee "$OUT/e2e.txt" | tail -n 40
+  node --test --test-concurrency=1 "e2e/**/*.e2e.ts" 2>&1 | tee "$OUT/e2e.txt" | tail -n 40
   [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("browser journeys")
   count_node "$OUT/e2e.txt"
 else

@@ -4,7 +4,7 @@ import { isIOS, port } from '../platform/ports';
 import type { WeChatAuthResponse, WeChatPort } from '../platform/wechat/types';
 import { setHeader } from '../utils/config';
 import { log } from '../utils/log';
-import { AccountScreen, accountDeps, firstFailure, isMobileLength, type AccountDeps } from './account/accountLogic';
+import { AccountScreen, accountDeps, credentialChecks, type AccountDeps } from './account/accountLogic';
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const WECHAT_STATE = 'kovoapp';
@@ -42,14 +42,6 @@ export class LoginLogic extends AccountScreen<LoginState> {
     this.login = deps;
   }
 
-  setMobile(mobile: string): void {
-    this.set({ mobile });
-  }
-
-  setPassword(password: string): void {
-    this.set({ password });
-  }
-
   forgotPressed(): void {
     this.deps.nav.push('/pwdreset');
   }
@@ -85,16 +77,7 @@ export class LoginLogic extends AccountScreen<LoginState> {
 
   /** The login button: the checks in order, then the password login. */
   async loginPressed(): Promise<void> {
-    const { mobile, password } = this.state;
-    const failed = firstFailure([
-      [password === '', '密码不能为空'],
-      [mobile === '', '手机号不能为空'],
-      [!isMobileLength(mobile), '手机号不合法'],
-    ]);
-    if (failed !== undefined) {
-      this.deps.toast(failed);
-      return;
-    }
+    if (!this.passes(credentialChecks(this.state))) return;
     await this._doLogin();
   }
 

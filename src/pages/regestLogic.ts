@@ -1,19 +1,11 @@
 import { isSuccess, msgOf, post } from '../api/endpoints';
 import type { RouteArgs } from '../routes/nav';
-import { AccountScreen, firstFailure, isMobileLength, type AccountDeps } from './account/accountLogic';
-import { CODE_LABEL, Countdown } from './account/countdownLogic';
+import { CodeScreen, codeFormChecks, emptyCodeForm, type AccountDeps, type CodeFormState } from './account/accountLogic';
 
 /** The code input takes at most this many characters. */
 export const REGEST_CODE_MAX = 6;
 
-export interface RegestState {
-  mobile: string;
-  password: string;
-  code: string;
-  /** A resend countdown runs; the code button is disabled. */
-  counting: boolean;
-  label: string;
-}
+export type RegestState = CodeFormState;
 
 /**
  * How the screen was reached: type 0 carries a number that password login did not
@@ -36,71 +28,28 @@ export function readRegestArgs(args: RouteArgs): RegestRoute {
   };
 }
 
-export class RegestLogic extends AccountScreen<RegestState> {
+export class RegestLogic extends CodeScreen<RegestState> {
   readonly route: RegestRoute;
-  private readonly countdown: Countdown;
 
   constructor(args: RouteArgs, deps: AccountDeps) {
-    super(deps, { mobile: '', password: '', code: '', counting: false, label: CODE_LABEL });
+    super(deps, emptyCodeForm());
     this.route = readRegestArgs(args);
-    this.countdown = new Countdown((s) => this.set(s));
   }
 
-  setMobile(mobile: string): void {
-    this.set({ mobile });
+  override setCode(code: string): void {
+    super.setCode(Array.from(code).slice(0, REGEST_CODE_MAX).join(''));
   }
 
-  setPassword(password: string): void {
-    this.set({ password });
-  }
-
-  setCode(code: string): void {
-    this.set({ code: Array.from(code).slice(0, REGEST_CODE_MAX).join('') });
-  }
-
-  protected override stop(): void {
-    this.countdown.dispose();
-  }
-
-  /** The code button; disabled while a countdown runs. */
-  async codePressed(): Promise<void> {
-    if (this.state.counting) return;
-    await this._getVerify();
-  }
-
-  async _getVerify(): Promise<void> {
+  /** Type 0 sends the code to the carried number when there is one. */
+  protected override codeMobile(): string {
     const { type0, carriedMobile } = this.route;
-    let mobile: string;
-    if (type0 && carriedMobile !== '') mobile = carriedMobile;
-    else if (this.state.mobile !== '') mobile = this.state.mobile;
-    else {
-      this.deps.toast('请输入手机号码');
-      return;
-    }
-    const answer = await post(this.deps.api, 'login/sendsms', { mobile });
-    if (!isSuccess(answer) || !this.mounted) return;
-    this.deps.toast('发送短信成功');
-    this._countdown();
-  }
-
-  _countdown(): void {
-    this.countdown.start();
+    return type0 && carriedMobile !== '' ? carriedMobile : this.state.mobile;
   }
 
   /** The "登    陆" button: the checks in order, then the registration. */
   async submitPressed(): Promise<void> {
     const type1 = !this.route.type0;
-    const { mobile, password, code } = this.state;
-    const failed = firstFailure([
-      [type1 && password === '', '密码不能为空'],
-      [type1 && mobile === '', '手机号不能为空'],
-      [type1 && !isMobileLength(mobile), '手机号不合法'],
-      [code === '', '请输入验证码'],
-    ]);
-    if (failed !== undefined) {
-      this.deps.toast(failed);
-      return;
-    }
+    if (!this.passes(codeFormChecks(this.state, type1))) return;
     await this._doRegest();
   }
 
@@ -122,9 +71,5 @@ export class RegestLogic extends AccountScreen<RegestState> {
     if (answer === undefined || !this.mounted) return;
     if (isSuccess(answer)) await this._bindMobile(answer, mobile);
     else this.deps.toast(msgOf(answer));
-  }
-
-  _bindMobile(answer: unknown, mobile: string): Promise<void> {
-    return this.bindAndGoHome(mobile, answer);
   }
 }

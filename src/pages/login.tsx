@@ -1,17 +1,13 @@
-import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { images } from '../ui/images';
 import { AppTheme } from '../utils/AppTheme';
 import { SizeConfig } from '../utils/sizeconfig';
-import { accountStyles, InputRow, LockIcon, PhoneIcon, PrimaryButton } from './account/widgets';
+import { accountStyles, MobileInput, PasswordInput, PrimaryButton, useAccountScreen } from './account/widgets';
 import { LoginLogic, loginDeps } from './loginLogic';
 
 export function LoginPage() {
-  const dims = useWindowDimensions();
-  new SizeConfig().init(dims);
-  const [logic] = useState(() => new LoginLogic(loginDeps()));
-  useEffect(() => logic.start(), [logic]);
+  const logic = useAccountScreen(() => new LoginLogic(loginDeps()));
   const { mobile, password, showwechat } = useStore(logic.store);
   const gap = SizeConfig.screenHeight * 0.1;
 
@@ -20,23 +16,9 @@ export function LoginPage() {
       {/* A fixed height: the keyboard covers the page instead of squeezing it. */}
       <View style={[accountStyles.column, { height: SizeConfig.screenHeight }]}>
         <Image source={images['images/logo.png']} style={[styles.logo, { marginVertical: gap }]} testID="login-logo" />
-        <InputRow
-          icon={<PhoneIcon />}
-          placeholder="请输入手机号"
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-          value={mobile}
-          onChangeText={(t) => logic.setMobile(t)}
-          testID="login-mobile"
-        />
+        <MobileInput value={mobile} onChangeText={(t) => logic.setMobile(t)} testID="login-mobile" />
         <View style={accountStyles.gap} />
-        <InputRow
-          icon={<LockIcon />}
-          placeholder="请输入密码"
-          secureTextEntry
-          autoComplete="password"
-          textContentType="password"
+        <PasswordInput
           value={password}
           onChangeText={(t) => logic.setPassword(t)}
           onSubmitEditing={() => void logic.loginPressed()}

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../../utils/AppTheme';
 import { SizeConfig } from '../../utils/sizeconfig';
 
@@ -54,6 +55,77 @@ export function InputRow(props: TextInputProps & { icon?: ReactNode; trailing?: 
       />
       {trailing}
     </View>
+  );
+}
+
+/**
+ * Sizes the screen from the window, makes the screen's logic once and starts it while
+ * the screen is shown.
+ */
+export function useAccountScreen<L extends { start(): () => void }>(make: () => L): L {
+  const dims = useWindowDimensions();
+  new SizeConfig().init(dims);
+  const [logic] = useState(make);
+  useEffect(() => logic.start(), [logic]);
+  return logic;
+}
+
+/** The title of the registration and reset screens; the gap above it starts below the status bar. */
+export function AccountTitle({ text, style }: { text: string; style: StyleProp<TextStyle> }) {
+  const top = useSafeAreaInsets().top;
+  return (
+    <Text
+      style={[style, { marginTop: top + SizeConfig.screenHeight * 0.05, marginBottom: SizeConfig.screenHeight * 0.1 }]}
+      accessibilityRole="header"
+    >
+      {text}
+    </Text>
+  );
+}
+
+/** The mobile-number row. */
+export function MobileInput(props: TextInputProps) {
+  return (
+    <InputRow
+      icon={<PhoneIcon />}
+      placeholder="请输入手机号"
+      keyboardType="phone-pad"
+      autoComplete="tel"
+      textContentType="telephoneNumber"
+      {...props}
+    />
+  );
+}
+
+/** The password row; `fresh` when the password is being set, not typed to sign in. */
+export function PasswordInput({ fresh = false, ...props }: TextInputProps & { fresh?: boolean }) {
+  return (
+    <InputRow
+      icon={<LockIcon />}
+      placeholder="请输入密码"
+      secureTextEntry
+      autoComplete={fresh ? 'new-password' : 'password'}
+      textContentType={fresh ? 'newPassword' : 'password'}
+      {...props}
+    />
+  );
+}
+
+/** The SMS-code row with its code button. */
+export function CodeInput(
+  props: TextInputProps & { label: string; counting: boolean; onCodePress: () => void; buttonTestID: string },
+) {
+  const { label, counting, onCodePress, buttonTestID, ...input } = props;
+  return (
+    <InputRow
+      icon={<CodeIcon />}
+      placeholder="请输入验证码"
+      keyboardType="number-pad"
+      autoComplete="sms-otp"
+      textContentType="oneTimeCode"
+      {...input}
+      trailing={<CodeButton label={label} counting={counting} onPress={onCodePress} testID={buttonTestID} />}
+    />
   );
 }
 

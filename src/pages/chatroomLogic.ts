@@ -1,7 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { LocationClient, LocationPort, LocationReport } from '../platform/location/types';
+import type { LocationPort, LocationReport } from '../platform/location/types';
 import type { MapController } from '../platform/map/types';
-import { positionOf, RIDE_LOCATION_OPTIONS } from '../ride/telemetry';
+import { pointMarker, RideLocationClient } from '../ride/screenLocation';
+import { positionOf } from '../ride/telemetry';
 import type { Navigator } from '../routes/nav';
 import { Common } from '../utils/Common';
 import type { ParamConfig } from '../utils/config';
@@ -43,8 +44,7 @@ export class ChatRoomLogic {
   }));
   mapController: MapController | null = null;
   private shown = true;
-  private client: LocationClient | null = null;
-  private unsubscribe: (() => void) | null = null;
+  private readonly location = new RideLocationClient((r) => this.onReport(r));
 
   constructor(private readonly deps: ChatRoomDeps) {}
 
@@ -57,17 +57,13 @@ export class ChatRoomLogic {
     location.setApiKey(config.amapKeys.android, config.amapKeys.ios);
     log('Chatroom---------------->');
     void this.requestPermission();
-    this.client = location.createClient();
-    this.unsubscribe = this.client.onLocationChanged((r) => this.onReport(r));
-    this._startLocation();
+    this.location.start(location);
   }
 
   /** The lobby needs reports only while it is shown. */
   dispose(): void {
     this.shown = false;
-    this.unsubscribe?.();
-    this.client?.destroy();
-    this.client = null;
+    this.location.stop();
   }
 
   async requestPermission(): Promise<void> {
@@ -76,15 +72,6 @@ export class ChatRoomLogic {
     } catch (e) {
       log('-------->location permission', String(e));
     }
-  }
-
-  _setLocationOption(): void {
-    this.client?.setLocationOption(RIDE_LOCATION_OPTIONS);
-  }
-
-  _startLocation(): void {
-    this._setLocationOption();
-    this.client?.startLocation();
   }
 
   onReport(report: LocationReport): void {
@@ -99,15 +86,7 @@ export class ChatRoomLogic {
     this.mapController = controller;
     const { latitude, longitude } = this.view.getState();
     controller.clear();
-    controller.addMarker({
-      position: { latitude, longitude },
-      icon: 'images/gpspoint.png',
-      anchor: { x: 0.5, y: 1.0 },
-      alpha: 1,
-      draggable: false,
-      title: '',
-      snippet: '',
-    });
+    controller.addMarker(pointMarker({ latitude, longitude }, 'images/gpspoint.png'));
   }
 
   _joinroom(): void {

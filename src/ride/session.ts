@@ -1,7 +1,8 @@
-import type { LocationClient, LocationPort, LocationReport } from '../platform/location/types';
+import type { LocationPort, LocationReport } from '../platform/location/types';
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
-import { clockStep, RIDE_LOCATION_OPTIONS, speedKmh } from './telemetry';
+import { RideLocationClient } from './screenLocation';
+import { clockStep, speedKmh } from './telemetry';
 
 /** Timers, so tests and the benchmark can run a ride on a fake clock. */
 export interface Timers {
@@ -36,8 +37,7 @@ export class RideSession {
   private clock: unknown = null;
   private poll: unknown = null;
   private owner: RideOwner | null = null;
-  private client: LocationClient | null = null;
-  private clientUnsub: (() => void) | null = null;
+  private readonly client = new RideLocationClient((report) => this.onReport(report));
   private listeners = new Set<(report: LocationReport) => void>();
   /** The ride's last location report; null until the first one. */
   locationResult: LocationReport | null = null;
@@ -92,20 +92,16 @@ export class RideSession {
   }
 
   running(): { clock: boolean; poll: boolean; location: boolean } {
-    return { clock: this.clock !== null, poll: this.poll !== null, location: this.client !== null };
+    return { clock: this.clock !== null, poll: this.poll !== null, location: this.client.running };
   }
 
   // ---- the ride's location ----
 
   /** Starts the ride's one location client, unless it runs already. */
   startLocation(port: LocationPort, keys: { android: string; ios: string }): void {
-    if (this.client) return;
+    if (this.client.running) return;
     port.setApiKey(keys.android, keys.ios);
-    const client = port.createClient();
-    this.clientUnsub = client.onLocationChanged((report) => this.onReport(report));
-    client.setLocationOption(RIDE_LOCATION_OPTIONS);
-    client.startLocation();
-    this.client = client;
+    this.client.start(port);
   }
 
   /** Reports of the ride's client; returns the unsubscriber. */
@@ -127,10 +123,7 @@ export class RideSession {
   }
 
   releaseLocation(): void {
-    this.clientUnsub?.();
-    this.clientUnsub = null;
-    this.client?.destroy();
-    this.client = null;
+    this.client.stop();
     this.locationResult = null;
   }
 

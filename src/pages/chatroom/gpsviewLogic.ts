@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { LocationClient, LocationPort, LocationReport } from '../../platform/location/types';
+import type { LocationPort, LocationReport } from '../../platform/location/types';
 import type { MapController } from '../../platform/map/types';
-import { RIDE_LOCATION_OPTIONS } from '../../ride/telemetry';
+import { logAccuracyAuthorization, pointMarker, RideLocationClient } from '../../ride/screenLocation';
 import { Common } from '../../utils/Common';
 import { AppTheme } from '../../utils/AppTheme';
 import type { ParamConfig } from '../../utils/config';
@@ -22,15 +22,7 @@ export function getpoints(controller: MapController): void {
   const track = Common.gpslist;
   controller.clear();
   if (track.length === 0) return;
-  controller.addMarker({
-    position: track[0],
-    icon: 'images/startpoint.png',
-    anchor: { x: 0.5, y: 1.0 },
-    alpha: 1,
-    draggable: false,
-    title: '',
-    snippet: '',
-  });
+  controller.addMarker(pointMarker(track[0], 'images/startpoint.png'));
   controller.addPolyline({
     points: track,
     width: 15,
@@ -51,8 +43,7 @@ export class GpsViewLogic {
   readonly view: StoreApi<GpsViewView> = createStore<GpsViewView>(() => ({ locationResult: null }));
   mapController: MapController | null = null;
   private shown = true;
-  private client: LocationClient | null = null;
-  private unsubscribe: (() => void) | null = null;
+  private readonly location = new RideLocationClient((r) => this.onReport(r));
 
   constructor(private readonly deps: GpsViewDeps) {}
 
@@ -65,34 +56,16 @@ export class GpsViewLogic {
     location.setApiKey(config.amapKeys.android, config.amapKeys.ios);
     log('Chatroom---------------->');
     if (ios) void this.requestAccuracyAuthorization();
-    this.client = location.createClient();
-    this.unsubscribe = this.client.onLocationChanged((r) => this.onReport(r));
-    this._startLocation();
+    this.location.start(location);
   }
 
   dispose(): void {
     this.shown = false;
-    this.unsubscribe?.();
-    this.client?.destroy();
-    this.client = null;
+    this.location.stop();
   }
 
-  async requestAccuracyAuthorization(): Promise<void> {
-    try {
-      const a = await this.deps.location.getSystemAccuracyAuthorization();
-      log(a === 'full' ? '精确定位类型' : a === 'reduced' ? '模糊定位类型' : '未知定位类型');
-    } catch {
-      log('未知定位类型');
-    }
-  }
-
-  _setLocationOption(): void {
-    this.client?.setLocationOption(RIDE_LOCATION_OPTIONS);
-  }
-
-  _startLocation(): void {
-    this._setLocationOption();
-    this.client?.startLocation();
+  requestAccuracyAuthorization(): Promise<void> {
+    return logAccuracyAuthorization(this.deps.location);
   }
 
   onReport(report: LocationReport): void {

@@ -6,6 +6,7 @@ import type { HostArgs, HostChannel, HostMethod, HostResult } from '../../platfo
 import type { LocationPort, LocationReport } from '../../platform/location/types';
 import type { SharePort } from '../../platform/share/types';
 import { applyMemberList, freeRoleList, roleSel as giveRole } from '../../ride/roles';
+import { logAccuracyAuthorization } from '../../ride/screenLocation';
 import { rideSession, type RideOwner, type RideSession, type Timers } from '../../ride/session';
 import { _getGpsState, clockStep, positionOf, speedKmh, type TrackDb } from '../../ride/telemetry';
 import type { Navigator } from '../../routes/nav';
@@ -156,13 +157,8 @@ export class LiveChatLogic implements RideOwner {
     if (!this.unsubscribe) this.unsubscribe = this.session.onLocation((r) => this.onReport(r));
   }
 
-  async requestAccuracyAuthorization(): Promise<void> {
-    try {
-      const a = await this.deps.location.getSystemAccuracyAuthorization();
-      log(a === 'full' ? '精确定位类型' : a === 'reduced' ? '模糊定位类型' : '未知定位类型');
-    } catch {
-      log('未知定位类型');
-    }
+  requestAccuracyAuthorization(): Promise<void> {
+    return logAccuracyAuthorization(this.deps.location);
   }
 
   /** Each report while the screen is shown: the current speed (the session keeps the top one). */

@@ -12,6 +12,8 @@ import { SizeConfig } from '../utils/sizeconfig';
 import { BottomBar } from './common/bottombar';
 import { ChatRoomLogic } from './chatroomLogic';
 import { PlayIcon } from './chatroom/icons';
+import { cardShadow } from './chatroom/cardShadow';
+import { RideMap } from './chatroom/RideMap';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 
@@ -29,7 +31,6 @@ export function ChatRoom() {
   const inChat = useStore(commonStore, (s) => s.inChat);
   const latitude = useStore(logic.view, (s) => s.latitude);
   const longitude = useStore(logic.view, (s) => s.longitude);
-  const MapView = port('map').MapView;
 
   const w = SizeConfig.screenWidth;
   const cardW = w * 0.9;
@@ -53,19 +54,11 @@ export function ChatRoom() {
           {latitude === 0.0 ? (
             <View style={{ width: 100 }} />
           ) : (
-            <MapView
+            <RideMap
+              target={{ latitude, longitude }}
               style={StyleSheet.absoluteFill}
-              initialCamera={{ target: { latitude, longitude }, zoom: 15, tilt: 0, bearing: 0 }}
-              mapType="standard"
               logoPosition={0}
               zoomControlsEnabled={false}
-              scaleControlsEnabled={false}
-              compassEnabled={false}
-              scrollGesturesEnabled
-              zoomGesturesEnabled
-              tiltGesturesEnabled
-              rotateGesturesEnabled
-              myLocationEnabled={false}
               onMapCreated={(c) => logic.onMapCreated(c)}
               testID="lobby-map"
             />
@@ -109,14 +102,6 @@ function Tile(props: { image: ImageName; title: string; line: string; onPress: (
   );
 }
 
-const shadow = {
-  shadowColor: '#1A3C7A',
-  shadowOpacity: 0.1,
-  shadowRadius: 10,
-  shadowOffset: { width: 0, height: 3 },
-  elevation: 3,
-};
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.backgroundColor },
   bg: { position: 'absolute', top: 0, left: 0 },
@@ -134,15 +119,15 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.6)',
   },
   resumeText: { color: '#FFFFFF', fontSize: 14, marginLeft: 6, fontWeight: '600' },
-  mapCard: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#FFFFFF', ...shadow },
+  mapCard: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#FFFFFF', ...cardShadow },
   tiles: { flexDirection: 'row', marginTop: 16 },
   tileGap: { width: 12 },
-  tile: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 10, alignItems: 'center', paddingVertical: 18, ...shadow },
+  tile: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 10, alignItems: 'center', paddingVertical: 18, ...cardShadow },
   pressed: { opacity: 0.85 },
   tileImage: { width: 60, height: 60 },
   tileTitle: { fontSize: 16, fontWeight: '700', color: 'rgba(0,0,0,0.87)', marginTop: 10 },
   tileLine: { fontSize: 12, color: 'rgba(0,0,0,0.45)', marginTop: 4 },
-  explain: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16, marginTop: 16, ...shadow },
+  explain: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16, marginTop: 16, ...cardShadow },
   explainHead: { fontSize: 15, fontWeight: '700', color: PRIMARY },
   explainHead2: { marginTop: 14 },
   explainText: { fontSize: 13, lineHeight: 20, color: 'rgba(0,0,0,0.6)', marginTop: 6 },

@@ -9,6 +9,7 @@ import { commonStore } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { GpsViewLogic } from './gpsviewLogic';
+import { RideMap } from './RideMap';
 import { TopBar } from './TopBar';
 
 /** The ride map: the track of the ride in progress. */
@@ -22,7 +23,6 @@ export function GpsView() {
   const report = useStore(logic.view, (s) => s.locationResult);
   const hasTrack = useStore(commonStore, (s) => s.gpslist.length > 0);
   const here = positionOf(report);
-  const MapView = port('map').MapView;
 
   return (
     <View style={styles.page} testID="gpsview-page">
@@ -30,19 +30,11 @@ export function GpsView() {
       {!hasTrack || !here ? (
         <View style={{ height: 20 }} />
       ) : (
-        <MapView
+        <RideMap
+          target={here}
           style={styles.map}
-          initialCamera={{ target: here, zoom: 15, tilt: 0, bearing: 0 }}
-          mapType="standard"
           logoPosition={1}
           zoomControlsEnabled
-          scaleControlsEnabled={false}
-          compassEnabled={false}
-          scrollGesturesEnabled
-          zoomGesturesEnabled
-          tiltGesturesEnabled
-          rotateGesturesEnabled
-          myLocationEnabled={false}
           onMapCreated={(c) => logic.onMapCreated(c)}
           testID="ride-map"
         />

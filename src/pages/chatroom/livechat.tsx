@@ -17,6 +17,7 @@ import { Common, commonStore } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { KovoSqlite } from '../../utils/sqlite';
+import { cardShadow } from './cardShadow';
 import { AddCircleIcon, MoreIcon, ShareIcon } from './icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
 import { TopBar } from './TopBar';
@@ -331,14 +332,6 @@ const Chooser = memo(function Chooser({ logic }: P) {
   );
 });
 
-const shadow = {
-  shadowColor: '#1A3C7A',
-  shadowOpacity: 0.1,
-  shadowRadius: 10,
-  shadowOffset: { width: 0, height: 3 },
-  elevation: 3,
-};
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.backgroundColor },
   bg: { position: 'absolute', top: 0, left: 0 },
@@ -348,7 +341,7 @@ const styles = StyleSheet.create({
   roleRing: { width: 54, height: 54, borderRadius: 27, backgroundColor: 'rgba(255,255,255,0.95)', alignItems: 'center', justifyContent: 'center' },
   roleName: { width: 60, textAlign: 'center', color: '#FFFFFF', fontSize: 12, marginTop: 6 },
   roleLabel: { width: 60, textAlign: 'center', color: 'rgba(255,255,255,0.75)', fontSize: 11, marginTop: 2 },
-  card: { backgroundColor: '#FFFFFF', marginHorizontal: 14, marginTop: 16, borderRadius: 12, paddingVertical: 14, ...shadow },
+  card: { backgroundColor: '#FFFFFF', marginHorizontal: 14, marginTop: 16, borderRadius: 12, paddingVertical: 14, ...cardShadow },
   clockRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center' },
   clockLabel: { fontSize: 14, color: GREY, marginRight: 8 },
   clock: { fontSize: 30, fontWeight: '700', color: 'rgba(0,0,0,0.87)', fontVariant: ['tabular-nums'] },
@@ -361,7 +354,7 @@ const styles = StyleSheet.create({
   battery: { width: 32, height: 15, marginRight: 10 },
   codeLabel: { fontSize: 14, color: 'rgba(0,0,0,0.6)' },
   code: { fontSize: 18, fontWeight: '700', color: PRIMARY, letterSpacing: 1 },
-  members: { marginHorizontal: 14, marginTop: 12, backgroundColor: '#FFFFFF', borderRadius: 12, ...shadow },
+  members: { marginHorizontal: 14, marginTop: 12, backgroundColor: '#FFFFFF', borderRadius: 12, ...cardShadow },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 8, columnGap: 2, rowGap: 5 },
   tile: { width: 70, alignItems: 'center', paddingVertical: 4 },
   badge: { position: 'absolute', top: 0, right: 0, width: 50, height: 50 },

@@ -1,26 +1,15 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_MOBILE, DEMO_PASSWORD, launch, phone, shot, startService, type Running } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { DEMO_MOBILE, DEMO_PASSWORD, phone, shot, serviceAndBrowser } from './harness.ts';
 
-let service: Running;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const stage = serviceAndBrowser();
 
 const SPLASH_WAIT = { timeout: 12_000 };
 
 /** A fresh start: splash, then the login screen (nothing stored yet). */
 async function openLogin(page: Page): Promise<void> {
-  await page.goto(service.url);
+  await page.goto(stage.url);
   await page.getByTestId('login-page').waitFor(SPLASH_WAIT);
 }
 
@@ -39,7 +28,7 @@ async function still(page: Page, name: string): Promise<void> {
 }
 
 async function smsCode(mobile: string): Promise<string> {
-  const res = await fetch(`${service.url}/dev/sms?mobile=${mobile}`);
+  const res = await fetch(`${stage.url}/dev/sms?mobile=${mobile}`);
   const body = (await res.json()) as { code: string | null };
   assert.ok(body.code, `an SMS code for ${mobile}`);
   return body.code;
@@ -58,7 +47,7 @@ async function signInByPassword(page: Page, mobile: string, password: string): P
 test('an unknown number registers by SMS, restarts signed in, and signs in again by password', async () => {
   const mobile = '13911112222';
   const password = 'ride-new-1';
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(stage.browser);
   await openLogin(page);
   await page.getByTestId('login-wechat').waitFor();
   const hostCalls = await page.evaluate(() => (window as unknown as { kovoSim: { host: { calls(): { method: string }[] } } }).kovoSim.host.calls());
@@ -108,7 +97,7 @@ test('an unknown number registers by SMS, restarts signed in, and signs in again
   await context.close();
 
   // signed out: nothing stored in a fresh browser storage, so password login again
-  const fresh = await phone(browser);
+  const fresh = await phone(stage.browser);
   await openLogin(fresh.page);
   await signInByPassword(fresh.page, mobile, password);
   await toast(fresh.page, '登陆成功');
@@ -119,7 +108,7 @@ test('an unknown number registers by SMS, restarts signed in, and signs in again
 test('a new WeChat identity binds a number and lands home; the bound identity then signs in directly', async () => {
   const openid = 'wx-e2e-rider';
   const mobile = '13933334444';
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(stage.browser);
   await openLogin(page);
   await page.evaluate((id) => (window as unknown as { kovoSim: { wechat: { signInAs(id: string): void } } }).kovoSim.wechat.signInAs(id), openid);
   await page.getByTestId('login-wechat').click();
@@ -145,7 +134,7 @@ test('a new WeChat identity binds a number and lands home; the bound identity th
   assert.equal(await count(page, 'regest-page'), 0);
   await context.close();
 
-  const again = await phone(browser);
+  const again = await phone(stage.browser);
   await openLogin(again.page);
   await again.page.evaluate((id) => (window as unknown as { kovoSim: { wechat: { signInAs(id: string): void } } }).kovoSim.wechat.signInAs(id), openid);
   await again.page.getByTestId('login-wechat').click();
@@ -156,7 +145,7 @@ test('a new WeChat identity binds a number and lands home; the bound identity th
 
 test('a forgotten password is reset by SMS and signs the rider in; the new password then works', async () => {
   const password = 'reset-pw-2';
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(stage.browser);
   await openLogin(page);
   await page.getByTestId('login-forgot').click();
   await page.getByTestId('pwdreset-page').waitFor();
@@ -175,7 +164,7 @@ test('a forgotten password is reset by SMS and signs the rider in; the new passw
   assert.equal(await count(page, 'pwdreset-page'), 0);
   await context.close();
 
-  const fresh = await phone(browser);
+  const fresh = await phone(stage.browser);
   await openLogin(fresh.page);
   await signInByPassword(fresh.page, DEMO_MOBILE, DEMO_PASSWORD);
   await toast(fresh.page, '密码错误');

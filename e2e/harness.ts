@@ -1,6 +1,7 @@
 // Browser journeys: the web build served by the local service, driven in headless Chromium.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../service/server.ts';
 
@@ -24,6 +25,39 @@ export async function startService(): Promise<Running> {
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return { url: address, close: () => app.close() };
+}
+
+/** What the journeys of one file share: the service's address and the browser. */
+export interface Stage {
+  readonly url: string;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the service and the browser before the file's journeys (then `ready`, if given)
+ * and closes both after them. `ready` runs inside the same hook: separate top-level
+ * hooks may run side by side.
+ */
+export function serviceAndBrowser(ready?: () => Promise<void>): Stage {
+  let service: Running | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService();
+    browser = await launch();
+    await ready?.();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  return {
+    get url() {
+      return service!.url;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
 }
 
 function findChromium(): string {

@@ -1,22 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_MOBILE, DEMO_PASSWORD, launch, phone, shot, startService, type Running } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_MOBILE, DEMO_PASSWORD, phone, shot, serviceAndBrowser } from './harness.ts';
 
 // The me tab and the screens behind it, with the demo rider (one headset, two past rides).
 
-let service: Running;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const stage = serviceAndBrowser();
 
 type Sim = {
   kovoSim: {
@@ -49,8 +38,8 @@ async function waitText(page: Page, testId: string, expected: string): Promise<v
 
 /** Signs the demo rider in on the login screen, then opens the me tab. */
 async function signedInMe(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phone(browser);
-  await page.goto(service.url);
+  const { context, page } = await phone(stage.browser);
+  await page.goto(stage.url);
   await page.getByTestId('login-page').waitFor({ timeout: 12_000 });
   await page.getByTestId('login-mobile').fill(DEMO_MOBILE);
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
@@ -77,7 +66,7 @@ test('the me tab shows the seeded rider, measures and clears the cache, and shar
   assert.equal(await text(page, 'row-version-value'), '1.0.0');
   assert.equal(await text(page, 'mypage-signout'), '退  出');
   const avatar = await page.getByTestId('mypage-avatar').locator('img').getAttribute('src');
-  assert.equal(avatar, `${service.url}/static/logo.png`);
+  assert.equal(avatar, `${stage.url}/static/logo.png`);
 
   // files put into the temporary directory show up once the tab is opened again
   await page.evaluate(async () => {
@@ -97,7 +86,7 @@ test('the me tab shows the seeded rider, measures and clears the cache, and shar
 
   await page.getByTestId('row-share').click();
   await page.getByTestId('share-sheet').waitFor();
-  assert.equal(await text(page, 'share-url'), service.url);
+  assert.equal(await text(page, 'share-url'), stage.url);
   await settledShot(page, 'me-share');
   await context.close();
 });
@@ -244,7 +233,7 @@ test('the documents open in the web view, which refuses other schemes', async ()
     await page.getByTestId('webpage').waitFor();
     assert.equal(await text(page, 'webpage-title'), title);
     const frame = page.getByTestId('webpage-view').locator('iframe');
-    assert.equal(await frame.getAttribute('src'), `${service.url}/zwingetdta/article/getarticle?id=${id}`);
+    assert.equal(await frame.getAttribute('src'), `${stage.url}/zwingetdta/article/getarticle?id=${id}`);
     await page.frameLocator('[data-testid="webpage-view"] iframe').locator('h1').waitFor();
     if (id === 1) {
       await shot(page, 'webpage-manual');
@@ -259,7 +248,7 @@ test('the documents open in the web view, which refuses other schemes', async ()
       await inner.locator('#bad').click();
       assert.notEqual(await inner.locator('body').evaluate((b) => b.ownerDocument.title), 'hacked');
       assert.ok(lines.some((l) => l.startsWith('refusing navigation to javascript:')), 'the refusal is logged');
-      assert.ok(lines.some((l) => l.startsWith(`allowing navigation to ${service.url}/zwingetdta/article/getarticle?id=1`)));
+      assert.ok(lines.some((l) => l.startsWith(`allowing navigation to ${stage.url}/zwingetdta/article/getarticle?id=1`)));
       assert.ok(lines.some((l) => l.startsWith('Page finished loading: ')));
     }
     await page.getByTestId('back').click();
@@ -269,7 +258,7 @@ test('the documents open in the web view, which refuses other schemes', async ()
 });
 
 test('the dialer types 1, 3, 8, delete into 13 and calls tel://13', async () => {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(stage.browser);
   // the browser hands tel: links to the system; record them instead
   await page.addInitScript(() => {
     const opened: string[] = [];
@@ -278,7 +267,7 @@ test('the dialer types 1, 3, 8, delete into 13 and calls tel://13', async () => 
       opened.push(this.getAttribute('href') ?? '');
     };
   });
-  await page.goto(service.url);
+  await page.goto(stage.url);
   await page.getByTestId('login-page').waitFor({ timeout: 12_000 });
   await page.evaluate(() => (window as unknown as Sim).kovoSim.nav.push('/phone'));
   await page.getByTestId('phone-page').waitFor();

@@ -1,16 +1,13 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_MOBILE, DEMO_PASSWORD, launch, phone, root, shot, startService, type Running } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_MOBILE, DEMO_PASSWORD, phone, root, shot, serviceAndBrowser } from './harness.ts';
 
 // Two riders in two browser windows against one local service: create, join, talk, roles,
 // telemetry, the ride map, closing, invitations, leaving and coming back.
-
-let service: Running;
-let browser: Browser;
 
 const RIDER_B = { mobile: '13922223333', password: 'ride-b-123', nickname: '骑手3333' };
 const DEMO_NICKNAME = '演示骑手';
@@ -22,7 +19,7 @@ function token(): string {
 }
 
 async function api(p: string, body: unknown, sid = ''): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
-  const res = await fetch(`${service.url}/kovoapi/${p}`, {
+  const res = await fetch(`${stage.url}/kovoapi/${p}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token(), ...(sid ? { cookie: `PHPSESSID=${sid}` } : {}) },
     body: JSON.stringify(body),
@@ -36,20 +33,11 @@ async function register(mobile: string, password: string): Promise<void> {
   assert.equal(first.data.code, '0');
   const sid = String(first.data.sessionid);
   assert.equal((await api('login/sendsms', { mobile }, sid)).code, 2000);
-  const sms = (await (await fetch(`${service.url}/dev/sms?mobile=${mobile}`)).json()) as { code: string };
+  const sms = (await (await fetch(`${stage.url}/dev/sms?mobile=${mobile}`)).json()) as { code: string };
   assert.equal((await api('login/verifymobile', { mobile, type: 0, code: sms.code }, sid)).code, 2000);
 }
 
-before(async () => {
-  service = await startService();
-  browser = await launch();
-  await register(RIDER_B.mobile, RIDER_B.password);
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const stage = serviceAndBrowser(() => register(RIDER_B.mobile, RIDER_B.password));
 
 type Sim = {
   kovoSim: {
@@ -72,8 +60,8 @@ interface Rider {
 
 /** Signs in on the login screen, restarts, stands in a connected headset and opens the ride lobby. */
 async function rider(mobile: string, password: string, query = ''): Promise<Rider> {
-  const { context, page } = await phone(browser);
-  await page.goto(`${service.url}/${query}`);
+  const { context, page } = await phone(stage.browser);
+  await page.goto(`${stage.url}/${query}`);
   await page.getByTestId('login-page').waitFor({ timeout: 12_000 });
   await page.getByTestId('login-mobile').fill(mobile);
   await page.getByTestId('login-password').fill(password);
@@ -248,9 +236,9 @@ test('an invitation link carries the code and the sharer safely to the other rid
   await a.page.getByTestId('share-sheet').waitFor();
   await sheetShot(a.page, 'ride-share');
   const link = (await text(a.page, 'share-url')).trim();
-  assert.equal(link, `${service.url}/room/joinroom.html?room=${code}&nickname=${encodeURIComponent(DEMO_NICKNAME)}`);
+  assert.equal(link, `${stage.url}/room/joinroom.html?room=${code}&nickname=${encodeURIComponent(DEMO_NICKNAME)}`);
 
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(stage.browser);
   await page.goto(link);
   await page.getByText(code).first().waitFor();
   await page.getByText(`${DEMO_NICKNAME}`).first().waitFor();

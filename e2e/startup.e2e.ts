@@ -1,25 +1,13 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, phone, shot, startService, type Running } from './harness.ts';
+import { phone, shot, serviceAndBrowser } from './harness.ts';
 
-let service: Running;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const stage = serviceAndBrowser();
 
 test('a fresh start shows the splash for 5 s, then the login screen', async () => {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(stage.browser);
   const t0 = Date.now();
-  await page.goto(service.url);
+  await page.goto(stage.url);
   await page.getByTestId('splash').waitFor();
   // the local database's worker needs a cross-origin isolated page
   assert.equal(await page.evaluate(() => crossOriginIsolated), true);

@@ -17,11 +17,21 @@ test('a fresh start shows the splash for 5 s, then the login screen', async () =
   await page.waitForTimeout(2600);
   await shot(page, 'splash');
   assert.equal(await page.getByTestId('splash').count(), 1, 'splash still up before 5 s');
-  await page.getByTestId('login-page').or(page.getByText('/login', { exact: true })).first().waitFor({ timeout: 8000 });
+  await page.getByTestId('login-page').waitFor({ timeout: 8000 });
   const elapsed = Date.now() - t0;
   assert.ok(elapsed >= 5000, `left the splash after ${elapsed} ms`);
   await page.waitForTimeout(400);
   assert.equal(await page.getByTestId('splash').count(), 0, 'the splash is gone from the stack');
+  // every picture on the way here came from the service, and its own two load too
+  const broken = await page.evaluate(() =>
+    Array.from(document.images).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
+  );
+  assert.deepEqual(broken, []);
+  for (const [path, type] of [['/static/logo.png', 'image/png'], ['/static/moto.jpg', 'image/jpeg']]) {
+    const res = await page.request.get(new URL(path, stage.url).href);
+    assert.equal(res.status(), 200, path);
+    assert.equal(res.headers()['content-type'], type, path);
+  }
   await shot(page, 'after-splash');
   await context.close();
 });

@@ -7,7 +7,7 @@ import { KovoApi } from '../api/api';
 import { deviceName, type DeviceRecord } from '../api/endpoints';
 import { port } from '../platform/ports';
 import { navigator } from '../routes/nav';
-import { AlertDialog } from '../ui/AlertDialog';
+import { AlertDialog, ConfirmDialog } from '../ui/AlertDialog';
 import { images } from '../ui/images';
 import { AppTheme } from '../utils/AppTheme';
 import { Common, commonStore } from '../utils/Common';
@@ -175,15 +175,14 @@ export function MyPage() {
           </View>
         ))}
       </AlertDialog>
-      <AlertDialog
+      <ConfirmDialog
         visible={s.deleting !== null && focused}
         message="是否删除该设备？"
-        onRequestClose={() => logic.cancelDelete()}
-        actions={[
-          { label: '取消', destructive: true, onPress: () => logic.cancelDelete(), testID: 'delete-cancel' },
-          { label: '确认', onPress: () => void logic.confirmDelete(), testID: 'delete-confirm' },
-        ]}
+        onCancel={() => logic.cancelDelete()}
+        onConfirm={() => void logic.confirmDelete()}
         testID="delete-dialog"
+        cancelTestID="delete-cancel"
+        confirmTestID="delete-confirm"
       />
     </View>
   );

@@ -49,6 +49,31 @@ export function AlertDialog(props: {
   );
 }
 
+/** The app's yes/no question: "取消" in red (closing the dialog does the same), then "确认". */
+export function ConfirmDialog(props: {
+  visible: boolean;
+  message: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  testID: string;
+  cancelTestID: string;
+  confirmTestID: string;
+}) {
+  const { visible, message, onCancel, onConfirm, testID, cancelTestID, confirmTestID } = props;
+  return (
+    <AlertDialog
+      visible={visible}
+      message={message}
+      onRequestClose={onCancel}
+      actions={[
+        { label: '取消', destructive: true, onPress: onCancel, testID: cancelTestID },
+        { label: '确认', onPress: onConfirm, testID: confirmTestID },
+      ]}
+      testID={testID}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   box: { width: 280, backgroundColor: 'rgba(250,250,250,0.98)', borderRadius: 14, overflow: 'hidden' },

@@ -9,7 +9,7 @@ import { _maprole, ROLE_LABELS } from '../../ride/roles';
 import { fixed2 } from '../../ride/telemetry';
 import { navigator } from '../../routes/nav';
 import type { ScreenProps } from '../../routes/Routes';
-import { AlertDialog } from '../../ui/AlertDialog';
+import { ConfirmDialog } from '../../ui/AlertDialog';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { images } from '../../ui/images';
 import { AppTheme } from '../../utils/AppTheme';
@@ -268,22 +268,17 @@ const Menu = memo(function Menu({ logic }: P) {
 const CloseAlert = memo(function CloseAlert({ logic }: P) {
   const open = useStore(logic.view, (s) => s.closeAlertOpen);
   return (
-    <AlertDialog
+    <ConfirmDialog
       visible={open}
       message="关闭后所有人都将退出"
-      onRequestClose={() => logic.closeAlert()}
+      onCancel={() => logic.closeAlert()}
+      onConfirm={() => {
+        void logic._doclose();
+        logic.closeAlert();
+      }}
       testID="close-alert"
-      actions={[
-        { label: '取消', destructive: true, onPress: () => logic.closeAlert(), testID: 'close-cancel' },
-        {
-          label: '确认',
-          onPress: () => {
-            void logic._doclose();
-            logic.closeAlert();
-          },
-          testID: 'close-confirm',
-        },
-      ]}
+      cancelTestID="close-cancel"
+      confirmTestID="close-confirm"
     />
   );
 });

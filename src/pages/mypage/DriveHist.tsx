@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import { navigator } from '../../routes/nav';
-import { AlertDialog } from '../../ui/AlertDialog';
+import { ConfirmDialog } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
 import { AppTheme } from '../../utils/AppTheme';
 import { log } from '../../utils/log';
@@ -65,15 +65,14 @@ export function DriveHist() {
         <Text style={styles.clearText}>清空记录</Text>
       </Pressable>
 
-      <AlertDialog
+      <ConfirmDialog
         visible={confirmOpen}
         message="是否清空全部骑行记录"
-        onRequestClose={() => logic.cancelClear()}
-        actions={[
-          { label: '取消', destructive: true, onPress: () => logic.cancelClear(), testID: 'clear-cancel' },
-          { label: '确认', onPress: () => void logic._clearroom(), testID: 'clear-confirm' },
-        ]}
+        onCancel={() => logic.cancelClear()}
+        onConfirm={() => void logic._clearroom()}
         testID="clear-dialog"
+        cancelTestID="clear-cancel"
+        confirmTestID="clear-confirm"
       />
     </View>
   );

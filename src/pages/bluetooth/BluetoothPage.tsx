@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import type { HeadsetEntry } from '../../headset/pairing';
@@ -13,6 +12,7 @@ import { log } from '../../utils/log';
 import { dismissOverlay, showOverlay } from '../../utils/overlay';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { BluetoothPageLogic } from './BluetoothPageLogic';
+import { TitleBar } from '../mypage/TitleBar';
 import { Glyph } from './icons';
 
 const theme = AppTheme.lightTheme;
@@ -54,7 +54,6 @@ function DeviceRow({ entry, onPress }: { entry: HeadsetEntry; onPress: () => voi
 /** Pairing: headsets nearby, and the one tapped connected and registered. */
 export function BluetoothPage() {
   new SizeConfig().init(useWindowDimensions());
-  const insets = useSafeAreaInsets();
   const logic = useBluetoothLogic();
   const list = useStore(commonStore, (c) => c.deviceList) as HeadsetEntry[];
   const scanning = useStore(logic.store, (s) => s.scanning);
@@ -63,15 +62,7 @@ export function BluetoothPage() {
     <View style={styles.page} testID="bluetooth-page">
       <Image source={images['images/moto.jpg']} resizeMode="cover" blurRadius={6} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.shade]} />
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <View style={styles.titleRow}>
-        <Pressable onPress={() => navigator().pop()} hitSlop={12} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
-          <Glyph name="back" size={28} color="#FFFFFF" />
-        </Pressable>
-        <Text style={styles.title}>添加设备</Text>
-        <View style={styles.back} />
-        </View>
-      </View>
+      <TitleBar title="添加设备" onBack={() => navigator().pop()} />
 
       <View style={[styles.panel, { height: SizeConfig.screenHeight * 0.6 }]} testID="headset-list">
         <ScrollView>
@@ -100,10 +91,6 @@ export function BluetoothPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#101418', alignItems: 'center' },
   shade: { backgroundColor: 'rgba(8,12,20,0.55)' },
-  titleBar: { width: '100%' },
-  titleRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#FFFFFF' },
   panel: {
     width: '90%',
     marginTop: 16,

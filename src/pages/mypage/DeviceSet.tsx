@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Switch, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
@@ -13,6 +12,7 @@ import { SizeConfig } from '../../utils/sizeconfig';
 import { Glyph } from '../bluetooth/icons';
 import { VolumeDialog } from '../bluetooth/VolumeDialog';
 import { DeviceSetLogic, VOLUME_MAX } from './DeviceSetLogic';
+import { TitleBar } from './TitleBar';
 
 const theme = AppTheme.lightTheme;
 const TEXT = 'rgba(0,0,0,0.87)';
@@ -71,7 +71,6 @@ function FeatureSwitch({ on, onChange, testID }: { on: boolean; onChange: (on: b
 /** The headset's details and settings. */
 export function DeviceSet(_props: ScreenProps) {
   new SizeConfig().init(useWindowDimensions());
-  const insets = useSafeAreaInsets();
   const logic = useDeviceSetLogic();
   const s = useStore(logic.store);
   const model = useStore(commonStore, (c) => c.devModel);
@@ -83,15 +82,7 @@ export function DeviceSet(_props: ScreenProps) {
     <View style={styles.page} testID="deviceset-page">
       {/* The whole picture at the screen's width: its blue top behind the title, its grey below. */}
       <Image source={images['images/bluebg.png']} resizeMode="cover" style={[styles.backdrop, { height: (SizeConfig.screenWidth * 1920) / 1080 }]} />
-      <View style={{ paddingTop: insets.top }}>
-        <View style={styles.titleRow}>
-          <Pressable onPress={() => navigator().pop()} hitSlop={12} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
-            <Glyph name="back" size={28} color="#FFFFFF" />
-          </Pressable>
-          <Text style={styles.title}>设备详情</Text>
-          <View style={styles.back} />
-        </View>
-      </View>
+      <TitleBar title="设备详情" onBack={() => navigator().pop()} />
 
       <View style={styles.card}>
         <Row label="设备名称">
@@ -150,9 +141,6 @@ export function DeviceSet(_props: ScreenProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.backgroundColor },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%' },
-  titleRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#FFFFFF' },
   card: {
     marginHorizontal: 16,
     marginTop: 20,

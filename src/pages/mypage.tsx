@@ -16,6 +16,7 @@ import { log } from '../utils/log';
 import { SizeConfig } from '../utils/sizeconfig';
 import { KovoSqlite } from '../utils/sqlite';
 import { BottomBar } from './common/bottombar';
+import { cardShadow } from './mypage/cardShadow';
 import { Icon, type IconName } from './mypage/icons';
 import { MyPageLogic } from './mypageLogic';
 
@@ -197,11 +198,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginBottom: 12,
     overflow: 'hidden',
-    shadowColor: '#1B3A6B',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...cardShadow,
   },
   profile: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 14 },
   profileTop: { flexDirection: 'row', alignItems: 'center' },

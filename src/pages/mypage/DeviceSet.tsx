@@ -13,6 +13,7 @@ import { Glyph } from '../bluetooth/icons';
 import { VolumeDialog } from '../bluetooth/VolumeDialog';
 import { DeviceSetLogic, VOLUME_MAX } from './DeviceSetLogic';
 import { TitleBar } from './TitleBar';
+import { cardShadow } from './cardShadow';
 
 const theme = AppTheme.lightTheme;
 const TEXT = 'rgba(0,0,0,0.87)';
@@ -147,11 +148,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     overflow: 'hidden',
-    shadowColor: '#1B3A6B',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...cardShadow,
   },
   row: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E3E3E3' },

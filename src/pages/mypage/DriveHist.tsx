@@ -13,6 +13,7 @@ import { KovoSqlite } from '../../utils/sqlite';
 import { DriveHistLogic, driveHistTitle, rideRole, rideSpan } from './DriveHistLogic';
 import { Icon } from './icons';
 import { TitleBar } from './TitleBar';
+import { cardShadow } from './cardShadow';
 
 /** The rider's past rides, from the service; the whole list can be cleared. */
 export function DriveHist() {
@@ -86,11 +87,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     overflow: 'hidden',
-    shadowColor: '#1B3A6B',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...cardShadow,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 10, fontSize: 15, color: 'rgba(0,0,0,0.38)' },

@@ -14,6 +14,7 @@ import { SizeConfig } from '../../utils/sizeconfig';
 import { Icon, type IconName } from './icons';
 import { SettingPageLogic } from './SettingPageLogic';
 import { TitleBar } from './TitleBar';
+import { cardShadow } from './cardShadow';
 
 const theme = AppTheme.lightTheme;
 const ICON_GREY = '#9AA0A6';
@@ -135,11 +136,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     marginBottom: 12,
-    shadowColor: '#1B3A6B',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...cardShadow,
   },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   headerName: { flex: 1, marginLeft: 14, fontSize: 19, fontWeight: '600', color: 'rgba(0,0,0,0.87)' },

@@ -5,6 +5,7 @@ import { RoomInfo } from '../../model';
 import type { HostChannel } from '../../platform/host/types';
 import type { MicrophonePort } from '../../platform/microphone/types';
 import { rideSession, type RideSession } from '../../ride/session';
+import { requestMicrophone } from '../../ride/microphone';
 import type { Navigator } from '../../routes/nav';
 import { Common } from '../../utils/Common';
 import type { ParamConfig } from '../../utils/config';
@@ -64,13 +65,8 @@ export class CreateRoomLogic {
     return this._getJoincode();
   }
 
-  async requestPermission(): Promise<void> {
-    try {
-      const m = this.deps.microphone;
-      if ((await m.permissionStatus()) !== 'granted') await m.requestPermission();
-    } catch (e) {
-      log('-------->microphone permission', String(e));
-    }
+  requestPermission(): Promise<void> {
+    return requestMicrophone(this.deps.microphone);
   }
 
   async _getJoincode(): Promise<void> {

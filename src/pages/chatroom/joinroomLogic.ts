@@ -2,9 +2,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
 import { dataOf, isSuccess, msgOf, post } from '../../api/endpoints';
 import type { MicrophonePort } from '../../platform/microphone/types';
+import { requestMicrophone } from '../../ride/microphone';
 import type { Navigator } from '../../routes/nav';
 import { Common } from '../../utils/Common';
-import { log } from '../../utils/log';
 
 export const CODE_MISSING = '请输入验证码';
 
@@ -31,13 +31,8 @@ export class JoinRoomLogic {
     void this.requestPermission();
   }
 
-  async requestPermission(): Promise<void> {
-    try {
-      const m = this.deps.microphone;
-      if ((await m.permissionStatus()) !== 'granted') await m.requestPermission();
-    } catch (e) {
-      log('-------->microphone permission', String(e));
-    }
+  requestPermission(): Promise<void> {
+    return requestMicrophone(this.deps.microphone);
   }
 
   setCode(code: string): void {

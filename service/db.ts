@@ -217,27 +217,58 @@ export const CLOSED = 2;
 
 const roomSelect = `SELECT r.*, u.mobile AS creator_mobile FROM rooms r JOIN users u ON u.id = r.creator_id`;
 
+function reason(e: unknown): string {
+  const err = e as NodeJS.ErrnoException & { errstr?: string };
+  const msg = err?.message ?? String(e);
+  return err?.code && !msg.includes(err.code) ? `${msg} (${err.code})` : msg;
+}
+
 export class Store {
   readonly db: DatabaseSync;
   private readonly cache = new Map<string, StatementSync>();
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new DatabaseSync(file);
-    this.db.exec('PRAGMA foreign_keys = ON');
-    if (file !== ':memory:') {
+    let db: DatabaseSync | undefined;
+    try {
+      if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+      db = new DatabaseSync(file);
+      this.db = db;
+      db.exec('PRAGMA foreign_keys = ON');
+      if (file !== ':memory:') this.lock();
+      const version = (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
+      if (version === 0) {
+        this.tx(() => {
+          this.db.exec(schema);
+          this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      } else if (version !== SCHEMA_VERSION) {
+        throw new Error(`it has schema version ${version}, this service knows ${SCHEMA_VERSION}`);
+      }
+    } catch (e) {
+      if (db?.isOpen) db.close();
+      throw new Error(`cannot open data file ${file}: ${reason(e)}`, { cause: e });
+    }
+  }
+
+  /**
+   * One process per data file: the connection keeps an exclusive lock for as long as it is
+   * open (the operating system drops it if the process dies), so a second service on the same
+   * file stops at once instead of sharing it unseen. WAL with synchronous NORMAL loses no
+   * committed transaction when the process is killed; only a power cut may lose the last few.
+   */
+  private lock(): void {
+    this.db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    this.db.exec('PRAGMA busy_timeout = 0');
+    try {
       this.db.exec('PRAGMA journal_mode = WAL');
-      this.db.exec('PRAGMA busy_timeout = 2000');
+      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (/locked|busy/i.test(String((e as Error).message))) throw new Error('it is in use by another process (the data file is locked)');
+      throw e;
     }
-    const version = (this.db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
-    if (version === 0) {
-      this.tx(() => {
-        this.db.exec(schema);
-        this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      });
-    } else if (version !== SCHEMA_VERSION) {
-      throw new Error(`data file has schema version ${version}, this service knows ${SCHEMA_VERSION}`);
-    }
+    this.db.exec('PRAGMA synchronous = NORMAL');
+    this.db.exec('PRAGMA busy_timeout = 2000');
   }
 
   close(): void {
@@ -350,6 +381,29 @@ export class Store {
       'UPDATE sessions SET user_id = NULL, pending_mobile = NULL, pending_pw_hash = NULL, pending_openid = ? WHERE key = ?',
       openid, key,
     );
+  }
+
+  /** Signs `key` in to `userId`, storing the session if it is not stored yet; its age counts from now. */
+  signInSession(key: string, userId: number, now: number, expiresAt: number): void {
+    this.run(
+      `INSERT INTO sessions (key, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET user_id = excluded.user_id, pending_mobile = NULL, pending_pw_hash = NULL,
+         pending_openid = NULL, created_at = excluded.created_at, expires_at = excluded.expires_at`,
+      key, userId, now, expiresAt,
+    );
+  }
+
+  /** Keeps the rider's `keep` newest sessions and ends the others. */
+  trimSessions(userId: number, keep: number): number {
+    return this.run(
+      `DELETE FROM sessions WHERE user_id = ? AND key NOT IN
+         (SELECT key FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      userId, userId, keep,
+    ).changes;
+  }
+
+  deleteSession(key: string): void {
+    this.run('DELETE FROM sessions WHERE key = ?', key);
   }
 
   deleteOtherSessions(userId: number, keepKey: string): void {

@@ -8,8 +8,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { checkToken, randomHex, Sessions } from './auth.ts';
 import { defaultOptions, type ServiceOptions } from './config.ts';
 import { Store } from './db.ts';
-import { ApiError, Fail, failed, isMobile } from './envelope.ts';
-import { articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
+import { ApiError, decodeBody, Fail, failed, isMobile } from './envelope.ts';
+import { createGuards, defaultLimits } from './guards.ts';
+import { APP_CSP, articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
+import { PositionWriter } from './positions.ts';
 import type { Ctx } from './records.ts';
 import { chatroomRoutes, RESERVE_MS } from './routes/chatroom.ts';
 import { deviceRoutes } from './routes/device.ts';
@@ -26,6 +28,8 @@ export interface Kovo {
   demoPassword?: string;
   /** Expiry and idle-room housekeeping; runs every minute by itself. */
   sweep(): void;
+  /** Writes the riders' positions noted since the last flush; runs every second by itself. */
+  flushPositions(): void;
 }
 
 declare module 'fastify' {
@@ -36,6 +40,7 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 16 * 1024;
 const SWEEP_MS = 60 * 1000;
+const POSITION_FLUSH_MS = 1000;
 const WECHAT_CODE_MS = 5 * 60 * 1000;
 const PICTURES: Record<string, string> = { '/static/logo.png': 'logo.png', '/static/moto.jpg': 'moto.jpg' };
 const RESERVED_PREFIXES = ['/kovoapi', '/static', '/dev', '/room', '/zwingetdta'];
@@ -72,17 +77,40 @@ const isApi = (p: string) => p === '/kovoapi' || p.startsWith('/kovoapi/');
 
 /** Builds the service without listening; `await app.listen(...)` or `app.inject(...)` to use it. */
 export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyInstance {
-  const options: ServiceOptions = { ...defaultOptions(), ...overrides };
+  const options: ServiceOptions = {
+    ...defaultOptions(),
+    ...overrides,
+    limits: { ...defaultLimits, ...overrides.limits },
+  };
   if (!options.wechatAppId) throw new Error('createServer needs a WeChat app id');
   const store = new Store(options.dataFile);
-  const sessions = new Sessions(store, options.now);
-  const ctx: Ctx = { store, sessions, options };
+  const sessions = new Sessions(store, options.now, options.limits.sessionsPerRider);
+  const guards = createGuards(store, options.limits, options.now);
+  const positions = new PositionWriter(store, options.log);
+  const ctx: Ctx = { store, sessions, options, guards, positions };
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, requestTimeout: 30_000 });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    requestTimeout: 30_000,
+    // a path that cannot be decoded ("/kovoapi/%zz") is answered like any other unknown path
+    frameworkErrors: (err, req, res) => {
+      const reply = res as unknown as FastifyReply;
+      if (err.code !== 'FST_ERR_BAD_URL') {
+        options.log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+        return reply.code(400).header('cache-control', 'no-store').send(failed(Fail.badJson));
+      }
+      return isApi(req.url.split('?')[0])
+        ? reply.code(404).header('cache-control', 'no-store').send(failed(Fail.notFound))
+        : html(reply, 404, notFoundPage());
+    },
+  });
   const kovo: Kovo = {
     store,
     options,
+    flushPositions: () => positions.flush(),
     sweep() {
+      positions.flush();
       const t = options.now();
       store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
       for (const id of store.idleRooms(t - options.roomIdleMs)) store.closeRoom(id, t);
@@ -92,8 +120,8 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
 
   // Only JSON bodies; an empty one counts as {}.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const s = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    const s = decodeBody(body as Buffer);
     if (s.trim() === '') return done(null, {});
     try {
       done(null, JSON.parse(s));
@@ -208,7 +236,11 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
     // a missing script or picture is a 404, not the app's page
     if (path.extname(rel) !== '') return notFound(req, reply);
     if (!isFile(path.join(dir, 'index.html'))) return html(reply, 503, missingBuildPage());
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', dir);
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', APP_CSP)
+      .header('x-content-type-options', 'nosniff')
+      .sendFile('index.html', dir);
   });
 
   app.setNotFoundHandler(async (req, reply) => notFound(req, reply));
@@ -220,20 +252,24 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
       await seedDemo(store, kovo.demoPassword!, options.now());
     });
   }
-  let timer: NodeJS.Timeout | undefined;
+  const timers: NodeJS.Timeout[] = [];
   app.addHook('onReady', async () => {
     kovo.sweep();
-    timer = setInterval(() => {
-      try {
-        kovo.sweep();
-      } catch (e) {
-        options.log(`[error] sweep: ${(e as Error).message}`);
-      }
-    }, SWEEP_MS);
-    timer.unref();
+    timers.push(
+      setInterval(() => {
+        try {
+          kovo.sweep();
+        } catch (e) {
+          options.log(`[error] sweep: ${(e as Error).message}`);
+        }
+      }, SWEEP_MS),
+      setInterval(() => positions.flush(), POSITION_FLUSH_MS),
+    );
+    for (const t of timers) t.unref();
   });
   app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
+    for (const t of timers) clearInterval(t);
+    positions.flush();
     store.close();
   });
 

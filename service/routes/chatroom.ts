@@ -33,7 +33,7 @@ function coordinate(v: unknown, name: string, limit: number): number | null {
 }
 
 export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, sessions, options } = ctx;
+  const { store, sessions, options, guards, positions } = ctx;
   const now = () => options.now();
 
   // Every rider of a room polls every 3 s, so a big room's member list is built at most once per
@@ -99,10 +99,15 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/chatroom/joinroom', async (req) => {
     const b = asBody(req.body);
     const { user } = sessions.user(req);
+    // Codes are six digits: failed joins are counted, so sweeping the codes stops after a few.
+    guards.join.check(user.id, req.ip);
     const room = store.roomByCode(roomCode(b, 'room_id'));
-    if (!room) throw new ApiError(Fail.roomNotFound);
-    if (room.active_ind === CLOSED) throw new ApiError(Fail.roomClosed);
-    if (room.active_ind === RESERVED) throw new ApiError(Fail.roomNotOpen);
+    const failure = !room ? Fail.roomNotFound : room.active_ind === CLOSED ? Fail.roomClosed
+      : room.active_ind === RESERVED ? Fail.roomNotOpen : undefined;
+    if (failure || !room) {
+      guards.join.failed(user.id, req.ip);
+      throw new ApiError(failure ?? Fail.roomNotFound);
+    }
     if (!store.member(room.id, user.id)) {
       store.addMember(room.id, user.id, 0, randomHex(16), now());
       changed(room.id);
@@ -114,7 +119,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = asBody(req.body);
     const { user } = sessions.user(req);
     const room = memberRoom(roomCode(b, 'room'), user.id);
-    if (room.active_ind === OPEN) store.touchMember(room.id, user.id, now(), null, null);
+    if (room.active_ind === OPEN) positions.note(room.id, user.id, now(), null, null);
     return ok({});
   });
 
@@ -154,7 +159,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (room.active_ind === OPEN) {
       // 0.0/0.0 is what the app sends before it knows where it is
       const known = lat !== null && lng !== null && !(lat === 0 && lng === 0);
-      store.touchMember(room.id, user.id, now(), known ? lat : null, known ? lng : null);
+      positions.note(room.id, user.id, now(), known ? lat : null, known ? lng : null);
     }
     const me = store.member(room.id, user.id)!;
     const canspeak = room.type !== BROADCAST || me.is_admin === 1 || MANAGER_ROLES.has(me.user_role) ? 1 : 0;

@@ -43,7 +43,7 @@ describe('documents', () => {
     });
   }
 
-  for (const q of ['?id=4', '?id=abc', '', '?id=1&id=2']) {
+  for (const q of ['?id=4', '?id=abc', '', '?id=1&id=2', '?id=constructor', '?id=__proto__', '?id=toString', '?id=hasOwnProperty']) {
     test(`no such article: "${q}"`, async () => {
       const r = await get(`/zwingetdta/article/getarticle${q}`);
       assert.equal(r.status, 404);
@@ -100,6 +100,7 @@ describe('web build', () => {
     ['/_expo/..%2f..%2foutside.txt', 404, /页面不存在/],
     ['/room/other', 404, /页面不存在/],
     ['/dev', 404, /页面不存在/],
+    ['/%zz', 404, /页面不存在/],
   ];
   for (const [url, status, body] of cases) {
     test(`GET ${url} → ${status}`, async () => {
@@ -108,6 +109,22 @@ describe('web build', () => {
       assert.match(r.text, body);
     });
   }
+
+  test('the app page says what it may load and that only this origin may frame it', async () => {
+    for (const url of ['/', '/chatroom/join']) {
+      const csp = (await get(url)).headers.get('content-security-policy') ?? '';
+      const rules = new Map(csp.split(';').map((r) => {
+        const [name, ...values] = r.trim().split(/\s+/);
+        return [name, values] as const;
+      }));
+      assert.deepEqual(rules.get('frame-ancestors'), ["'self'"], url);
+      // its bundle and worker, SQLite's WebAssembly, the API and voice socket: this origin only
+      assert.deepEqual(rules.get('script-src'), ["'self'", "'wasm-unsafe-eval'"], url);
+      assert.ok(rules.get('worker-src')?.includes("'self'"), url);
+      assert.deepEqual(rules.get('connect-src'), ["'self'"], url);
+      assert.deepEqual(rules.get('object-src'), ["'none'"], url);
+    }
+  });
 
   test('a GET under /kovoapi never falls back to the app', async () => {
     const r = await get('/kovoapi/chatroom/nothing');

@@ -11,6 +11,8 @@ export interface PostBodies {
   'login/verifymobile': { mobile: string; type: number; code: string };
   'login/bindmobile': { mobile: string; password: string; type: number; code: string };
   'login/resetpwd': { mobile: string; password: string; code: string };
+  /** Ends the session the request carries. */
+  'login/logout': Record<string, never>;
   'user/getinfo': Record<string, never>;
   'user/setting': { showname: string; address: string; mysign: string; gender: '1' | '2' };
   'user/deletedev': { id: unknown };
@@ -38,6 +40,7 @@ export const POST_PATHS = [
   'login/verifymobile',
   'login/bindmobile',
   'login/resetpwd',
+  'login/logout',
   'user/getinfo',
   'user/setting',
   'user/deletedev',

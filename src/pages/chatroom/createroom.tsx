@@ -5,18 +5,18 @@ import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import { port } from '../../platform/ports';
 import { navigator } from '../../routes/nav';
-import type { ScreenProps } from '../../routes/Routes';
+import type { ScreenProps } from '../../routes/names';
 import { AppTheme } from '../../utils/AppTheme';
 import { Common } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { CreateRoomLogic } from './createroomLogic';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../ui/TitleBar';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 
 /** Reserves a room, shows its code and opens it. */
-export function CreateRoom(props: ScreenProps) {
+export function CreateRoom(props: ScreenProps<'/chatroom/create'>) {
   new SizeConfig().init(useWindowDimensions());
   const insets = useSafeAreaInsets();
   const [logic] = useState(
@@ -37,7 +37,7 @@ export function CreateRoom(props: ScreenProps) {
 
   return (
     <View style={styles.page} testID="createroom-page">
-      <TopBar title="创建房间" onBack={() => navigator().pop()} />
+      <TitleBar title="创建房间" onBack={() => navigator().pop()} tone="dark" band />
       <View style={styles.card}>
         <Image source={{ uri: logourl || undefined }} style={styles.logo} resizeMode="cover" />
         <View style={styles.info}>

@@ -8,7 +8,7 @@ import { isIOS, port } from '../../platform/ports';
 import { _maprole, ROLE_LABELS } from '../../ride/roles';
 import { fixed2 } from '../../ride/telemetry';
 import { navigator } from '../../routes/nav';
-import type { ScreenProps } from '../../routes/Routes';
+import type { ScreenProps } from '../../routes/names';
 import { ConfirmDialog } from '../../ui/AlertDialog';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { images } from '../../ui/images';
@@ -17,10 +17,10 @@ import { Common, commonStore } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { KovoSqlite } from '../../utils/sqlite';
-import { cardShadow } from './cardShadow';
-import { AddCircleIcon, MoreIcon, ShareIcon } from './icons';
+import { cardShadow } from '../../ui/cardShadow';
+import { AddCircleIcon, MoreIcon, ShareIcon } from '../../ui/icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../ui/TitleBar';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 const GREY = 'rgba(0,0,0,0.45)';
@@ -34,7 +34,7 @@ function Avatar({ url, size }: { url: string; size: number }) {
 }
 
 /** The live ride. Parts redraw on their own: a clock tick touches only the ride card. */
-export function LiveChat(props: ScreenProps) {
+export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
   new SizeConfig().init(useWindowDimensions());
   const [logic] = useState(
     () =>
@@ -60,9 +60,8 @@ export function LiveChat(props: ScreenProps) {
     <View style={styles.page} testID="livechat-page">
       <StatusBar barStyle="light-content" />
       <Image source={images['images/bluebg.png']} style={[styles.bg, { width: w, height: (w * 1920) / 1080 }]} />
-      <TopBar
+      <TitleBar
         title="岚骁语音"
-        light
         onBack={() => logic.back()}
         backTestID="livechat-back"
         right={

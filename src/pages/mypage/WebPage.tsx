@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { port } from '../../platform/ports';
-import type { RouteArgs } from '../../routes/nav';
+import type { ScreenProps } from '../../routes/names';
 import { navigator } from '../../routes/nav';
 import { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
 import { SizeConfig } from '../../utils/sizeconfig';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../../ui/TitleBar';
 import { articleUrl, documentTitle, WebPageLogic } from './WebPageLogic';
 
 /** One of the three documents of the web site, in a web view. */
-export function WebPage(props: { arguments?: RouteArgs }) {
+export function WebPage(props: ScreenProps<'/webpage'>) {
   new SizeConfig().init(useWindowDimensions());
   const id = props.arguments?.id;
   const [logic] = useState(() => new WebPageLogic(log));
@@ -19,7 +19,7 @@ export function WebPage(props: { arguments?: RouteArgs }) {
   const WebView = port('webview').View;
   return (
     <View style={styles.page} testID="webpage">
-      <TitleBar title={documentTitle(id)} onBack={() => navigator().pop()} dark testID="webpage-title" />
+      <TitleBar title={documentTitle(id)} onBack={() => navigator().pop()} tone="dark" testID="webpage-title" />
       <WebView
         url={url}
         onNavigationRequest={(r) => logic.onNavigationRequest(r)}

@@ -1,12 +1,12 @@
-import { simHost } from './host';
-import { simWeChat } from './wechat';
-import { locationControl, rideControl } from './locationControl';
-import { simFiles } from './files';
-import { headsetSimControl } from './headset';
-import { navigator } from '../routes/nav';
+import { simHost } from '../sim/host';
+import { simWeChat } from '../sim/wechat';
+import { simFiles } from '../sim/files';
+import { headsetSimControl } from '../sim/headset';
+import { locationControl, rideControl } from './rideControl';
+import { looseNavigator } from '../routes/nav';
 
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
-export function installSimControl(): void {
+export function installDevControls(): void {
   const g = globalThis as { kovoSim?: Record<string, unknown> };
   g.kovoSim = {
     ...(g.kovoSim ?? {}),
@@ -21,6 +21,6 @@ export function installSimControl(): void {
     files: simFiles,
     headsets: headsetSimControl,
     // Screens that no other screen opens (the dialer) are reached by their route name.
-    nav: { push: (name: string, args?: Record<string, unknown>) => navigator().push(name, args), replaceAll: (name: string) => navigator().replaceAll(name, undefined, { fade: true }) },
+    nav: { push: (name: string, args?: Record<string, unknown>) => looseNavigator().push(name, args), replaceAll: (name: string) => looseNavigator().replaceAll(name, undefined, { fade: true }) },
   };
 }

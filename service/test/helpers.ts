@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { makeToken } from '../auth.ts';
 import type { ServiceOptions } from '../config.ts';
 import { createServer } from '../server.ts';
+import { freshDatabase } from './postgres.ts';
 
 export const APP_ID = 'wx0123456789abcdef';
 export const DEMO_MOBILE = '13800000000';
@@ -118,12 +119,21 @@ export class Service {
   }
 }
 
-/** The service on 127.0.0.1, port 0, in memory, development mode with the demo rider. */
+/** Set when the tests run against PostgreSQL (scripts/with-postgres.ts): each service gets a new database. */
+export const TEST_DATABASE_URL = process.env.KOVO_TEST_DATABASE_URL || undefined;
+
+/**
+ * The service on 127.0.0.1, port 0, development mode with the demo rider; in memory, or on a new
+ * PostgreSQL database when the tests run against PostgreSQL.
+ */
 export async function startService(overrides: Partial<ServiceOptions> = {}): Promise<Service> {
   const logs: string[] = [];
   let skew: () => number = () => 0;
+  const databaseUrl = TEST_DATABASE_URL && overrides.dataFile === undefined ? await freshDatabase(TEST_DATABASE_URL) : undefined;
   const app = createServer({
     dataFile: ':memory:',
+    databaseUrl,
+    databasePoolSize: 4,
     dev: true,
     wechatAppId: APP_ID,
     demoPassword: DEMO_PASSWORD,

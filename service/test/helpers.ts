@@ -29,26 +29,19 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export class Service {
-  readonly app: FastifyInstance;
+/** Signed requests to one service address (an instance, or a balancer in front of several). */
+export class Client {
   readonly url: string;
-  readonly logs: string[];
-  private skew = 0;
+  private readonly clock: () => number;
 
-  constructor(app: FastifyInstance, url: string, logs: string[], setSkew: (fn: () => number) => void) {
-    this.app = app;
+  constructor(url: string, clock: () => number = Date.now) {
     this.url = url;
-    this.logs = logs;
-    setSkew(() => this.skew);
+    this.clock = clock;
   }
 
-  /** The service's clock, which tests may move forward. */
+  /** The clock the tokens are made with. */
   now(): number {
-    return Date.now() + this.skew;
-  }
-
-  advance(ms: number): void {
-    this.skew += ms;
+    return this.clock();
   }
 
   token(ms = this.now()): string {
@@ -112,6 +105,24 @@ export class Service {
     ok(await this.post('login/sendsms', { mobile }, session));
     ok(await this.post('login/verifymobile', { mobile, type: 0, code: await this.smsCode(mobile) }, session));
     return session;
+  }
+}
+
+export class Service extends Client {
+  readonly app: FastifyInstance;
+  readonly logs: string[];
+  private skew = 0;
+
+  constructor(app: FastifyInstance, url: string, logs: string[], setSkew: (fn: () => number) => void) {
+    super(url, () => Date.now() + this.skew);
+    this.app = app;
+    this.logs = logs;
+    setSkew(() => this.skew);
+  }
+
+  /** Moves the service's clock (and the tokens') forward. */
+  advance(ms: number): void {
+    this.skew += ms;
   }
 
   close(): Promise<void> {

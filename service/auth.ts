@@ -110,17 +110,17 @@ export class Sessions {
   }
 
   /** The valid session the request carries, if any. */
-  find(request: FastifyRequest): Session | undefined {
+  async find(request: FastifyRequest): Promise<Session | undefined> {
     const id = cookieSession(request.headers.cookie);
     if (!id) return undefined;
     const key = sessionKey(id);
     const now = this.now();
-    const row = this.store.session(key, now);
+    const row = await this.store.session(key, now);
     if (!row) return undefined;
     if (row.user_id !== null && row.expires_at - now < SESSION_TTL_MS - SESSION_REFRESH_MS) {
       row.expires_at = now + SESSION_TTL_MS;
       try {
-        this.store.extendSession(key, row.expires_at);
+        await this.store.extendSession(key, row.expires_at);
       } catch {
         // a data file that cannot be written now: the session is still good for weeks
       }
@@ -140,45 +140,43 @@ export class Sessions {
     return { id, key: sessionKey(id) };
   }
 
-  /** A new stored session holding a registration under way. */
-  openPending(): Session {
+  /** A new stored session for a registration under way. */
+  async openPending(): Promise<Session> {
     const { id, key } = this.mint();
     const now = this.now();
-    this.store.createSession(key, now, now + PENDING_TTL_MS);
-    return { id, key, row: this.store.session(key, now) as SessionRow };
+    await this.store.createSession(key, now, now + PENDING_TTL_MS);
+    return { id, key, row: (await this.store.session(key, now)) as SessionRow };
   }
 
   /**
    * Signs the session `key` in to `userId` (storing it when it was only an id the service
-   * made), and ends the rider's oldest sessions beyond the cap.
+   * made); the rider's oldest sessions beyond the cap end.
    */
-  signIn(key: string, userId: number): void {
+  signIn(key: string, userId: number): Promise<void> {
     const now = this.now();
-    this.store.tx(() => {
-      this.store.signInSession(key, userId, now, now + SESSION_TTL_MS);
-      this.store.trimSessions(userId, this.perRider);
-    });
+    return this.store.signInSession(key, userId, now, now + SESSION_TTL_MS, this.perRider);
   }
 
-  /** A fresh signed-in session for `userId`; the session the request carried, if it held only a registration under way, ends. */
-  signInFresh(request: FastifyRequest, userId: number): string {
-    const old = this.find(request);
+  /**
+   * A fresh signed-in session for `userId`; the session the request carried ends if it only
+   * held a registration under way.
+   */
+  async signInFresh(request: FastifyRequest, userId: number): Promise<string> {
+    const old = await this.find(request);
+    if (old && old.row.user_id === null) await this.store.deleteSession(old.key);
     const { id, key } = this.mint();
-    this.store.tx(() => {
-      if (old && old.row.user_id === null) this.store.deleteSession(old.key);
-      this.signIn(key, userId);
-    });
+    await this.signIn(key, userId);
     return id;
   }
 
-  end(key: string): void {
-    this.store.deleteSession(key);
+  end(key: string): Promise<void> {
+    return this.store.deleteSession(key);
   }
 
   /** The signed-in rider, or the "please sign in" failure. */
-  user(request: FastifyRequest): { session: Session; user: UserRow } {
-    const session = this.find(request);
-    const user = session?.row.user_id ? this.store.userById(session.row.user_id) : undefined;
+  async user(request: FastifyRequest): Promise<{ session: Session; user: UserRow }> {
+    const session = await this.find(request);
+    const user = session?.row.user_id ? await this.store.userById(session.row.user_id) : undefined;
     if (!session || !user) throw new ApiError(Fail.notSignedIn);
     return { session, user };
   }

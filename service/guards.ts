@@ -1,5 +1,8 @@
 // The service's throttles: per client address, per rider and per number. Each kind of state
-// lives behind one small class here, so no route keeps counters of its own.
+// lives behind one small class here, so no route keeps counters of its own. The counters of
+// addresses, room joins and strangers' SMS tries are kept in this process (a second instance
+// on a shared database keeps its own); password lockouts are in the database. Their methods
+// answer promises so any of them can move into the database as they are.
 import type { Store } from './db.ts';
 import { ApiError, Fail } from './envelope.ts';
 
@@ -110,11 +113,11 @@ export class AddressLimits {
   }
 
   /** One sign-in or account request from `address`; throws 429 when the address is over its limit. */
-  signInAttempt(address: string): void {
+  async signInAttempt(address: string): Promise<void> {
     if (!this.signIn.take(address)) throw new ApiError(Fail.tooManyRequests);
   }
 
-  smsRequest(address: string): void {
+  async smsRequest(address: string): Promise<void> {
     if (!this.sms.take(address)) throw new ApiError(Fail.tooManyRequests);
   }
 }
@@ -130,11 +133,11 @@ export class JoinGuard {
   }
 
   /** Throws 429 while the rider or the address has used up its failures. */
-  check(userId: number, address: string): void {
+  async check(userId: number, address: string): Promise<void> {
     if (this.perRider.blocked(String(userId)) || this.perAddress.blocked(address)) throw new ApiError(Fail.tooManyJoins);
   }
 
-  failed(userId: number, address: string): void {
+  async failed(userId: number, address: string): Promise<void> {
     this.perRider.note(String(userId));
     this.perAddress.note(address);
   }
@@ -152,13 +155,13 @@ export class StrangerSmsTries {
   }
 
   /** Counts one try; true when this session has now used up its tries on the number. */
-  tried(mobile: string, sessionKey: string): boolean {
+  async tried(mobile: string, sessionKey: string): Promise<boolean> {
     const key = `${mobile}|${sessionKey}`;
     this.tries.note(key);
     return this.tries.blocked(key);
   }
 
-  blocked(mobile: string, sessionKey: string): boolean {
+  async blocked(mobile: string, sessionKey: string): Promise<boolean> {
     return this.tries.blocked(`${mobile}|${sessionKey}`);
   }
 }
@@ -182,17 +185,13 @@ export class PasswordLockout {
   }
 
   /** Counts an attempt on `mobile`, or throws 4112 when the number is locked. */
-  attempt(mobile: string): void {
-    const t = this.now();
-    const f = this.store.loginFailures(mobile);
-    if (f && f.locked_until > t) throw new ApiError(Fail.tooManyLogins);
-    const fresh = !f || t - f.first_at > LOGIN_FAILURE_WINDOW_MS || f.locked_until !== 0;
-    const count = fresh ? 1 : f.count + 1;
-    this.store.putLoginFailures(mobile, count, fresh ? t : f.first_at, count >= LOGIN_MAX_FAILURES ? t + LOGIN_LOCK_MS : 0);
+  async attempt(mobile: string): Promise<void> {
+    const rules = { max: LOGIN_MAX_FAILURES, windowMs: LOGIN_FAILURE_WINDOW_MS, lockMs: LOGIN_LOCK_MS };
+    if (!(await this.store.countLoginAttempt(mobile, this.now(), rules))) throw new ApiError(Fail.tooManyLogins);
   }
 
-  succeeded(mobile: string): void {
-    this.store.clearLoginFailures(mobile);
+  succeeded(mobile: string): Promise<void> {
+    return this.store.clearLoginFailures(mobile);
   }
 }
 

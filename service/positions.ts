@@ -21,6 +21,7 @@ export class PositionWriter {
   private readonly store: Store;
   private readonly log: (line: string) => void;
   private failing = false;
+  private flushing: Promise<void> | undefined;
 
   constructor(store: Store, log: (line: string) => void) {
     this.store = store;
@@ -46,19 +47,26 @@ export class PositionWriter {
     return this.pending.size;
   }
 
-  /** Writes what is pending; on failure it stays for the next flush. */
-  flush(): void {
+  /** Writes what is pending; on failure it stays for the next flush. One flush at a time. */
+  flush(): Promise<void> {
+    const next = (this.flushing ?? Promise.resolve()).then(() => this.write());
+    this.flushing = next;
+    void next.finally(() => {
+      if (this.flushing === next) this.flushing = undefined;
+    });
+    return next;
+  }
+
+  private async write(): Promise<void> {
     if (this.pending.size === 0) return;
     const batch = this.pending;
     this.pending = new Map();
     try {
-      this.store.tx(() => {
-        for (const p of batch.values()) this.store.touchMember(p.roomId, p.userId, p.at, p.lat, p.lng);
-      });
+      await this.store.touchMembers([...batch.values()]);
       if (this.failing) this.log('[info] positions are written again');
       this.failing = false;
     } catch (e) {
-      // newer positions noted meanwhile win over the ones that failed
+      // positions noted meanwhile are newer than the ones that failed
       for (const [k, p] of batch) if (!this.pending.has(k)) this.pending.set(k, p);
       if (!this.failing) this.log(`[error] positions not written, kept for the next try: ${(e as Error).message}`);
       this.failing = true;

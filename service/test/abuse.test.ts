@@ -11,7 +11,7 @@ let svc: Service;
 afterEach(() => svc?.close());
 
 const start = (limits: Partial<LimitSettings> = {}) => startService({ limits: { ...defaultLimits, ...limits } }).then((s) => (svc = s));
-const sessionCount = () => (svc.app.kovo.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+const sessionCount = async () => (await svc.app.kovo.store.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n;
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('planted sessions', () => {
@@ -94,9 +94,9 @@ describe('floods from one address', () => {
 
   test('an SMS code stores no session; a registration under way is kept an hour, not a month', async () => {
     await start();
-    const before = sessionCount();
+    const before = await sessionCount();
     for (let i = 0; i < 5; i++) ok(await svc.post('login/sendsms', { mobile: `1370000030${i}` }));
-    assert.equal(sessionCount(), before);
+    assert.equal(await sessionCount(), before);
     // the code still works from the id its answer gave
     const mobile = '13700000400';
     await svc.register(mobile);
@@ -106,10 +106,10 @@ describe('floods from one address', () => {
     ok(await svc.post('user/getinfo', {}, s));
 
     ok(await svc.post('login/dologin', { mobile: '13700000401', password: 'secret-123' }));
-    const pending = sessionCount();
+    const pending = await sessionCount();
     svc.advance(61 * MIN);
-    svc.app.kovo.sweep();
-    assert.equal(sessionCount(), pending - 1);
+    await svc.app.kovo.sweep();
+    assert.equal(await sessionCount(), pending - 1);
   });
 
   test('password hashing waits in a bounded queue; beyond it the answer is "busy" at once', async () => {

@@ -7,6 +7,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import type { SqliteSql } from '../sql.ts';
 import { APP_ID, DEMO_MOBILE, DEMO_PASSWORD, fails, ok, startService } from './helpers.ts';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'kovo-faults-'));
@@ -76,21 +77,21 @@ describe('the data file', () => {
   });
 
   test('while it cannot be written the ride poll still answers, and positions are written later', async () => {
-    const svc = await startService();
+    const svc = await startService({ dataFile: path.join(tmp, 'read-only.db') });
     try {
       const a = await svc.signIn(DEMO_MOBILE, DEMO_PASSWORD);
       const code = (await svc.post('chatroom/getroom', {}, a)).json.data.room.invite_code;
       ok(await svc.post('chatroom/createroom', { room_id: code, type: 1 }, a));
-      const db = svc.app.kovo.store.db;
+      const db = (svc.app.kovo.store.db as SqliteSql).db;
       // what a read-only or full file does to every write
       db.exec('PRAGMA query_only = 1');
       svc.advance(2 * 3600 * 1000); // the session's expiry is due to be pushed forward, too
       const r = await svc.get(`chatroom/getroomlist?room=${code}&lat=30.5&lng=120.5`, a);
       ok(r);
       assert.equal(r.json.data.list.length, 1);
-      svc.app.kovo.flushPositions();
+      await svc.app.kovo.flushPositions();
       db.exec('PRAGMA query_only = 0');
-      svc.app.kovo.flushPositions();
+      await svc.app.kovo.flushPositions();
       const pos = db.prepare('SELECT lat, lng FROM members WHERE room_id = ?').get(r.json.data.room.id);
       assert.deepEqual({ ...pos }, { lat: 30.5, lng: 120.5 });
     } finally {

@@ -28,6 +28,7 @@ step "lint and layering"
 node_modules/.bin/eslint index.ts src test e2e service scripts --max-warnings=0 || failures+=("lint")
 
 step "jest"
+source scripts/ensure-xmllint.sh
 node_modules/.bin/jest --ci --silent --json --outputFile="$OUT/jest.json" 2>&1 | tail -n 40
 [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("jest")
 if [ -f "$OUT/jest.json" ]; then

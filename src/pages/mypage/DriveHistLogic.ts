@@ -1,7 +1,13 @@
 import { createStore } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
 import { dartDouble, dataOf, isSuccess, listOf, post, readRide, type RideRecord } from '../../api/endpoints';
+import type { SharePort } from '../../platform/share/types';
+import { gpxFileName, rideTrack, toGpx } from '../../ride/gpx';
 import type { LocationInfo } from '../../utils/sqlite';
+
+/** Shown instead of writing a file without a single point. */
+export const NO_TRACK_TEXT = '本机没有这次骑行的轨迹点';
+export const EXPORT_FAILED_TEXT = '导出失败';
 
 export interface DriveHistState {
   room: RideRecord[];
@@ -12,6 +18,8 @@ export interface DriveHistDeps {
   api: KovoApi;
   db: { openSqlite(): Promise<void>; locatQueryAll(): Promise<LocationInfo[] | undefined>; close(): Promise<void> };
   log: (...parts: unknown[]) => void;
+  share: Pick<SharePort, 'shareFile'>;
+  toast: (message: string) => void;
 }
 
 /** "骑行记录" while empty, else the count in full-width parentheses. */
@@ -63,6 +71,35 @@ export class DriveHistLogic {
       this.deps.log([p.id, p.room, p.addtime, dartDouble(p.lat), dartDouble(p.lng)].join(','));
     }
     await db.close();
+  }
+
+  /** The points this phone stored for the ride's room, as a GPX file handed to the rider. */
+  async _exportTrack(ride: RideRecord): Promise<void> {
+    const db = this.deps.db;
+    let points: LocationInfo[] | undefined;
+    try {
+      await db.openSqlite();
+      try {
+        points = await db.locatQueryAll();
+      } finally {
+        await db.close();
+      }
+    } catch (e) {
+      this.deps.log('-------->reading the track failed', String(e));
+      this.deps.toast(EXPORT_FAILED_TEXT);
+      return;
+    }
+    const track = rideTrack(ride.room, points ?? []);
+    if (track.length === 0) {
+      this.deps.toast(NO_TRACK_TEXT);
+      return;
+    }
+    try {
+      await this.deps.share.shareFile({ name: gpxFileName(ride), mimeType: 'application/gpx+xml', text: toGpx(ride, track) });
+    } catch (e) {
+      this.deps.log('-------->sharing the track failed', String(e));
+      this.deps.toast(EXPORT_FAILED_TEXT);
+    }
   }
 
   askClear(): void {

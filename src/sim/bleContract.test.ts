@@ -1,7 +1,8 @@
 // The BLE port's promises, held by the simulated central, by the phone adapter (over a
 // stand-in for the library's manager) and by the browser adapter (over a stand-in for
 // `navigator.bluetooth`).
-import { fromHex, HEADSET_SERVICE_UUID, toHex } from '../headset/frames';
+import { HEADSET_SERVICE_UUID } from '../headset/frames';
+import { fromHex, toHex } from '../platform/ble/bytes';
 import { createPlxCentral } from '../platform/ble/plx';
 import type { BleCentral, BleScanResult } from '../platform/ble/types';
 import { caseVariants, CHOSEN_RSSI, createWebBluetoothCentral, type WebBluetoothChooser } from '../platform/ble/webBluetooth';

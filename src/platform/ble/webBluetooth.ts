@@ -3,7 +3,7 @@
 // the device chosen there is the one result; without a fresh touch the browser refuses the
 // chooser, so the scan lists the devices this site was allowed before (the registered headset
 // on a later visit). Only services named when the device was chosen can be reached.
-import { canonicalUuid } from '../../headset/frames';
+import { canonicalUuid } from './bytes';
 import type {
   BleAdapterState,
   BleCentral,

@@ -4,7 +4,7 @@ import { looseNavigator } from '../routes/nav';
 import { Common } from '../utils/Common';
 import { setHeader } from '../utils/config';
 import { KovoSqlite } from '../utils/sqlite';
-import { simLocation, type SimFix, type SimSource } from './location';
+import { simLocation, type SimFix, type SimSource } from '../sim/location';
 
 /** `window.kovoSim.location`: the simulated position. */
 export function locationControl() {

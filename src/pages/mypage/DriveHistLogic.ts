@@ -1,7 +1,14 @@
 import { createStore } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
-import { dartDouble, dataOf, isSuccess, listOf, post, readRide, type RideRecord } from '../../api/endpoints';
+import { dartDouble, isSuccess, post, readRides, type RideRecord } from '../../api/endpoints';
+import type { SharePort } from '../../platform/share/types';
+import { gpxFileName, rideTrack, toGpx } from '../../ride/gpx';
+import { log } from '../../utils/log';
 import type { LocationInfo } from '../../utils/sqlite';
+
+/** Shown instead of writing a file without a single point. */
+export const NO_TRACK_TEXT = '本机没有这次骑行的轨迹点';
+export const EXPORT_FAILED_TEXT = '导出失败';
 
 export interface DriveHistState {
   room: RideRecord[];
@@ -12,6 +19,8 @@ export interface DriveHistDeps {
   api: KovoApi;
   db: { openSqlite(): Promise<void>; locatQueryAll(): Promise<LocationInfo[] | undefined>; close(): Promise<void> };
   log: (...parts: unknown[]) => void;
+  share: Pick<SharePort, 'shareFile'>;
+  toast: (message: string) => void;
 }
 
 /** "骑行记录" while empty, else the count in full-width parentheses. */
@@ -49,7 +58,7 @@ export class DriveHistLogic {
   async _getroom(): Promise<void> {
     const answer = await post(this.deps.api, 'user/getroom', {});
     if (!isSuccess(answer)) return;
-    const room = listOf(dataOf(answer).room, readRide);
+    const room = readRides(answer);
     for (const r of room) this.deps.log(r);
     this.set({ room });
   }
@@ -57,12 +66,52 @@ export class DriveHistLogic {
   /** A row tap dumps every stored track point to the console; the screen does not change. */
   async _dumpPoints(): Promise<void> {
     const db = this.deps.db;
-    await db.openSqlite();
-    const points = await db.locatQueryAll();
-    for (const p of points ?? []) {
-      this.deps.log([p.id, p.room, p.addtime, dartDouble(p.lat), dartDouble(p.lng)].join(','));
+    try {
+      await db.openSqlite();
+    } catch (e) {
+      log('-------->opening the database failed', String(e));
+      return;
     }
-    await db.close();
+    try {
+      const points = await db.locatQueryAll();
+      for (const p of points ?? []) {
+        this.deps.log([p.id, p.room, p.addtime, dartDouble(p.lat), dartDouble(p.lng)].join(','));
+      }
+    } catch (e) {
+      log('-------->reading the track points failed', String(e));
+    } finally {
+      // closed all the same, so the next opening starts afresh
+      await db.close().catch((e: unknown) => log('-------->closing the database failed', String(e)));
+    }
+  }
+
+  /** The points this phone stored for the ride's room, as a GPX file handed to the rider. */
+  async _exportTrack(ride: RideRecord): Promise<void> {
+    const db = this.deps.db;
+    let points: LocationInfo[] | undefined;
+    try {
+      await db.openSqlite();
+      try {
+        points = await db.locatQueryAll();
+      } finally {
+        await db.close();
+      }
+    } catch (e) {
+      this.deps.log('-------->reading the track failed', String(e));
+      this.deps.toast(EXPORT_FAILED_TEXT);
+      return;
+    }
+    const track = rideTrack(ride.room, points ?? []);
+    if (track.length === 0) {
+      this.deps.toast(NO_TRACK_TEXT);
+      return;
+    }
+    try {
+      await this.deps.share.shareFile({ name: gpxFileName(ride), mimeType: 'application/gpx+xml', text: toGpx(ride, track) });
+    } catch (e) {
+      this.deps.log('-------->sharing the track failed', String(e));
+      this.deps.toast(EXPORT_FAILED_TEXT);
+    }
   }
 
   askClear(): void {

@@ -50,10 +50,6 @@ interface GeneratorResult {
   requests: number;
 }
 
-const role = process.argv[2];
-if (role === '--generate') await generate(JSON.parse(readFileSync(process.argv[3], 'utf8')) as GeneratorJob);
-else if (role === '--bare') await bare(process.argv[3]);
-else await coordinate(process.argv.slice(2));
 
 function token(appId: string): string {
   const ms = String(Date.now());
@@ -236,7 +232,7 @@ function started(proc: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> 
       }
     };
     proc.stdout!.on('data', onData);
-    proc.stderr!.on('data', (c: Buffer) => (text += c.toString()));
+    proc.stderr?.on('data', (c: Buffer) => (text += c.toString()));
     proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
   });
 }
@@ -321,14 +317,16 @@ async function coordinate(argv: string[]): Promise<void> {
     }
 
     const totals = new Map<string, { service: Phase; bare: Phase }>();
-    const phase = async (rooms: { code: string; sessions: string[] }[], port: number, pid: number): Promise<Phase> => {
+    const phase = async (
+      rooms: { code: string; sessions: string[] }[], port: number, pid: number, intervalMs = s.intervalMs, durationMs = s.durationMs,
+    ): Promise<Phase> => {
       const riders = rooms.flatMap((r) => r.sessions.map((session) => ({ path: pollPath(r.code), session })));
       const startAt = Date.now() + 500;
       const measureAt = startAt + s.warmupMs;
-      const endAt = measureAt + s.durationMs;
+      const endAt = measureAt + durationMs;
       const jobs = Array.from({ length: s.generators }, (_, g) => {
         const file = path.join(scratch, `job-${g}.json`);
-        const job: GeneratorJob = { port, appId, riders: riders.filter((_, k) => k % s.generators === g), intervalMs: s.intervalMs, startAt, measureAt, endAt };
+        const job: GeneratorJob = { port, appId, riders: riders.filter((_, k) => k % s.generators === g), intervalMs, startAt, measureAt, endAt };
         writeFileSync(file, JSON.stringify(job));
         return file;
       });
@@ -347,6 +345,14 @@ async function coordinate(argv: string[]): Promise<void> {
     };
     const add = (a: Phase | undefined, b: Phase): Phase =>
       a ? { requests: a.requests + b.requests, failures: a.failures + b.failures, latencies: a.latencies.concat(b.latencies), cpuMs: a.cpuMs + b.cpuMs } : b;
+
+    // both sides run warm first (compiled code, open connections): the biggest ride, three times
+    // as often, unmeasured
+    const riderCount = (rooms: { sessions: string[] }[]) => rooms.reduce((n, r) => n + r.sessions.length, 0);
+    const biggest = seeded.reduce((x, y) => (riderCount(y) > riderCount(x) ? y : x));
+    for (const [port, pid] of [[servicePort, service.pid!], [barePort, bareProc.pid!]]) {
+      await phase(biggest, port, pid, Math.max(100, Math.round(s.intervalMs / 3)), 1000);
+    }
 
     for (let round = 0; round < s.rounds; round++) {
       for (const [i, ride] of s.rides.entries()) {
@@ -382,8 +388,11 @@ async function coordinate(argv: string[]): Promise<void> {
       }
     }
     console.log(`\n${verdicts.join('\n')}`);
+    // the service stops as it does for riders; it writes its last positions on the way out
+    const exited = (p: ChildProcess) => new Promise((resolve) => (p.exitCode !== null ? resolve(p.exitCode) : p.on('exit', resolve)));
     service.kill('SIGTERM');
     bareProc.kill('SIGTERM');
+    await Promise.race([Promise.all([exited(service), exited(bareProc)]), sleepUntil(Date.now() + 10_000)]);
   } finally {
     stopAll();
   }
@@ -425,3 +434,9 @@ function fetchOnce(port: number, p: string, session: string, appId: string): Pro
     req.end();
   });
 }
+
+// last, once every declaration above is initialised
+const role = process.argv[2];
+if (role === '--generate') await generate(JSON.parse(readFileSync(process.argv[3], 'utf8')) as GeneratorJob);
+else if (role === '--bare') await bare(process.argv[3]);
+else await coordinate(process.argv.slice(2));

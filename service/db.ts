@@ -642,19 +642,27 @@ export class Store {
   }
 
   /** The room a code names now: the one not closed, else the latest closed one. */
-  roomByCode(code: string): Promise<RoomRow | undefined> {
-    return this.get(
-      `${roomSelect} WHERE r.code = ? ORDER BY CASE WHEN r.active_ind < ${CLOSED} THEN 0 ELSE 1 END, r.id DESC LIMIT 1`,
+  async roomByCode(code: string): Promise<RoomRow | undefined> {
+    // by id in a second step: a join filtered on the code costs several times two lookups
+    const row = await this.get<{ id: number }>(
+      `SELECT id FROM rooms WHERE code = ? ORDER BY CASE WHEN active_ind < ${CLOSED} THEN 0 ELSE 1 END, id DESC LIMIT 1`,
       code,
     );
+    return row ? this.roomById(row.id) : undefined;
   }
 
-  /** The latest room with this code that the rider belongs to (codes are reused once rooms close). */
-  memberRoomByCode(code: string, userId: number): Promise<RoomRow | undefined> {
-    return this.get(
-      `${roomSelect} JOIN members m ON m.room_id = r.id AND m.user_id = ? WHERE r.code = ? ORDER BY r.id DESC LIMIT 1`,
-      userId, code,
-    );
+  /**
+   * The latest room with this code that the rider belongs to (codes are reused once rooms
+   * close), with the rider's membership. Every rider of a ride asks this every 3 s.
+   */
+  async memberRoomByCode(code: string, userId: number): Promise<(RoomRow & { me: MemberRow }) | undefined> {
+    for (const { id } of await this.all<{ id: number }>('SELECT id FROM rooms WHERE code = ? ORDER BY id DESC', code)) {
+      const me = await this.member(id, userId);
+      if (!me) continue;
+      const room = await this.roomById(id);
+      return room && { ...room, me };
+    }
+    return undefined;
   }
 
   /** Opens a reserved room with its creator as first member; false when it was no longer reserved. */

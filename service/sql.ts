@@ -75,6 +75,8 @@ export class SqliteSql implements Sql {
     }
     this.db.exec('PRAGMA synchronous = NORMAL');
     this.db.exec('PRAGMA busy_timeout = 2000');
+    // the whole file of a demo or small deployment stays in memory: every poll reads it
+    this.db.exec('PRAGMA cache_size = -65536');
   }
 
   private q(sql: string): StatementSync {

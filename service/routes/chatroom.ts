@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { randomHex } from '../auth.ts';
-import { CLOSED, OPEN, RESERVED, type RoomRow } from '../db.ts';
+import { CLOSED, type MemberRow, OPEN, RESERVED, type RoomRow } from '../db.ts';
 import { ApiError, asBody, type Body, Fail, int, mobile, ok, roomCode, roomCodeValue } from '../envelope.ts';
 import { type Ctx, memberRecord, roomRecord } from '../records.ts';
 import { acceptedEncoding, RoomAnswers } from '../roomAnswers.ts';
@@ -47,7 +47,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
   }));
 
   /** The room a member names by its code; codes are reused, membership picks the right one. */
-  const memberRoom = async (code: string, userId: number): Promise<RoomRow> => {
+  const memberRoom = async (code: string, userId: number): Promise<RoomRow & { me: MemberRow }> => {
     const room = await store.memberRoomByCode(code, userId);
     if (room) return room;
     throw new ApiError((await store.roomByCode(code)) ? Fail.notMember : Fail.roomNotFound);
@@ -148,7 +148,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
       const known = lat !== null && lng !== null && !(lat === 0 && lng === 0);
       positions.note(room.id, user.id, now(), known ? lat : null, known ? lng : null);
     }
-    const me = (await store.member(room.id, user.id))!;
+    const { me } = room;
     const canspeak = room.type !== BROADCAST || me.is_admin === 1 || MANAGER_ROLES.has(me.user_role) ? 1 : 0;
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');

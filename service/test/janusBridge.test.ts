@@ -151,6 +151,25 @@ describe('Janus bridge rooms', { skip }, () => {
     }
   });
 
+  test('a restarted service still commands the rooms it made before', async () => {
+    const a = await bridge.admit('room-s', 'rider-1', true);
+    const again = new JanusBridge(
+      { urls: [j1.url, j2.url], adminKey: ADMIN_KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 },
+      { directory, backoffMs: 50 },
+    );
+    again.start();
+    const rider = await client(a.url);
+    try {
+      const b = await again.admit('room-s', 'rider-1', false);
+      assert.equal(b.room, a.room);
+      await rider.c.message(rider.h, { request: 'join', room: b.room, id: b.id, token: b.token, muted: false });
+      await until('muted by the new service', async () => (await mutedOf(b.url, b.room, b.id)) === true);
+    } finally {
+      rider.close();
+      await again.stop();
+    }
+  });
+
   test('after a Janus restart the service makes its rooms again and riders rejoin with their tokens', async () => {
     const a = await bridge.admit('room-r', 'rider-1', false);
     const j = a.url === j1.url ? j1 : j2;

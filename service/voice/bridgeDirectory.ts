@@ -6,8 +6,6 @@ export interface BridgePlace {
   url: string;
   /** The AudioBridge room number on that Janus. */
   janusRoom: number;
-  /** The room's secret on Janus: mute, unmute, kick, allowed, destroy. */
-  secret: string;
 }
 
 export interface BridgeDirectory {

@@ -3,9 +3,9 @@
 // unmutes riders on Janus as the service's may-speak decision says. A rider's client can
 // unmute itself with "configure", so the service also sits in every room as a silent
 // participant, sees every mute change and join, and at once undoes what it did not allow.
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { type BridgeDirectory, type BridgePlace, MemoryBridgeDirectory } from './bridgeDirectory.ts';
-import { AB_NO_SUCH_ROOM, AB_NO_SUCH_USER, AB_ROOM_EXISTS, JanusClient, type JanusClientOptions, type HandleEvent } from './janusClient.ts';
+import { AB_ID_EXISTS, AB_NO_SUCH_ROOM, AB_NO_SUCH_USER, AB_ROOM_EXISTS, JanusClient, type JanusClientOptions, type HandleEvent } from './janusClient.ts';
 
 export const AUDIOBRIDGE = 'janus.plugin.audiobridge';
 /** The service's own silent participant in every room. */
@@ -43,7 +43,7 @@ interface Rider {
 
 interface Room {
   key: string;
-  place: BridgePlace;
+  place: BridgePlace & { secret: string };
   serviceToken: string;
   riders: Map<string, Rider>;
   observer: number | undefined;
@@ -170,13 +170,19 @@ export class JanusBridge {
     let room = this.rooms.get(roomKey);
     if (room) return room;
     const up = [...this.instances.values()].filter((i) => i.client.up).map((i) => i.url);
-    const place = this.directory.place(roomKey, up.length ? up : [...this.instances.keys()], () => ({
-      janusRoom: randomInt(1, 2 ** 47),
-      secret: secretText(),
-    }));
+    const placed = this.directory.place(roomKey, up.length ? up : [...this.instances.keys()], () => ({ janusRoom: randomInt(1, 2 ** 47) }));
+    const place = { ...placed, secret: this.secretOf(placed.url, placed.janusRoom) };
     room = { key: roomKey, place, serviceToken: secretText(), riders: new Map(), observer: undefined, ready: undefined, closed: false };
     this.rooms.set(roomKey, room);
     return room;
+  }
+
+  /**
+   * A room's secret on Janus follows from the admin key, so a restarted service (or another
+   * one reading the same directory) still commands the rooms it made; none is stored.
+   */
+  private secretOf(url: string, janusRoom: number): string {
+    return createHmac('sha256', this.settings.adminKey).update(`room ${url} ${janusRoom}`).digest('base64url');
   }
 
   private ready(room: Room): Promise<void> {
@@ -231,7 +237,13 @@ export class JanusBridge {
     }
     const observer = await inst.client.attach(AUDIOBRIDGE, (ev) => this.onObserverEvent(room, observer, ev));
     room.observer = observer;
-    const joined = await inst.client.message(observer, { request: 'join', room: janusRoom, id: OBSERVER_ID, display: '', muted: true, token: room.serviceToken, secret });
+    const seat = { request: 'join', room: janusRoom, id: OBSERVER_ID, display: '', muted: true, token: room.serviceToken, secret };
+    const joined = await inst.client.message(observer, seat).catch(async (e: Error & { code?: number }) => {
+      // the seat of a service that went away without leaving (or still runs): take it over
+      if (e.code !== AB_ID_EXISTS) throw e;
+      await this.adminRequest(inst, { request: 'kick', room: janusRoom, secret, id: OBSERVER_ID });
+      return inst.client.message(observer, seat);
+    });
     if (joined.audiobridge !== 'joined') throw new Error('Janus did not seat the service in the room');
     for (const p of participants(joined)) this.seen(room, p);
   }

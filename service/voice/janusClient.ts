@@ -14,7 +14,8 @@ export class JanusError extends Error {
 /** AudioBridge error codes the service reacts to. */
 export const AB_NO_SUCH_ROOM = 485;
 export const AB_ROOM_EXISTS = 486;
-export const AB_NO_SUCH_USER = 487;
+export const AB_NO_SUCH_USER = 492;
+export const AB_ID_EXISTS = 490;
 
 /** A plugin event for one of our handles: the data, and the answer SDP when there is one. */
 export interface HandleEvent {

@@ -2,8 +2,7 @@
 // so plain loopback will do). Skipped when Janus is not installed.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MemoryBridgeDirectory } from '../voice/bridgeDirectory.ts';
-import { JanusBridge, AUDIOBRIDGE } from '../voice/janusBridge.ts';
+import { AUDIOBRIDGE, JanusBridge, PlacementMap } from '../voice/janusBridge.ts';
 import { JanusClient } from '../voice/janusClient.ts';
 import { janusInstalled, type RunningJanus, startJanus } from '../voice/janusProcess.ts';
 
@@ -35,7 +34,7 @@ describe('Janus bridge rooms', { skip }, () => {
   let j2: RunningJanus;
   let bridge: JanusBridge;
   let spy: Awaited<ReturnType<typeof client>>;
-  const directory = new MemoryBridgeDirectory();
+  const directory = new PlacementMap();
   const logs: string[] = [];
 
   before(async () => {
@@ -75,16 +74,16 @@ describe('Janus bridge rooms', { skip }, () => {
   });
 
   test('a rider joins with its own token only; the service mutes and unmutes it, and undoes a self-unmute', async () => {
-    const a = await bridge.admit('room-a', 'rider-1', false);
+    const a = await bridge.admit(1, 'rider-1', false);
     const rider = await client(a.url);
     try {
       await assert.rejects(rider.c.message(rider.h, { request: 'join', room: a.room, id: a.id, token: 'not-the-token', muted: false }), /489/);
       await rider.c.message(rider.h, { request: 'join', room: a.room, id: a.id, token: a.token, muted: false });
       // joined unmuted while it may not speak: the service mutes it
       await until('muted by the service', async () => (await mutedOf(a.url, a.room, a.id)) === true);
-      bridge.setMaySpeak('room-a', 'rider-1', true);
+      bridge.setMaySpeak(1, 'rider-1', true);
       await until('unmuted by the service', async () => (await mutedOf(a.url, a.room, a.id)) === false);
-      bridge.setMaySpeak('room-a', 'rider-1', false);
+      bridge.setMaySpeak(1, 'rider-1', false);
       await until('muted again', async () => (await mutedOf(a.url, a.room, a.id)) === true);
       // the client tries to unmute itself: heard for at most a moment
       await rider.c.message(rider.h, { request: 'configure', muted: false });
@@ -97,7 +96,7 @@ describe('Janus bridge rooms', { skip }, () => {
   });
 
   test('a token used with an id the service did not give is put out; a released rider cannot come back', async () => {
-    const a = await bridge.admit('room-b', 'rider-1', true);
+    const a = await bridge.admit(2, 'rider-1', true);
     const intruder = await client(a.url);
     const rider = await client(a.url);
     try {
@@ -105,7 +104,7 @@ describe('Janus bridge rooms', { skip }, () => {
       await until('intruder kicked', async () => !(await participantsOf(a.url, a.room)).some((p) => p.id === 424242));
       await rider.c.message(rider.h, { request: 'join', room: a.room, id: a.id, token: a.token, muted: true });
       await until('rider in, unmuted', async () => (await mutedOf(a.url, a.room, a.id)) === false);
-      await bridge.release('room-b', 'rider-1');
+      await bridge.release(2, 'rider-1');
       await until('rider put out', async () => (await mutedOf(a.url, a.room, a.id)) === undefined);
       const again = await client(a.url);
       try {
@@ -120,12 +119,12 @@ describe('Janus bridge rooms', { skip }, () => {
   });
 
   test('admitting a rider again gives a new id and puts out the old participant', async () => {
-    const first = await bridge.admit('room-c', 'rider-1', true);
+    const first = await bridge.admit(3, 'rider-1', true);
     const old = await client(first.url);
     try {
       await old.c.message(old.h, { request: 'join', room: first.room, id: first.id, token: first.token, muted: true });
       await until('old in', async () => (await mutedOf(first.url, first.room, first.id)) === false);
-      const second = await bridge.admit('room-c', 'rider-1', true);
+      const second = await bridge.admit(3, 'rider-1', true);
       assert.notEqual(second.id, first.id);
       assert.equal(second.token, first.token);
       await until('old put out', async () => (await mutedOf(first.url, first.room, first.id)) === undefined);
@@ -135,24 +134,24 @@ describe('Janus bridge rooms', { skip }, () => {
   });
 
   test('rooms spread over the Janus instances; a closed room is destroyed', async () => {
-    for (const k of ['s1', 's2', 's3', 's4']) await bridge.admit(k, 'r', true);
+    for (const k of [11, 12, 13, 14]) await bridge.admit(k, 'r', true);
     const load = bridge.load();
     assert.ok(Math.abs((load.get(j1.url) ?? 0) - (load.get(j2.url) ?? 0)) <= 1, `uneven: ${JSON.stringify([...load])}`);
-    const place = directory.lookup('s1')!;
-    const probe = await client(place.url);
+    const place = directory.get(11)!;
+    const probe = await client(place.bridge!);
     try {
-      const exists = async () => (await probe.c.request(probe.h, { request: 'exists', room: place.janusRoom })).exists;
+      const exists = async () => (await probe.c.request(probe.h, { request: 'exists', room: place.bridgeRoom })).exists;
       assert.equal(await exists(), true);
-      await bridge.close('s1');
+      await bridge.close(11);
       assert.equal(await exists(), false);
-      assert.equal(directory.lookup('s1'), undefined);
+      assert.equal(directory.get(11), undefined);
     } finally {
       probe.close();
     }
   });
 
   test('a restarted service still commands the rooms it made before', async () => {
-    const a = await bridge.admit('room-s', 'rider-1', true);
+    const a = await bridge.admit(5, 'rider-1', true);
     const again = new JanusBridge(
       { urls: [j1.url, j2.url], adminKey: ADMIN_KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 },
       { directory, backoffMs: 50 },
@@ -160,7 +159,7 @@ describe('Janus bridge rooms', { skip }, () => {
     again.start();
     const rider = await client(a.url);
     try {
-      const b = await again.admit('room-s', 'rider-1', false);
+      const b = await again.admit(5, 'rider-1', false);
       assert.equal(b.room, a.room);
       await rider.c.message(rider.h, { request: 'join', room: b.room, id: b.id, token: b.token, muted: false });
       await until('muted by the new service', async () => (await mutedOf(b.url, b.room, b.id)) === true);
@@ -171,7 +170,7 @@ describe('Janus bridge rooms', { skip }, () => {
   });
 
   test('after a Janus restart the service makes its rooms again and riders rejoin with their tokens', async () => {
-    const a = await bridge.admit('room-r', 'rider-1', false);
+    const a = await bridge.admit(4, 'rider-1', false);
     const j = a.url === j1.url ? j1 : j2;
     spy.close();
     await j.restart();
@@ -180,7 +179,7 @@ describe('Janus bridge rooms', { skip }, () => {
     try {
       await until('room made again', async () => (await probe.c.request(probe.h, { request: 'exists', room: a.room })).exists === true, 8000);
       // the engine asks for a new admission when its Janus connection drops
-      const b = await bridge.admit('room-r', 'rider-1', false);
+      const b = await bridge.admit(4, 'rider-1', false);
       await probe.c.message(probe.h, { request: 'join', room: b.room, id: b.id, token: b.token, muted: false });
       await until('decision applied after restart', async () => (await mutedOf(b.url, b.room, b.id)) === true);
     } finally {

@@ -4,7 +4,6 @@
 // unmute itself with "configure", so the service also sits in every room as a silent
 // participant, sees every mute change and join, and at once undoes what it did not allow.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import { type BridgeDirectory, type BridgePlace, MemoryBridgeDirectory } from './bridgeDirectory.ts';
 import { AB_ID_EXISTS, AB_NO_SUCH_ROOM, AB_NO_SUCH_USER, AB_ROOM_EXISTS, JanusClient, type JanusClientOptions, type HandleEvent } from './janusClient.ts';
 
 export const AUDIOBRIDGE = 'janus.plugin.audiobridge';
@@ -21,6 +20,47 @@ export interface JanusSettings {
   /** Packets each rider's audio is buffered on Janus before mixing: latency against jitter. */
   prebuffering: number;
   bitrate: number;
+}
+
+/** Where a room lives, as the service's voice directory keeps it. */
+export interface Placement {
+  topology: 'mesh' | 'bridge';
+  bridge?: string;
+  bridgeRoom?: number;
+}
+
+/** The part of the service's voice directory the bridge uses (rooms by their row id). */
+export interface PlacementDirectory {
+  get(roomId: number): Placement | undefined;
+  put(roomId: number, placement: Placement): void;
+  delete(roomId: number): void;
+  /** Rooms per bridge address. */
+  load(): Map<string, number>;
+}
+
+/** A directory of this process only. */
+export class PlacementMap implements PlacementDirectory {
+  private rooms = new Map<number, Placement>();
+  get(roomId: number): Placement | undefined {
+    return this.rooms.get(roomId);
+  }
+  put(roomId: number, placement: Placement): void {
+    this.rooms.set(roomId, { ...placement });
+  }
+  delete(roomId: number): void {
+    this.rooms.delete(roomId);
+  }
+  load(): Map<string, number> {
+    const m = new Map<string, number>();
+    for (const p of this.rooms.values()) if (p.bridge) m.set(p.bridge, (m.get(p.bridge) ?? 0) + 1);
+    return m;
+  }
+}
+
+interface BridgePlace {
+  url: string;
+  janusRoom: number;
+  secret: string;
 }
 
 /** What a rider needs to join its room on Janus. */
@@ -42,8 +82,8 @@ interface Rider {
 }
 
 interface Room {
-  key: string;
-  place: BridgePlace & { secret: string };
+  key: number;
+  place: BridgePlace;
   serviceToken: string;
   riders: Map<string, Rider>;
   observer: number | undefined;
@@ -63,7 +103,7 @@ const secretText = () => randomBytes(18).toString('base64url');
 const participantId = () => randomInt(2, 2 ** 47);
 
 export interface JanusBridgeOptions extends JanusClientOptions {
-  directory?: BridgeDirectory;
+  directory?: PlacementDirectory;
   /** How long an admission waits for a Janus that is down. */
   upWaitMs?: number;
 }
@@ -71,15 +111,15 @@ export interface JanusBridgeOptions extends JanusClientOptions {
 export class JanusBridge {
   private readonly settings: JanusSettings;
   private readonly instances = new Map<string, Instance>();
-  private readonly rooms = new Map<string, Room>();
-  private readonly directory: BridgeDirectory;
+  private readonly rooms = new Map<number, Room>();
+  private readonly directory: PlacementDirectory;
   private readonly log: (line: string) => void;
   private readonly upWaitMs: number;
 
   constructor(settings: JanusSettings, opts: JanusBridgeOptions = {}) {
     if (settings.urls.length === 0) throw new Error('no Janus address');
     this.settings = settings;
-    this.directory = opts.directory ?? new MemoryBridgeDirectory();
+    this.directory = opts.directory ?? new PlacementMap();
     this.log = opts.log ?? (() => undefined);
     this.upWaitMs = opts.upWaitMs ?? 5000;
     settings.urls.forEach((url, i) => {
@@ -111,7 +151,7 @@ export class JanusBridge {
    * returns where and how to join. A rider admitted again gets a new participant id, and
    * its previous participant is put out.
    */
-  async admit(roomKey: string, riderKey: string, maySpeak: boolean): Promise<BridgeAdmission> {
+  async admit(roomKey: number, riderKey: string, maySpeak: boolean): Promise<BridgeAdmission> {
     const room = this.room(roomKey);
     const inst = this.instances.get(room.place.url)!;
     let rider = room.riders.get(riderKey);
@@ -132,7 +172,7 @@ export class JanusBridge {
   }
 
   /** The service's decision on whether a rider's audio reaches the others. */
-  setMaySpeak(roomKey: string, riderKey: string, maySpeak: boolean): void {
+  setMaySpeak(roomKey: number, riderKey: string, maySpeak: boolean): void {
     const room = this.rooms.get(roomKey);
     const rider = room?.riders.get(riderKey);
     if (!room || !rider || rider.maySpeak === maySpeak) return;
@@ -141,7 +181,7 @@ export class JanusBridge {
   }
 
   /** A rider left the room: its token stops working and its participant is put out. */
-  async release(roomKey: string, riderKey: string): Promise<void> {
+  async release(roomKey: number, riderKey: string): Promise<void> {
     const room = this.rooms.get(roomKey);
     const rider = room?.riders.get(riderKey);
     if (!room || !rider) return;
@@ -153,12 +193,12 @@ export class JanusBridge {
   }
 
   /** The ride is over: the room is destroyed on Janus, which ends everyone's audio. */
-  async close(roomKey: string): Promise<void> {
+  async close(roomKey: number): Promise<void> {
     const room = this.rooms.get(roomKey);
     if (!room) return;
     room.closed = true;
     this.rooms.delete(roomKey);
-    this.directory.remove(roomKey);
+    this.directory.delete(roomKey);
     const inst = this.instances.get(room.place.url)!;
     if (!inst.client.up) return;
     await this.adminRequest(inst, { request: 'destroy', room: room.place.janusRoom, secret: room.place.secret }).catch((e: Error & { code?: number }) => {
@@ -166,12 +206,22 @@ export class JanusBridge {
     });
   }
 
-  private room(roomKey: string): Room {
+  private room(roomKey: number): Room {
     let room = this.rooms.get(roomKey);
     if (room) return room;
-    const up = [...this.instances.values()].filter((i) => i.client.up).map((i) => i.url);
-    const placed = this.directory.place(roomKey, up.length ? up : [...this.instances.keys()], () => ({ janusRoom: randomInt(1, 2 ** 47) }));
-    const place = { ...placed, secret: this.secretOf(placed.url, placed.janusRoom) };
+    const known = this.directory.get(roomKey);
+    let url = known?.bridge;
+    let janusRoom = known?.bridgeRoom;
+    if (!url || !this.instances.has(url) || janusRoom === undefined) {
+      // the instance with the fewest rooms among those up (any, when none is)
+      const up = [...this.instances.values()].filter((i) => i.client.up).map((i) => i.url);
+      const candidates = up.length ? up : [...this.instances.keys()];
+      const load = this.directory.load();
+      url = candidates.reduce((best, u) => ((load.get(u) ?? 0) < (load.get(best) ?? 0) ? u : best));
+      janusRoom = randomInt(1, 2 ** 47);
+      this.directory.put(roomKey, { topology: 'bridge', bridge: url, bridgeRoom: janusRoom });
+    }
+    const place = { url, janusRoom, secret: this.secretOf(url, janusRoom) };
     room = { key: roomKey, place, serviceToken: secretText(), riders: new Map(), observer: undefined, ready: undefined, closed: false };
     this.rooms.set(roomKey, room);
     return room;

@@ -48,7 +48,7 @@ describe('Janus bridge rooms', { skip }, () => {
   });
   after(async () => {
     spy?.close();
-    await bridge?.stop();
+    bridge?.stop();
     await Promise.all([j1?.stop(), j2?.stop()]);
   });
 
@@ -150,12 +150,14 @@ describe('Janus bridge rooms', { skip }, () => {
     }
   });
 
-  test('a restarted service still commands the rooms it made before', async () => {
-    const a = await bridge.admit(5, 'rider-1', true);
-    const again = new JanusBridge(
-      { urls: [j1.url, j2.url], adminKey: ADMIN_KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 },
-      { directory, backoffMs: 50 },
-    );
+  test('a service started again takes over the rooms the previous one made', async () => {
+    const settings = { urls: [j1.url, j2.url], adminKey: ADMIN_KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 };
+    const shared = new PlacementMap();
+    const first = new JanusBridge(settings, { directory: shared, backoffMs: 50 });
+    first.start();
+    const a = await first.admit(5, 'rider-1', true);
+    first.stop();
+    const again = new JanusBridge(settings, { directory: shared, backoffMs: 50 });
     again.start();
     const rider = await client(a.url);
     try {
@@ -165,7 +167,7 @@ describe('Janus bridge rooms', { skip }, () => {
       await until('muted by the new service', async () => (await mutedOf(b.url, b.room, b.id)) === true);
     } finally {
       rider.close();
-      await again.stop();
+      again.stop();
     }
   });
 

@@ -135,9 +135,11 @@ export class JanusBridge {
     for (const inst of this.instances.values()) inst.client.start();
   }
 
-  /** Destroys the rooms it made (best effort) and disconnects. */
-  async stop(): Promise<void> {
-    await Promise.all([...this.rooms.keys()].map((k) => this.close(k).catch(() => undefined)));
+  /**
+   * Disconnects. The rooms stay on Janus, riders in them keep hearing each other, and a
+   * service started again takes them over (their secrets follow from the admin key).
+   */
+  stop(): void {
     for (const inst of this.instances.values()) inst.client.stop();
   }
 
@@ -288,12 +290,17 @@ export class JanusBridge {
     const observer = await inst.client.attach(AUDIOBRIDGE, (ev) => this.onObserverEvent(room, observer, ev));
     room.observer = observer;
     const seat = { request: 'join', room: janusRoom, id: OBSERVER_ID, display: '', muted: true, token: room.serviceToken, secret };
-    const joined = await inst.client.message(observer, seat).catch(async (e: Error & { code?: number }) => {
-      // the seat of a service that went away without leaving (or still runs): take it over
-      if (e.code !== AB_ID_EXISTS) throw e;
-      await this.adminRequest(inst, { request: 'kick', room: janusRoom, secret, id: OBSERVER_ID });
-      return inst.client.message(observer, seat);
-    });
+    let joined: Record<string, unknown> | undefined;
+    for (let attempt = 0; !joined; attempt++) {
+      try {
+        joined = await inst.client.message(observer, seat);
+      } catch (e) {
+        // the seat of a service that went away without leaving (or still runs): take it over
+        if ((e as { code?: number }).code !== AB_ID_EXISTS || attempt >= 5) throw e;
+        await this.adminRequest(inst, { request: 'kick', room: janusRoom, secret, id: OBSERVER_ID }).catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
     if (joined.audiobridge !== 'joined') throw new Error('Janus did not seat the service in the room');
     for (const p of participants(joined)) this.seen(room, p);
   }

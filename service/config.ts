@@ -1,8 +1,21 @@
 // Settings of the local service: command line first, then KOVO_* environment, then defaults.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { IceServer } from '../src/voice/messages.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
+
+/** The voice intercom's settings. */
+export interface VoiceOptions {
+  /** Rooms with more riders than this go to an audio bridge, when there is one. */
+  meshMax: number;
+  /** WebSocket addresses of the Janus servers rooms are spread over; none: mesh only. */
+  janus: string[];
+  /** Put every room on a bridge, whatever its size (when there is one). */
+  alwaysBridge: boolean;
+  /** STUN/TURN servers handed to the riders (a deployment needs a TURN server). */
+  iceServers: IceServer[];
+}
 
 export interface ServiceOptions {
   /** SQLite file, or ":memory:". */
@@ -22,6 +35,7 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** Open rooms nobody has polled for this long are closed by the sweep. */
   roomIdleMs: number;
+  voice: VoiceOptions;
   /** Refuse Host headers that are neither an IP literal nor localhost (DNS rebinding). */
   hostCheck: boolean;
   now: () => number;
@@ -57,6 +71,7 @@ export function defaultOptions(): ServiceOptions {
     tokenWindowMs: 5 * 60 * 1000,
     showWechat: 1,
     roomIdleMs: 6 * 60 * 60 * 1000,
+    voice: { meshMax: 6, janus: [], alwaysBridge: false, iceServers: [] },
     hostCheck: true,
     now: Date.now,
     log: (line) => console.log(line),
@@ -74,6 +89,29 @@ function intSetting(name: string, raw: string, min: number, max: number): number
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function iceServers(raw: string): IceServer[] {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    throw new Error('KOVO_VOICE_ICE_SERVERS must be JSON: [{"urls":"turn:host:3478","username":"…","credential":"…"}]');
+  }
+  const ok = (u: unknown) => typeof u === 'string' && /^(stun|stuns|turn|turns):/.test(u);
+  if (
+    !Array.isArray(v) ||
+    !v.every((s) => s && typeof s === 'object' && (ok(s.urls) || (Array.isArray(s.urls) && s.urls.length > 0 && s.urls.every(ok))))
+  ) {
+    throw new Error('KOVO_VOICE_ICE_SERVERS must be a list of {urls, username?, credential?} with stun: or turn: addresses');
+  }
+  return v as IceServer[];
+}
+
+function janusList(raw: string): string[] {
+  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const u of list) if (!/^wss?:\/\/[^\s]+$/.test(u)) throw new Error(`KOVO_JANUS: "${u}" is not a ws:// or wss:// address`);
+  return list;
 }
 
 /** Reads argv (without node and script) and the environment. Throws with a readable message on bad input. */
@@ -126,6 +164,12 @@ export function loadConfig(
     showWechat: showRaw ? intSetting('KOVO_SHOW_WECHAT', showRaw, 0, 1) : base.showWechat,
     demoPassword: env.KOVO_DEMO_PASSWORD || undefined,
     hostCheck: isLoopback(host),
+    voice: {
+      meshMax: env.KOVO_VOICE_MESH_MAX ? intSetting('KOVO_VOICE_MESH_MAX', env.KOVO_VOICE_MESH_MAX, 2, 64) : base.voice.meshMax,
+      janus: env.KOVO_JANUS ? janusList(env.KOVO_JANUS) : base.voice.janus,
+      alwaysBridge: env.KOVO_VOICE_BRIDGE === 'always',
+      iceServers: env.KOVO_VOICE_ICE_SERVERS ? iceServers(env.KOVO_VOICE_ICE_SERVERS) : base.voice.iceServers,
+    },
   };
   if (!service.wechatAppId) {
     throw new Error('no WeChat app id: set KOVO_WECHAT_APPID or wechatAppId in config/development.json');

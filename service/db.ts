@@ -512,6 +512,11 @@ export class Store {
     });
   }
 
+  /** The member a RoomToken was given to. */
+  memberByToken(token: string): MemberRow | undefined {
+    return this.get('SELECT * FROM members WHERE room_token = ?', token);
+  }
+
   member(roomId: number, userId: number): MemberRow | undefined {
     return this.get('SELECT * FROM members WHERE room_id = ? AND user_id = ?', roomId, userId);
   }

@@ -16,6 +16,11 @@ import { deviceRoutes } from './routes/device.ts';
 import { loginRoutes } from './routes/login.ts';
 import { userRoutes } from './routes/user.ts';
 import { randomPassword, seedDemo } from './seed.ts';
+import { bridgeFor } from './voice/bridges.ts';
+import { MemoryDirectory } from './voice/directory.ts';
+import { VoiceHub } from './voice/hub.ts';
+import { voiceRoute } from './voice/route.ts';
+import type { BridgeProvider } from './voice/topology.ts';
 
 export type { ServiceOptions } from './config.ts';
 
@@ -24,6 +29,8 @@ export interface Kovo {
   options: ServiceOptions;
   /** Set in development mode: the demo account's password for this run. */
   demoPassword?: string;
+  /** The voice rooms behind "/voice". */
+  voice: VoiceHub;
   /** Expiry and idle-room housekeeping; runs every minute by itself. */
   sweep(): void;
 }
@@ -38,7 +45,7 @@ const BODY_LIMIT = 16 * 1024;
 const SWEEP_MS = 60 * 1000;
 const WECHAT_CODE_MS = 5 * 60 * 1000;
 const PICTURES: Record<string, string> = { '/static/logo.png': 'logo.png', '/static/moto.jpg': 'moto.jpg' };
-const RESERVED_PREFIXES = ['/kovoapi', '/static', '/dev', '/room', '/zwingetdta'];
+const RESERVED_PREFIXES = ['/kovoapi', '/static', '/dev', '/room', '/zwingetdta', '/voice'];
 
 function isFile(p: string): boolean {
   try {
@@ -70,25 +77,43 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
 const isApi = (p: string) => p === '/kovoapi' || p.startsWith('/kovoapi/');
 
-/** Builds the service without listening; `await app.listen(...)` or `app.inject(...)` to use it. */
-export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyInstance {
+/**
+ * Builds the service without listening; `await app.listen(...)` or `app.inject(...)` to use it.
+ * `voiceBridge` puts voice rooms on that bridge instead of the ones the settings name.
+ */
+export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridge?: BridgeProvider): FastifyInstance {
   const options: ServiceOptions = { ...defaultOptions(), ...overrides };
   if (!options.wechatAppId) throw new Error('createServer needs a WeChat app id');
   const store = new Store(options.dataFile);
   const sessions = new Sessions(store, options.now);
-  const ctx: Ctx = { store, sessions, options };
+  const directory = new MemoryDirectory();
+  const voice = new VoiceHub({
+    store,
+    options: options.voice,
+    directory,
+    bridge: voiceBridge ?? bridgeFor(options.voice, directory, options.log),
+    log: options.log,
+    now: options.now,
+  });
+  const ctx: Ctx = { store, sessions, options, voice };
 
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, requestTimeout: 30_000 });
   const kovo: Kovo = {
     store,
     options,
+    voice,
     sweep() {
       const t = options.now();
       store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
-      for (const id of store.idleRooms(t - options.roomIdleMs)) store.closeRoom(id, t);
+      for (const id of store.idleRooms(t - options.roomIdleMs)) {
+        store.closeRoom(id, t);
+        voice.roomClosed(id);
+      }
     },
   };
   app.decorate('kovo', kovo);
+  // before every other route: the websocket plugin has to see them being added
+  app.register(async (scope) => voiceRoute(scope, voice));
 
   // Only JSON bodies; an empty one counts as {}.
   app.removeAllContentTypeParsers();
@@ -231,6 +256,9 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
       }
     }, SWEEP_MS);
     timer.unref();
+  });
+  app.addHook('preClose', async () => {
+    await voice.close();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);

@@ -4,17 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { randomHex } from '../auth.ts';
 import { CLOSED, OPEN, RESERVED, type RoomRow } from '../db.ts';
 import { ApiError, asBody, type Body, Fail, int, mobile, OK, ok, roomCode, roomCodeValue } from '../envelope.ts';
-import { type Ctx, memberRecord, roomRecord } from '../records.ts';
+import { canSpeak, type Ctx, memberRecord, roomRecord } from '../records.ts';
 
 /** A reserved room that was never opened gives its code back after this. */
 export const RESERVE_MS = 60 * 60 * 1000;
 
 const LIST_TTL_MS = 1000;
 const MODES = new Set([1, 2, 3]);
-const BROADCAST = 3;
 /** "0" lead car, "1"-"3" the three managers, "4" tail car; "" is no role. */
 const ROLES = new Set(['0', '1', '2', '3', '4']);
-const MANAGER_ROLES = new Set(['1', '2', '3']);
 
 function role(b: Body): string {
   const v = b.user_role;
@@ -130,6 +128,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!holder || !store.member(room.id, holder.id)) throw new ApiError(Fail.targetNotMember);
     store.setRole(room.id, holder.id, r);
     changed(room.id);
+    ctx.voice?.rightsChanged(room.id);
     return ok({});
   });
 
@@ -141,6 +140,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (room.active_ind !== OPEN) throw new ApiError(Fail.roomClosed);
     store.closeRoom(room.id, now());
     changed(room.id);
+    ctx.voice?.roomClosed(room.id);
     return ok({ room: roomRecord(store.roomById(room.id)!, true) });
   });
 
@@ -157,7 +157,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
       store.touchMember(room.id, user.id, now(), known ? lat : null, known ? lng : null);
     }
     const me = store.member(room.id, user.id)!;
-    const canspeak = room.type !== BROADCAST || me.is_admin === 1 || MANAGER_ROLES.has(me.user_role) ? 1 : 0;
+    const canspeak = canSpeak(room, me) ? 1 : 0;
     // the envelope is written around the shared list text, which is not serialised again per rider
     const roomJson = JSON.stringify(roomRecord(room, true));
     return reply

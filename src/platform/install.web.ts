@@ -17,6 +17,8 @@ import { simHost } from '../sim/host';
 import { installSimControl } from '../sim/control';
 import { simWeChat } from '../sim/wechat';
 import { ParamConfig } from '../utils/config';
+import { rtc } from './rtc/index.web';
+import { createVoiceHost, voiceUrl } from '../voice';
 
 /** The web build behaves as Android unless the page address says platform=ios. */
 export function installPorts(): void {
@@ -28,6 +30,9 @@ export function installPorts(): void {
   // An invitation in the page address reaches "fromweb" once, as a captured link would.
   const room = query.get('room');
   if (room) simHost.invite(room);
-  simWeChat.useDevLogin(new ParamConfig().webUrl);
+  const config = new ParamConfig();
+  simWeChat.useDevLogin(config.webUrl);
+  // the voice is real on web too: the service's voice endpoint and the browser's WebRTC
+  simHost.useVoice(createVoiceHost({ rtc, url: voiceUrl(config.webUrl) }));
   if (process.env.EXPO_PUBLIC_KOVO_SIM === '1' || process.env.NODE_ENV !== 'production') installSimControl();
 }

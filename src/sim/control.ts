@@ -15,6 +15,7 @@ export function installSimControl(): void {
       calls: () => simHost.calls(),
       pending: () => simHost.pending(),
     },
+    voice: { status: () => simHost.voiceStatus() },
     location: locationControl(),
     ride: rideControl(),
     wechat: { calls: () => simWeChat.calls(), lastShare: () => simWeChat.lastShare, signInAs: (openid: string | null) => void (simWeChat.identity = openid) },

@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { IceServer } from '../src/voice/messages.ts';
+import type { JanusSettings } from './voice/janusBridge.ts';
+import { janusSettingsFromEnv } from './voice/janusSettings.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -9,8 +11,8 @@ export const repoRoot = path.resolve(import.meta.dirname, '..');
 export interface VoiceOptions {
   /** Rooms with more riders than this go to an audio bridge, when there is one. */
   meshMax: number;
-  /** WebSocket addresses of the Janus servers rooms are spread over; none: mesh only. */
-  janus: string[];
+  /** The Janus servers rooms are spread over, with their admin key and mixing settings; none: mesh only. */
+  janus: JanusSettings | undefined;
   /** Put every room on a bridge, whatever its size (when there is one). */
   alwaysBridge: boolean;
   /** STUN/TURN servers handed to the riders (a deployment needs a TURN server). */
@@ -71,7 +73,7 @@ export function defaultOptions(): ServiceOptions {
     tokenWindowMs: 5 * 60 * 1000,
     showWechat: 1,
     roomIdleMs: 6 * 60 * 60 * 1000,
-    voice: { meshMax: 6, janus: [], alwaysBridge: false, iceServers: [] },
+    voice: { meshMax: 6, janus: undefined, alwaysBridge: false, iceServers: [] },
     hostCheck: true,
     now: Date.now,
     log: (line) => console.log(line),
@@ -106,12 +108,6 @@ function iceServers(raw: string): IceServer[] {
     throw new Error('KOVO_VOICE_ICE_SERVERS must be a list of {urls, username?, credential?} with stun: or turn: addresses');
   }
   return v as IceServer[];
-}
-
-function janusList(raw: string): string[] {
-  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  for (const u of list) if (!/^wss?:\/\/[^\s]+$/.test(u)) throw new Error(`KOVO_JANUS: "${u}" is not a ws:// or wss:// address`);
-  return list;
 }
 
 /** Reads argv (without node and script) and the environment. Throws with a readable message on bad input. */
@@ -166,7 +162,7 @@ export function loadConfig(
     hostCheck: isLoopback(host),
     voice: {
       meshMax: env.KOVO_VOICE_MESH_MAX ? intSetting('KOVO_VOICE_MESH_MAX', env.KOVO_VOICE_MESH_MAX, 2, 64) : base.voice.meshMax,
-      janus: env.KOVO_JANUS ? janusList(env.KOVO_JANUS) : base.voice.janus,
+      janus: janusSettingsFromEnv(env),
       alwaysBridge: env.KOVO_VOICE_BRIDGE === 'always',
       iceServers: env.KOVO_VOICE_ICE_SERVERS ? iceServers(env.KOVO_VOICE_ICE_SERVERS) : base.voice.iceServers,
     },

@@ -5,8 +5,8 @@ import { janusSettingsFromEnv } from '../voice/janusSettings.ts';
 
 test('no Janus address means no bridge; one or more give the defaults', () => {
   assert.equal(janusSettingsFromEnv({}), undefined);
-  assert.equal(janusSettingsFromEnv({ KOVO_JANUS_URLS: ' ' }), undefined);
-  assert.deepEqual(janusSettingsFromEnv({ KOVO_JANUS_URLS: 'ws://127.0.0.1:8188, wss://b.example/janus', KOVO_JANUS_ADMIN_KEY: 'k' }), {
+  assert.equal(janusSettingsFromEnv({ KOVO_JANUS: ' ' }), undefined);
+  assert.deepEqual(janusSettingsFromEnv({ KOVO_JANUS: 'ws://127.0.0.1:8188, wss://b.example/janus', KOVO_JANUS_ADMIN_KEY: 'k' }), {
     urls: ['ws://127.0.0.1:8188', 'wss://b.example/janus'],
     riderUrls: undefined,
     adminKey: 'k',
@@ -17,11 +17,11 @@ test('no Janus address means no bridge; one or more give the defaults', () => {
 });
 
 test('bad bridge settings are refused with the setting named, never the key', () => {
-  const base = { KOVO_JANUS_URLS: 'ws://127.0.0.1:8188', KOVO_JANUS_ADMIN_KEY: 'sekrit-key' };
+  const base = { KOVO_JANUS: 'ws://127.0.0.1:8188', KOVO_JANUS_ADMIN_KEY: 'sekrit-key' };
   const cases: [Record<string, string>, RegExp][] = [
     [{ KOVO_JANUS_ADMIN_KEY: '' }, /KOVO_JANUS_ADMIN_KEY/],
-    [{ KOVO_JANUS_URLS: 'http://127.0.0.1:8088' }, /KOVO_JANUS_URLS.*ws:\/\//],
-    [{ KOVO_JANUS_URLS: 'not a url' }, /KOVO_JANUS_URLS/],
+    [{ KOVO_JANUS: 'http://127.0.0.1:8088' }, /KOVO_JANUS.*ws:\/\//],
+    [{ KOVO_JANUS: 'not a url' }, /KOVO_JANUS/],
     [{ KOVO_JANUS_RIDER_URLS: 'ws://a:1,ws://b:2' }, /KOVO_JANUS_RIDER_URLS names 2/],
     [{ KOVO_JANUS_PREBUFFER: '0' }, /KOVO_JANUS_PREBUFFER/],
     [{ KOVO_JANUS_PREBUFFER: '2.5' }, /KOVO_JANUS_PREBUFFER/],

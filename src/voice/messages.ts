@@ -41,6 +41,8 @@ export interface BridgeJoin {
   room: number;
   /** This rider's own join token for that room. */
   token: string;
+  /** The participant id the service gave this rider; it mutes and unmutes it by this id. */
+  id: number;
   /** The name the bridge shows for this rider (its user id). */
   display: string;
 }

@@ -15,4 +15,8 @@ if ! find_janus; then
   fi
   find_janus || { echo "[janus] no Janus found: install the 'janus' package or set KOVO_JANUS_BIN" >&2; return 1; }
 fi
+# the media journeys run in a network namespace made with ip(8)
+if ! command -v ip >/dev/null 2>&1 && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  (DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends iproute2 || { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends iproute2; }) >&2 || true
+fi
 export KOVO_JANUS_BIN

@@ -1,4 +1,5 @@
 import { simHost } from './host';
+import type { HostArgs, HostMethod } from '../platform/host/types';
 import { simWeChat } from './wechat';
 import { locationControl, rideControl } from './locationControl';
 import { simFiles } from './files';
@@ -14,6 +15,8 @@ export function installSimControl(): void {
       invite: (code: string) => simHost.invite(String(code)),
       calls: () => simHost.calls(),
       pending: () => simHost.pending(),
+      /** Calls the host as the app's screens do (voice journeys, demos). */
+      invoke: (method: HostMethod, args: HostArgs = {}) => simHost.invokeMethod(method, args),
     },
     voice: { status: () => simHost.voiceStatus() },
     location: locationControl(),

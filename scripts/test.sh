@@ -26,6 +26,7 @@ node_modules/.bin/tsc -p tsconfig.node.json --noEmit || failures+=("type-check n
 
 step "lint and layering"
 node_modules/.bin/eslint index.ts src test e2e service scripts --max-warnings=0 || failures+=("lint")
+node_modules/.bin/depcruise --config .dependency-cruiser.cjs index.ts src test e2e service scripts || failures+=("import circles")
 
 step "jest"
 node_modules/.bin/jest --ci --silent --json --outputFile="$OUT/jest.json" 2>&1 | tail -n 40

@@ -1,4 +1,4 @@
-import type { Navigator, RouteArgs } from '../src/routes/nav';
+import type { NavOpts, Navigator, RouteArgs } from '../src/routes/nav';
 
 export interface StackEntry {
   name: string;
@@ -18,7 +18,7 @@ export class FakeNav implements Navigator {
     this.stack.push(args === undefined ? { name } : { name, args });
   }
 
-  replaceAll(name: string, args?: RouteArgs, opts?: { fade?: boolean }) {
+  replaceAll(name: string, args?: RouteArgs, opts?: NavOpts) {
     this.stack = [args === undefined ? { name } : { name, args }];
     if (opts?.fade) this.fades.push(name);
   }

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
-import type { ScreenProps } from '../routes/Routes';
+import type { ScreenProps } from '../routes/names';
 import { accountDeps } from './account/accountLogic';
 import {
   AccountTitle,
@@ -15,7 +15,7 @@ import {
 } from './account/widgets';
 import { REGEST_CODE_MAX, RegestLogic } from './regestLogic';
 
-export function RegestPage(props: ScreenProps) {
+export function RegestPage(props: ScreenProps<'/regest'>) {
   const logic = useAccountScreen(() => new RegestLogic(props.arguments, accountDeps()));
   const { mobile, password, code, counting, label } = useStore(logic.store);
   const { type0, carriedMobile } = logic.route;

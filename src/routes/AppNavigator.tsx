@@ -3,7 +3,7 @@ import { CommonActions, NavigationContainer, StackActions, createNavigationConta
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { CustomRouteJianBian } from '../utils/customer_route';
 import { ROUTE_NAMES } from './names';
-import { setNavigator, type Navigator, type RouteArgs } from './nav';
+import { setNavigator, type NavOpts, type Navigator, type RouteArgs } from './nav';
 import { Routes, type Screen } from './Routes';
 
 type Params = { arguments?: RouteArgs; fade?: boolean } | undefined;
@@ -19,12 +19,14 @@ function params(args: RouteArgs | undefined, hasArgs: boolean, fade: boolean): P
 }
 
 const appNavigator: Navigator = {
-  push(name, args) {
+  push(name, ...rest) {
+    const args = rest[0] as RouteArgs;
     const route = Routes.onGenerateRoute(name, args);
     if (!route || !navRef.isReady()) return;
     navRef.dispatch(StackActions.push(name, params(args, 'arguments' in route, false)));
   },
-  replaceAll(name, args, opts) {
+  replaceAll(name, ...rest) {
+    const [args, opts] = rest as [RouteArgs, NavOpts | undefined];
     const route = Routes.onGenerateRoute(name, args);
     if (!route || !navRef.isReady()) return;
     // No key: the screen is always built afresh, even when it is the one shown.

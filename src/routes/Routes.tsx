@@ -22,14 +22,11 @@ import { GpsView } from '../pages/chatroom/gpsview';
 import { IndexPage } from '../pages/index';
 import { BluetoothPage } from '../pages/bluetooth/BluetoothPage';
 import { DeviceSet } from '../pages/mypage/DeviceSet';
-import { ROUTE_NAMES, type RouteName } from './names';
-import type { RouteArgs } from './nav';
+import { ROUTE_NAMES, type RouteArgs, type RouteName, type ScreenProps } from './names';
 
-/** Every screen gets its route's arguments, or none when the request carried none. */
-export type ScreenProps = { arguments?: RouteArgs };
-export type Screen = ComponentType<ScreenProps>;
+export type Screen = ComponentType<{ arguments?: RouteArgs }>;
 
-const built: Partial<Record<RouteName, Screen>> = {
+const built: { [N in RouteName]?: ComponentType<ScreenProps<N>> } = {
   '/start': StartPage,
   '/': IndexPage,
   '/bluetooth': BluetoothPage,
@@ -55,7 +52,8 @@ const built: Partial<Record<RouteName, Screen>> = {
 
 function table(): Record<RouteName, Screen> {
   const out = {} as Record<RouteName, Screen>;
-  for (const name of ROUTE_NAMES) out[name] = built[name] ?? placeholder(name);
+  // The typed navigator hands each screen its own route's arguments.
+  for (const name of ROUTE_NAMES) out[name] = (built[name] as Screen | undefined) ?? placeholder(name);
   return out;
 }
 

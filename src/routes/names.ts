@@ -39,6 +39,11 @@ export interface RouteArgsByName {
   '/deviceset': { uuid: string };
 }
 
-export function isRouteName(name: string): name is RouteName {
-  return (ROUTE_NAMES as readonly string[]).includes(name);
-}
+/** A route's arguments as they travel: screens read them defensively. */
+export type RouteArgs = Record<string, unknown> | undefined;
+
+/** The arguments `name` takes: none for a route without an entry above. */
+export type ArgsOf<N extends RouteName> = N extends keyof RouteArgsByName ? RouteArgsByName[N] : undefined;
+
+/** Every screen gets its route's arguments, or none when the request carried none. */
+export type ScreenProps<N extends RouteName = RouteName> = { arguments?: ArgsOf<N> };

@@ -1,4 +1,5 @@
 import { ROUTE_NAMES } from './names';
+import type { Navigator } from './nav';
 import { Routes } from './Routes';
 import { bottomNavBarItems, TAB_ROUTES } from '../pages/common/bottombarItems';
 
@@ -18,6 +19,20 @@ describe('route table', () => {
     expect(Routes.onGenerateRoute('/nowhere')).toBeNull();
   });
 });
+
+// Checked by the type-check step: a route's arguments are its own, and required.
+export function typedNavigation(nav: Navigator): void {
+  nav.push('/webpage', { id: 1 });
+  nav.replaceAll('/', undefined, { fade: true });
+  // @ts-expect-error the document screen needs its id
+  nav.push('/webpage');
+  // @ts-expect-error the mode is a number
+  nav.push('/chatroom/create', { type: '1' });
+  // @ts-expect-error the home screen takes no arguments
+  nav.push('/', { uuid: 'x' });
+  // @ts-expect-error no such route
+  nav.push('/nowhere');
+}
 
 describe('tab bar items', () => {
   it.each([0, 1, 2, 3])('selects only tab %i', (index) => {

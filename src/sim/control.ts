@@ -1,9 +1,10 @@
 import { simHost } from './host';
+import type { HostArgs, HostMethod } from '../platform/host/types';
 import { simWeChat } from './wechat';
 import { locationControl, rideControl } from './locationControl';
 import { simFiles } from './files';
 import { headsetSimControl } from './headset';
-import { navigator } from '../routes/nav';
+import { looseNavigator } from '../routes/nav';
 
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
 export function installSimControl(): void {
@@ -14,6 +15,8 @@ export function installSimControl(): void {
       invite: (code: string) => simHost.invite(String(code)),
       calls: () => simHost.calls(),
       pending: () => simHost.pending(),
+      /** Calls the host as the app's screens do (voice journeys, demos). */
+      invoke: (method: HostMethod, args: HostArgs = {}) => simHost.invokeMethod(method, args),
     },
     voice: { status: () => simHost.voiceStatus() },
     location: locationControl(),
@@ -22,6 +25,6 @@ export function installSimControl(): void {
     files: simFiles,
     headsets: headsetSimControl,
     // Screens that no other screen opens (the dialer) are reached by their route name.
-    nav: { push: (name: string, args?: Record<string, unknown>) => navigator().push(name, args), replaceAll: (name: string) => navigator().replaceAll(name, undefined, { fade: true }) },
+    nav: { push: (name: string, args?: Record<string, unknown>) => looseNavigator().push(name, args), replaceAll: (name: string) => looseNavigator().replaceAll(name, undefined, { fade: true }) },
   };
 }

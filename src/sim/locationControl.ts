@@ -1,6 +1,6 @@
 import type { LatLng } from '../model';
 import { rideSession } from '../ride/session';
-import { navigator } from '../routes/nav';
+import { looseNavigator } from '../routes/nav';
 import { Common } from '../utils/Common';
 import { setHeader } from '../utils/config';
 import { simLocation, type SimFix, type SimSource } from './location';
@@ -29,7 +29,7 @@ export function rideControl() {
     connectHeadset: (uuid: string) => {
       Common.connectedDevice = String(uuid);
     },
-    open: (route: string, args?: Record<string, unknown>) => navigator().replaceAll(route, args),
+    open: (route: string, args?: Record<string, unknown>) => looseNavigator().replaceAll(route, args),
     /** A track of this many points, for looking at (and timing) the ride map. */
     setTrack: (points: LatLng[]) => {
       Common.gpslist = points.map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude) }));

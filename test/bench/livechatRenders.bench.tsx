@@ -42,7 +42,7 @@ test('renders per clock tick', async () => {
     actual += actualDuration;
     base = baseDuration;
   };
-  const args = { roomToken: 'tok', userId: '13900000000', roomId: '418306', isAdmin: 'admin', needjoin: 1 };
+  const args = { roomToken: 'tok', userId: '13900000000', roomId: '418306', isAdmin: 'admin' as const, needjoin: 1 as const };
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   const host = document.createElement('div');
   document.body.appendChild(host);

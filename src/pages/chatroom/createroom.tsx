@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import { port } from '../../platform/ports';
 import { navigator } from '../../routes/nav';
-import type { ScreenProps } from '../../routes/Routes';
+import type { ScreenProps } from '../../routes/names';
 import { AppTheme } from '../../utils/AppTheme';
 import { Common } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
@@ -16,7 +16,7 @@ import { TopBar } from './TopBar';
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 
 /** Reserves a room, shows its code and opens it. */
-export function CreateRoom(props: ScreenProps) {
+export function CreateRoom(props: ScreenProps<'/chatroom/create'>) {
   new SizeConfig().init(useWindowDimensions());
   const insets = useSafeAreaInsets();
   const [logic] = useState(

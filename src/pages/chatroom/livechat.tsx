@@ -8,7 +8,7 @@ import { isIOS, port } from '../../platform/ports';
 import { _maprole, ROLE_LABELS } from '../../ride/roles';
 import { fixed2 } from '../../ride/telemetry';
 import { navigator } from '../../routes/nav';
-import type { ScreenProps } from '../../routes/Routes';
+import type { ScreenProps } from '../../routes/names';
 import { ConfirmDialog } from '../../ui/AlertDialog';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { images } from '../../ui/images';
@@ -34,7 +34,7 @@ function Avatar({ url, size }: { url: string; size: number }) {
 }
 
 /** The live ride. Parts redraw on their own: a clock tick touches only the ride card. */
-export function LiveChat(props: ScreenProps) {
+export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
   new SizeConfig().init(useWindowDimensions());
   const [logic] = useState(
     () =>

@@ -1,3 +1,4 @@
+import type { RouteName } from '../../routes/names';
 import type { ImageName } from '../../ui/images';
 
 export interface TabItem {
@@ -5,7 +6,7 @@ export interface TabItem {
   image: ImageName;
 }
 
-const TABS: { label: string; image: ImageName; selected: ImageName; route: string }[] = [
+const TABS: { label: string; image: ImageName; selected: ImageName; route: RouteName }[] = [
   { label: '设备', image: 'images/home.png', selected: 'images/home_sel.png', route: '/' },
   { label: '对讲', image: 'images/device.png', selected: 'images/device_sel.png', route: '/chatroom' },
   { label: '射灯', image: 'images/light.png', selected: 'images/light_sel.png', route: '/light' },

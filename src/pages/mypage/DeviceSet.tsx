@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Switch, Text, TextInput, useWindowDimensi
 import { useIsFocused } from '@react-navigation/native';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
-import type { ScreenProps } from '../../routes/Routes';
+import type { ScreenProps } from '../../routes/names';
 import { navigator } from '../../routes/nav';
 import { images } from '../../ui/images';
 import { AppTheme } from '../../utils/AppTheme';
@@ -70,7 +70,7 @@ function FeatureSwitch({ on, onChange, testID }: { on: boolean; onChange: (on: b
 }
 
 /** The headset's details and settings. */
-export function DeviceSet(_props: ScreenProps) {
+export function DeviceSet(_props: ScreenProps<'/deviceset'>) {
   new SizeConfig().init(useWindowDimensions());
   const logic = useDeviceSetLogic();
   const s = useStore(logic.store);

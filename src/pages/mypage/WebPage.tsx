@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { port } from '../../platform/ports';
-import type { RouteArgs } from '../../routes/nav';
+import type { ScreenProps } from '../../routes/names';
 import { navigator } from '../../routes/nav';
 import { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
@@ -10,7 +10,7 @@ import { TitleBar } from './TitleBar';
 import { articleUrl, documentTitle, WebPageLogic } from './WebPageLogic';
 
 /** One of the three documents of the web site, in a web view. */
-export function WebPage(props: { arguments?: RouteArgs }) {
+export function WebPage(props: ScreenProps<'/webpage'>) {
   new SizeConfig().init(useWindowDimensions());
   const id = props.arguments?.id;
   const [logic] = useState(() => new WebPageLogic(log));

@@ -1,0 +1,20 @@
+// Import circles fail the lint step, type-only imports included: a circle through types
+// still ties the two files' changes together.
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js', '.json'],
+    },
+  },
+};

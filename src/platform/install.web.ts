@@ -14,7 +14,6 @@ import { webview } from './webview/index.web';
 import { launcher } from './launcher/index.web';
 import { permissions } from './permissions/index.web';
 import { simHost } from '../sim/host';
-import { installSimControl } from '../sim/control';
 import { simWeChat } from '../sim/wechat';
 import { ParamConfig } from '../utils/config';
 import { rtc } from './rtc/index.web';
@@ -34,5 +33,4 @@ export function installPorts(): void {
   simWeChat.useDevLogin(config.webUrl);
   // the voice is real on web too: the service's voice endpoint and the browser's WebRTC
   simHost.useVoice(createVoiceHost({ rtc, url: voiceUrl(config.webUrl) }));
-  if (process.env.EXPO_PUBLIC_KOVO_SIM === '1' || process.env.NODE_ENV !== 'production') installSimControl();
 }

@@ -1,4 +1,5 @@
-import { STATUS_QUERIES, decodeNotification, fromHex, toHex } from '../headset/frames';
+import { STATUS_QUERIES, decodeNotification } from '../headset/frames';
+import { fromHex, toHex } from '../platform/ble/bytes';
 import { SimCentral } from './bleCentral';
 import { headsetControl, headsetHostHandler } from './headset';
 

@@ -1,6 +1,7 @@
 // The headset's side of the protocol, for the web build and tests: its GATT layout, the
 // state its commands change, and the one notification it answers each status query with.
-import { COMMAND_CODES, HEADSET_SERVICE_UUID, Item, encodeUtf8, toHex } from '../headset/frames';
+import { COMMAND_CODES, HEADSET_SERVICE_UUID, Item, encodeUtf8 } from '../headset/frames';
+import { toHex } from '../platform/ble/bytes';
 
 export const MAX_VOLUME = 16;
 

@@ -123,8 +123,8 @@ describe('switches and the slider', () => {
     w.logic.start();
     expect(w.logic.state.volume).toBe(9);
     w.logic.openVolume();
-    w.logic.slideVolume(15.2);
-    await w.logic.releaseVolume(15.6);
+    w.logic.volumeDialog.slide(15.2);
+    await w.logic.volumeDialog.release(15.6);
     await w.run(100);
     expect(w.headsets.frames(M1)).toEqual(['038310']);
     expect(w.logic.state).toMatchObject({ volume: 16, volumeDialog: false });

@@ -167,7 +167,7 @@ export async function openRider(stage: VoiceStage, account: RiderAccount, tone: 
   await page.waitForFunction(() => typeof (window as unknown as Sim).kovoSim?.host?.invoke === 'function', undefined, { timeout: 15_000 });
   // a tap: the page may start sound from now on, as after a rider's touch
   await page.mouse.click(5, 5);
-  await installEar(page);
+  await installEarOn(page);
   return { account, tone, browser, page };
 }
 
@@ -205,7 +205,7 @@ export interface Heard {
  * is played by the test itself. A tone counts when it stands 15 dB over the spectrum
  * beside it and is no more than 20 dB under the loudest rider tone.
  */
-async function installEar(page: Page): Promise<void> {
+export async function installEarOn(page: Page): Promise<void> {
   await page.evaluate((tones) => {
     const ctx = new AudioContext();
     void ctx.resume();
@@ -325,3 +325,53 @@ export async function closeRider(r: RiderPage): Promise<void> {
 }
 
 export const scratch = (name: string) => path.join(os.tmpdir(), `kovo-${name}-${process.pid}`);
+
+/**
+ * Makes the page's next microphone an oscillator at `hz` that the caller switches on and
+ * off (kovoTone), so that a benchmark knows when the sound started.
+ */
+export async function switchableMicrophone(r: RiderPage, hz: number): Promise<void> {
+  await r.page.evaluate((f) => {
+    const ctx = new AudioContext();
+    void ctx.resume();
+    const osc = ctx.createOscillator();
+    osc.frequency.value = f;
+    const gain = ctx.createGain();
+    gain.gain.value = 0;
+    const dest = ctx.createMediaStreamDestination();
+    osc.connect(gain).connect(dest);
+    osc.start();
+    const now = () => performance.timeOrigin + performance.now();
+    navigator.mediaDevices.getUserMedia = async () => new MediaStream([dest.stream.getAudioTracks()[0].clone()]);
+    (window as unknown as { kovoTone: unknown }).kovoTone = {
+      on: () => {
+        gain.gain.setValueAtTime(0.5, ctx.currentTime);
+        return now();
+      },
+      off: () => {
+        gain.gain.setValueAtTime(0, ctx.currentTime);
+        return now();
+      },
+      track: () => dest.stream.getAudioTracks()[0],
+    };
+  }, hz);
+}
+
+export function tone(r: RiderPage, on: boolean): Promise<number> {
+  return r.page.evaluate((o) => (window as unknown as { kovoTone: { on(): number; off(): number } }).kovoTone[o ? 'on' : 'off'](), on);
+}
+
+/** Wall-clock time of the first onset (or offset) on an element whose label starts with `label`, after `t0`. */
+export function onsetAfter(r: RiderPage, label: string, on: boolean, t0: number): Promise<number | null> {
+  return r.page.evaluate(
+    ([l, o, t]) => {
+      const ear = (window as unknown as { kovoEar: { onsets: { label: string; on: boolean; t: number }[] } }).kovoEar;
+      return ear.onsets.find((e) => e.label.startsWith(l) && e.on === o && e.t >= t)?.t ?? null;
+    },
+    [label, on, t0] as const,
+  );
+}
+
+export function wallNow(r: RiderPage): Promise<number> {
+  return r.page.evaluate(() => performance.timeOrigin + performance.now());
+}

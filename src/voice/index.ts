@@ -1,6 +1,7 @@
 // The host's four ride methods ("joinChatroom", "setMute", "setMusic", "leaveRoom") on
 // top of the voice engine. Phones and the web build both call this.
 import type { HostArgs, HostResult } from '../platform/host/types';
+import { VOICE_METHODS, type VoiceMethod } from '../platform/host/voice';
 import type { RtcPort } from '../platform/rtc/types';
 import { VoiceEngine, type VoiceStatus } from './engine';
 import type { Topology } from './messages';
@@ -10,9 +11,7 @@ import type { TopologyFactory } from './types';
 
 export type { VoiceStatus } from './engine';
 
-export type VoiceMethod = 'joinChatroom' | 'setMute' | 'setMusic' | 'leaveRoom';
-
-export const VOICE_METHODS: readonly VoiceMethod[] = ['joinChatroom', 'setMute', 'setMusic', 'leaveRoom'];
+export { VOICE_METHODS, type VoiceMethod };
 
 export interface VoiceHostDeps {
   rtc: RtcPort;

@@ -106,7 +106,8 @@ describe('switches and the slider', () => {
 
   it('iOS: a switch asks the host and shows the toast', async () => {
     const w = details('ios');
-    Common.uuid = M1;
+    await linked(w);
+    w.host.clearCalls();
     w.logic.start();
     await w.logic.toggle(3, true);
     expect(w.host.calls().filter((c) => c.method === 'bluetooth')).toEqual([

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { defaultOptions, repoRoot } from '../service/config.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
-import { closeRider, host, joinArgs, openRider, type RiderPage, scratch, VoiceStage } from '../e2e/voiceRig.ts';
+import { closeRider, host, joinArgs, onsetAfter, openRider, type RiderPage, scratch, switchableMicrophone, tone, VoiceStage, wallNow } from '../e2e/voiceRig.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -63,23 +63,15 @@ async function cpuPercent(pid: number, ms: number): Promise<number> {
 }
 
 /**
- * In a rider's page: the microphone becomes an oscillator whose gain the bench switches,
- * and a bare peer connection pair can be made from the same source.
+ * In a rider's page, beside the rig's switchable microphone: a bare peer connection pair
+ * fed by the same oscillator, and a watch for the first sound on an element.
  */
-async function installSource(r: RiderPage, hz: number): Promise<void> {
-  await r.page.evaluate((f) => {
+async function installPair(r: RiderPage): Promise<void> {
+  await r.page.evaluate(() => {
     const ctx = new AudioContext();
     void ctx.resume();
-    const osc = ctx.createOscillator();
-    osc.frequency.value = f;
-    const gain = ctx.createGain();
-    gain.gain.value = 0;
-    const dest = ctx.createMediaStreamDestination();
-    osc.connect(gain).connect(dest);
-    osc.start();
-    const track = dest.stream.getAudioTracks()[0];
-    navigator.mediaDevices.getUserMedia = async () => new MediaStream([track]);
     const now = () => performance.timeOrigin + performance.now();
+    const source = () => (window as unknown as { kovoTone: { track(): MediaStreamTrack } }).kovoTone.track();
     let pc: RTCPeerConnection | null = null;
     const gathered = async (p: RTCPeerConnection) => {
       if (p.iceGatheringState !== 'complete') await new Promise<void>((res) => p.addEventListener('icegatheringstatechange', () => p.iceGatheringState === 'complete' && res()));
@@ -100,17 +92,9 @@ async function installSource(r: RiderPage, hz: number): Promise<void> {
       return pc;
     };
     (window as unknown as { kovoBench: unknown }).kovoBench = {
-      now,
-      toneOn: () => {
-        gain.gain.value = 0.3;
-        return now();
-      },
-      toneOff: () => {
-        gain.gain.value = 0;
-        return now();
-      },
       async pairOffer() {
         const p = pairPc();
+        const track = source().clone();
         p.addTrack(track, new MediaStream([track]));
         await p.setLocalDescription(await p.createOffer());
         return gathered(p);
@@ -123,6 +107,17 @@ async function installSource(r: RiderPage, hz: number): Promise<void> {
       },
       async pairAccept(answer: RTCSessionDescriptionInit) {
         await pc!.setRemoteDescription(answer);
+      },
+      /** Mutes the pair's sending track as the app mutes its own (track.enabled). */
+      pairMute(on: boolean) {
+        const t = now();
+        for (const s of pc?.getSenders() ?? []) if (s.track) s.track.enabled = !on;
+        return t;
+      },
+      pairClose() {
+        pc?.close();
+        pc = null;
+        document.querySelectorAll('audio[data-kovo-voice="pair"]').forEach((e) => e.remove());
       },
       /** Resolves with the time the element `label` first plays sound after now (5 ms steps). */
       hearNext(label: string, waitMs: number) {
@@ -157,37 +152,27 @@ async function installSource(r: RiderPage, hz: number): Promise<void> {
           }, 5);
         });
       },
-      pairClose() {
-        pc?.close();
-        pc = null;
-        document.querySelectorAll('audio[data-kovo-voice="pair"]').forEach((e) => e.remove());
-      },
     };
-  }, hz);
+  });
 }
 
 interface Bench {
-  now(): number;
-  toneOn(): number;
-  toneOff(): number;
   pairOffer(): Promise<RTCSessionDescriptionInit>;
   pairAnswer(o: RTCSessionDescriptionInit): Promise<RTCSessionDescriptionInit>;
   pairAccept(a: RTCSessionDescriptionInit): Promise<void>;
+  pairMute(on: boolean): number;
   pairClose(): void;
   hearNext(label: string, waitMs: number): Promise<number | null>;
 }
-type W = { kovoBench: Bench; kovoEar: { onsets: { label: string; on: boolean; t: number }[] } };
+type W = { kovoBench: Bench };
 
 const bench = <T>(r: RiderPage, fn: (b: Bench) => T | Promise<T>) => r.page.evaluate(`(${fn.toString()})(window.kovoBench)`) as Promise<T>;
 
-/** The first time after `t` that the rider's element `label` went on (or off). */
+/** How long after `t` the rider's element `label` first went on (or off); null if not within `waitMs`. */
 async function onset(r: RiderPage, label: string, on: boolean, t: number, waitMs = 2000): Promise<number | null> {
   const end = Date.now() + waitMs;
   for (;;) {
-    const hit = await r.page.evaluate(
-      ([l, o, tt]) => (window as unknown as W).kovoEar.onsets.find((x) => x.label === l && x.on === o && x.t > tt)?.t ?? null,
-      [label, on, t] as const,
-    );
+    const hit = await onsetAfter(r, label, on, t);
     if (hit !== null) return hit - t;
     if (Date.now() > end) return null;
     await sleep(20);
@@ -220,7 +205,10 @@ try {
   const [a, b, c] = stage.riders(['A', 'B', 'C']);
   riders.push(...(await Promise.all([a, b, c].map((acc, i) => openRider(stage!, acc, 700 + 420 * i, wavs)))));
   const [A, B, C] = riders;
-  for (const [i, r] of riders.entries()) await installSource(r, 700 + 420 * i);
+  for (const [i, r] of riders.entries()) {
+    await switchableMicrophone(r, 700 + 420 * i);
+    await installPair(r);
+  }
   const room = await stage.room(1, A.account, [B.account, C.account]);
   for (const r of riders) {
     await host(r, 'setMute', { IS_MUTE: 'setno' });
@@ -234,36 +222,38 @@ try {
   // mouth to ear: one tone switched on at A is heard by B through the bridge and through the pair
   const lat = { bridge: [] as number[], pair: [] as number[] };
   for (let k = 0; k < TRIALS; k++) {
-    const t0 = await bench(A, (x) => x.toneOn());
+    const t0 = await tone(A, true);
     const [viaBridge, viaPair, viaBridgeC] = await Promise.all([onset(B, 'bridge', true, t0), onset(B, 'pair', true, t0), onset(C, 'bridge', true, t0)]);
     if (viaBridge !== null) lat.bridge.push(viaBridge);
     if (viaBridgeC !== null) lat.bridge.push(viaBridgeC);
     if (viaPair !== null) lat.pair.push(viaPair);
     await sleep(300);
-    await bench(A, (x) => x.toneOff());
+    await tone(A, false);
     await sleep(500);
   }
   const mLat = median(lat.bridge);
   const mPair = median(lat.pair);
   console.log(`mouth-to-ear latency: bridge ${fig(lat.bridge)}; bare pair ${fig(lat.pair)}; ratio ${ratio(mLat, mPair)} (goal ≤ 2)`);
 
-  // the rider's own mute ("setMute" "setyes"): the shared source goes silent for both paths
+  // the rider's own mute ("setMute" "setyes") and the pair's track switched off at the same instant
   const mute = { bridge: [] as number[], pair: [] as number[], janus: [] as number[] };
   for (let k = 0; k < Math.min(TRIALS, 8); k++) {
-    await bench(A, (x) => x.toneOn());
+    await tone(A, true);
     await sleep(600);
     const t0 = await A.page.evaluate(() => {
-      const t = performance.timeOrigin + performance.now();
-      void (window as unknown as { kovoSim: { host: { invoke(m: string, a: object): Promise<unknown> } } }).kovoSim.host.invoke('setMute', { IS_MUTE: 'setyes' });
+      const w = window as unknown as W & { kovoSim: { host: { invoke(m: string, a: object): Promise<unknown> } } };
+      const t = w.kovoBench.pairMute(true);
+      void w.kovoSim.host.invoke('setMute', { IS_MUTE: 'setyes' });
       return t;
     });
     const [viaBridge, viaPair] = await Promise.all([onset(B, 'bridge', false, t0), onset(B, 'pair', false, t0)]);
     if (viaBridge !== null) mute.bridge.push(viaBridge);
     if (viaPair !== null) mute.pair.push(viaPair);
     await host(A, 'setMute', { IS_MUTE: 'setno' });
+    await bench(A, (x) => x.pairMute(false));
     await sleep(600);
     // the service mutes A on Janus while A's page goes on sending
-    const t1 = await bench(A, (x) => x.now());
+    const t1 = await wallNow(A);
     provider!.bridge.setMaySpeak(
       (stage.kovo.store.roomByCode(room.code) as { id: number }).id,
       String(A.account.userId),
@@ -272,33 +262,33 @@ try {
     const viaJanus = await onset(B, 'bridge', false, t1);
     if (viaJanus !== null) mute.janus.push(viaJanus);
     provider!.bridge.setMaySpeak((stage.kovo.store.roomByCode(room.code) as { id: number }).id, String(A.account.userId), true);
-    await bench(A, (x) => x.toneOff());
+    await tone(A, false);
     await sleep(500);
   }
   console.log(`mute-to-silence, rider's own mute: bridge ${fig(mute.bridge)}; bare pair ${fig(mute.pair)}; ratio ${ratio(median(mute.bridge), median(mute.pair))} (goal ≤ 200 ms)`);
   console.log(`mute-to-silence, the service mutes the rider on Janus while it keeps sending: ${fig(mute.janus)} (goal ≤ 200 ms)`);
 
   // join to hearing: A's tone is on; C leaves and joins again; against a new bare pair A→C
-  await bench(A, (x) => x.toneOn());
+  await tone(A, true);
   const join = { bridge: [] as number[], pair: [] as number[] };
   for (let k = 0; k < Math.min(TRIALS, 6); k++) {
     await host(C, 'leaveRoom');
     await bench(C, (x) => x.pairClose());
     await sleep(500);
-    const t0 = await bench(C, (x) => x.now());
+    const t0 = await wallNow(C);
     const hearing = C.page.evaluate(() => (window as unknown as W).kovoBench.hearNext('bridge', 4000));
     const answer = await host(C, 'joinChatroom', joinArgs(C, room.code, room.tokens.get('C')!));
     if (answer !== 'success') throw new Error(`C could not join again: ${String(answer)}`);
     const heard = await hearing;
     if (heard !== null) join.bridge.push(heard - t0);
-    const t1 = await bench(C, (x) => x.now());
+    const t1 = await wallNow(C);
     const hearingPair = C.page.evaluate(() => (window as unknown as W).kovoBench.hearNext('pair', 4000));
     await pair(A, C);
     const heardPair = await hearingPair;
     if (heardPair !== null) join.pair.push(heardPair - t1);
     await bench(A, (x) => x.pairClose());
   }
-  await bench(A, (x) => x.toneOff());
+  await tone(A, false);
   console.log(`join-to-hearing: bridge ${fig(join.bridge)} (goal ≤ 1000 ms); a new bare pair ${fig(join.pair)}; ratio ${ratio(median(join.bridge), median(join.pair))}`);
 
   for (const r of riders) await host(r, 'leaveRoom');

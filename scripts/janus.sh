@@ -22,7 +22,13 @@ janus_bin="${KOVO_JANUS_BIN:-$(command -v janus || true)}"
 [ -n "$janus_bin" ] || { echo "janus.sh: no janus binary: install Debian's 'janus' package" >&2; exit 3; }
 key="${KOVO_JANUS_ADMIN_KEY:-}"
 [ -n "$key" ] || { echo "janus.sh: set KOVO_JANUS_ADMIN_KEY (the service needs the same value)" >&2; exit 2; }
-case "$key$bind$ice$nat$rtp$port" in *[\"\\$'\n']*) echo "janus.sh: quotes, backslashes and newlines are not allowed in values" >&2; exit 2 ;; esac
+case "$key" in *[\"\\$'\n']*) echo "janus.sh: quotes, backslashes and newlines are not allowed in the admin key" >&2; exit 2 ;; esac
+check() { [[ -z "$2" || "$2" =~ ^$3$ ]] || { echo "janus.sh: bad $1 \"$2\"" >&2; exit 2; }; }
+check --port "$port" '[0-9]{1,5}'
+check --bind "$bind" '[0-9A-Fa-f.:]+'
+check --ice-interface "$ice" '[A-Za-z0-9_.:,-]+'
+check --nat-1-1 "$nat" '[0-9A-Fa-f.:,]+'
+check --rtp-ports "$rtp" '[0-9]{1,5}-[0-9]{1,5}'
 libdir=""
 for d in /usr/lib/*/janus /usr/lib/janus /usr/local/lib/janus; do
   [ -f "$d/plugins/libjanus_audiobridge.so" ] && { libdir="$d"; break; }
@@ -45,7 +51,7 @@ subst() {
 }
 for f in janus.jcfg janus.transport.websockets.jcfg; do subst <"$ROOT/config/janus/$f" >"$dir/$f"; done
 # the key goes in through the environment, never on a command line
-KEY="$key" awk '{ gsub(/@ADMIN_KEY@/, ENVIRON["KEY"]); print }' "$ROOT/config/janus/janus.plugin.audiobridge.jcfg" \
+KEY="$key" awk '{ i = index($0, "@ADMIN_KEY@"); if (i) $0 = substr($0, 1, i - 1) ENVIRON["KEY"] substr($0, i + 11); print }' "$ROOT/config/janus/janus.plugin.audiobridge.jcfg" \
   | subst >"$dir/janus.plugin.audiobridge.jcfg"
 chmod 600 "$dir"/*.jcfg
 echo "Janus config in $dir, WebSocket ws://$bind:$port"

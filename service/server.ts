@@ -32,7 +32,7 @@ export interface Kovo {
   /** The voice rooms behind "/voice". */
   voice: VoiceHub;
   /** Expiry and idle-room housekeeping; runs every minute by itself. */
-  sweep(): void;
+  sweep(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -84,7 +84,12 @@ const isApi = (p: string) => p === '/kovoapi' || p.startsWith('/kovoapi/');
 export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridge?: BridgeProvider): FastifyInstance {
   const options: ServiceOptions = { ...defaultOptions(), ...overrides };
   if (!options.wechatAppId) throw new Error('createServer needs a WeChat app id');
-  const store = new Store(options.dataFile);
+  const store = new Store({
+    dataFile: options.dataFile,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+    log: options.log,
+  });
   const sessions = new Sessions(store, options.now);
   const directory = new MemoryDirectory();
   const voice = new VoiceHub({
@@ -102,11 +107,11 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     store,
     options,
     voice,
-    sweep() {
+    async sweep() {
       const t = options.now();
-      store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
-      for (const id of store.idleRooms(t - options.roomIdleMs)) {
-        store.closeRoom(id, t);
+      await store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
+      for (const id of await store.idleRooms(t - options.roomIdleMs)) {
+        await store.closeRoom(id, t);
         voice.roomClosed(id);
       }
     },
@@ -193,7 +198,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     app.get('/dev/sms', async (req, reply) => {
       const m = (req.query as Record<string, unknown>).mobile;
       if (typeof m !== 'string' || !isMobile(m)) return reply.code(400).send({ mobile: m ?? null, code: null });
-      const row = store.sms(m);
+      const row = await store.sms(m);
       if (!row || row.code === null || row.expires_at <= options.now()) return reply.code(404).send({ mobile: m, code: null });
       return { mobile: m, code: row.code };
     });
@@ -205,7 +210,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
         return reply.code(400).send({ code: null, state: null });
       }
       const code = randomBytes(16).toString('base64url');
-      store.putWechatCode(code, openid, options.now() + WECHAT_CODE_MS);
+      await store.putWechatCode(code, openid, options.now() + WECHAT_CODE_MS);
       return { code, state, openid };
     });
   }
@@ -239,6 +244,9 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   app.setNotFoundHandler(async (req, reply) => notFound(req, reply));
 
   // ---- start and stop ----
+  app.addHook('onReady', async () => {
+    await store.ready();
+  });
   if (options.dev) {
     kovo.demoPassword = options.demoPassword ?? randomPassword();
     app.addHook('onReady', async () => {
@@ -247,13 +255,9 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   }
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    kovo.sweep();
+    await kovo.sweep();
     timer = setInterval(() => {
-      try {
-        kovo.sweep();
-      } catch (e) {
-        options.log(`[error] sweep: ${(e as Error).message}`);
-      }
+      kovo.sweep().catch((e: Error) => options.log(`[error] sweep: ${e.message}`));
     }, SWEEP_MS);
     timer.unref();
   });
@@ -262,7 +266,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
-    store.close();
+    await store.close();
   });
 
   return app;

@@ -100,8 +100,8 @@ describe('profile and feedback', () => {
     ok(await svc.post('user/feekback', { email: '', user_feedback: '没有邮箱也可以' }, s));
     fails(await svc.post('user/feekback', { email: '', user_feedback: '   ' }, s), 4302);
     fails(await svc.post('user/feekback', { email: 'not an address', user_feedback: 'x' }, s), 4303);
-    const user = svc.app.kovo.store.userByMobile('13900000105')!;
-    assert.deepEqual(svc.app.kovo.store.feedbackOf(user.id).map((r) => ({ ...r })), [
+    const user = (await svc.app.kovo.store.userByMobile('13900000105'))!;
+    assert.deepEqual((await svc.app.kovo.store.feedbackOf(user.id)).map((r) => ({ ...r })), [
       { email: 'rider@example.com', body: '对讲很清楚' },
       { email: '', body: '没有邮箱也可以' },
     ]);

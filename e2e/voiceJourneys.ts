@@ -58,7 +58,7 @@ export function voiceJourneys(setup: JourneySetup): void {
 
   before(async () => {
     stage = await setup.start();
-    const [a, b, c] = stage.riders(['A', 'B', 'C']);
+    const [a, b, c] = await stage.riders(['A', 'B', 'C']);
     [A, B, C] = await Promise.all([openRider(stage, a, TONES[0], wavs), openRider(stage, b, TONES[1], wavs), openRider(stage, c, TONES[2], wavs)]);
     all = [A, B, C];
   });

@@ -202,7 +202,7 @@ try {
   console.log(`bench:voice bridge — Janus AudioBridge (prebuffering ${PREBUFFER}, 16 kHz, 64 kbit/s) beside a bare RTCPeerConnection pair, ${TRIALS} trials`);
 
   // ---- three riders: A speaks, B and C listen; A and B also hold a bare pair ----
-  const [a, b, c] = stage.riders(['A', 'B', 'C']);
+  const [a, b, c] = await stage.riders(['A', 'B', 'C']);
   riders.push(...(await Promise.all([a, b, c].map((acc, i) => openRider(stage!, acc, 700 + 420 * i, wavs)))));
   const [A, B, C] = riders;
   for (const [i, r] of riders.entries()) {
@@ -217,6 +217,7 @@ try {
     if (answer !== 'success') throw new Error(`${r.account.name} could not join: ${String(answer)}`);
   }
   await pair(A, B);
+  const roomId = (await stage.kovo.store.roomByCode(room.code))!.id;
   await sleep(1500);
 
   // mouth to ear: one tone switched on at A is heard by B through the bridge and through the pair
@@ -254,14 +255,10 @@ try {
     await sleep(600);
     // the service mutes A on Janus while A's page goes on sending
     const t1 = await wallNow(A);
-    provider!.bridge.setMaySpeak(
-      (stage.kovo.store.roomByCode(room.code) as { id: number }).id,
-      String(A.account.userId),
-      false,
-    );
+    provider!.bridge.setMaySpeak(roomId, String(A.account.userId), false);
     const viaJanus = await onset(B, 'bridge', false, t1);
     if (viaJanus !== null) mute.janus.push(viaJanus);
-    provider!.bridge.setMaySpeak((stage.kovo.store.roomByCode(room.code) as { id: number }).id, String(A.account.userId), true);
+    provider!.bridge.setMaySpeak(roomId, String(A.account.userId), true);
     await tone(A, false);
     await sleep(500);
   }
@@ -296,7 +293,7 @@ try {
 
   // ---- a big room: every rider's fake microphone plays its own tone; all must hear all ----
   const tones = Array.from({ length: BIG }, (_, i) => 500 + 173 * i);
-  const accounts = stage.riders(Array.from({ length: BIG }, (_, i) => `R${i}`));
+  const accounts = await stage.riders(Array.from({ length: BIG }, (_, i) => `R${i}`));
   const t0 = Date.now();
   riders.push(...(await Promise.all(accounts.map((acc, i) => openRider(stage!, acc, tones[i], wavs)))));
   const launched = Date.now() - t0;

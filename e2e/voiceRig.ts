@@ -97,17 +97,19 @@ export class VoiceStage {
   }
 
   /** Riders written straight into the store, each signed in. */
-  riders(names: string[]): RiderAccount[] {
+  async riders(names: string[]): Promise<RiderAccount[]> {
     const store = this.kovo.store;
     const now = Date.now();
-    return names.map((name, i) => {
+    const out: RiderAccount[] = [];
+    for (const [i, name] of names.entries()) {
       const mobile = `1370000${String(1000 + i + Math.floor(Math.random() * 8000)).padStart(4, '0')}`;
-      const userId = store.createUser({ mobile, pwHash: '-', loginSalt: randomHex(16), nickname: name, now });
+      const userId = await store.createUser({ mobile, pwHash: '-', loginSalt: randomHex(16), nickname: name, now });
       const session = randomHex(16);
-      store.createSession(sessionKey(session), now, now + SESSION_TTL_MS);
-      store.setSessionUser(sessionKey(session), userId);
-      return { name, mobile, userId, session };
-    });
+      await store.createSession(sessionKey(session), now, now + SESSION_TTL_MS);
+      await store.setSessionUser(sessionKey(session), userId);
+      out.push({ name, mobile, userId, session });
+    }
+    return out;
   }
 
   /** A signed API call as the app makes it. */

@@ -29,44 +29,59 @@ const r0 = (x: number) => (Number.isFinite(x) ? Math.round(x) : x);
 // ---- the floor: two pages, one bare peer connection, signalled by this script ----
 
 async function floorPair(sender: Page, receiver: Page): Promise<void> {
-  await receiver.evaluate(() => {
-    const w = window as unknown as { floorPc?: RTCPeerConnection };
+  // both ends keep their candidates for this script to carry across, as a signalling server would
+  const setup = (isSender: boolean) => {
+    const w = window as unknown as { floorPc?: RTCPeerConnection; floorCands: RTCIceCandidateInit[]; kovoTone: { track(): MediaStreamTrack } };
     w.floorPc?.close();
     document.querySelectorAll('audio[data-kovo-voice="floor"]').forEach((e) => e.remove());
     const pc = new RTCPeerConnection({ iceServers: [] });
     w.floorPc = pc;
-    pc.ontrack = (e) => {
-      const el = document.createElement('audio');
-      el.autoplay = true;
-      el.srcObject = e.streams[0] ?? new MediaStream([e.track]);
-      el.dataset.kovoVoice = 'floor';
-      document.body.appendChild(el);
-      void el.play();
+    w.floorCands = [];
+    pc.onicecandidate = (e) => {
+      if (e.candidate) w.floorCands.push(e.candidate.toJSON());
     };
-  });
-  const gathered = `new Promise((r) => { if (pc.iceGatheringState === 'complete') r(); pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && r(); })`;
-  const offer = await sender.evaluate(async (g) => {
-    const w = window as unknown as { floorPc?: RTCPeerConnection; kovoTone: { track(): MediaStreamTrack } };
-    w.floorPc?.close();
-    const pc = new RTCPeerConnection({ iceServers: [] });
-    w.floorPc = pc;
-    const track = w.kovoTone.track().clone();
-    pc.addTrack(track, new MediaStream([track]));
+    if (isSender) {
+      const track = w.kovoTone.track().clone();
+      pc.addTrack(track, new MediaStream([track]));
+    } else {
+      pc.ontrack = (e) => {
+        const el = document.createElement('audio');
+        el.autoplay = true;
+        el.srcObject = e.streams[0] ?? new MediaStream([e.track]);
+        el.dataset.kovoVoice = 'floor';
+        document.body.appendChild(el);
+        void el.play();
+      };
+    }
+  };
+  await receiver.evaluate(setup, false);
+  await sender.evaluate(setup, true);
+  const offer = await sender.evaluate(async () => {
+    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
     await pc.setLocalDescription(await pc.createOffer());
-    await new Function('pc', `return ${g}`)(pc);
     return pc.localDescription!.toJSON();
-  }, gathered);
-  const answer = await receiver.evaluate(
-    async ([o, g]) => {
-      const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
-      await pc.setRemoteDescription(o);
-      await pc.setLocalDescription(await pc.createAnswer());
-      await new Function('pc', `return ${g}`)(pc);
-      return pc.localDescription!.toJSON();
-    },
-    [offer, gathered] as const,
-  );
+  });
+  const answer = await receiver.evaluate(async (o) => {
+    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
+    await pc.setRemoteDescription(o);
+    await pc.setLocalDescription(await pc.createAnswer());
+    return pc.localDescription!.toJSON();
+  }, offer);
   await sender.evaluate((a) => (window as unknown as { floorPc: RTCPeerConnection }).floorPc.setRemoteDescription(a), answer);
+  const take = (p: Page) => p.evaluate(() => (window as unknown as { floorCands: RTCIceCandidateInit[] }).floorCands.splice(0));
+  const give = (p: Page, cs: RTCIceCandidateInit[]) =>
+    p.evaluate(async (list) => {
+      const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
+      for (const c of list) await pc.addIceCandidate(c);
+      return pc.connectionState;
+    }, cs);
+  const deadline = Date.now() + 3000;
+  while (Date.now() < deadline) {
+    const a = await give(receiver, await take(sender));
+    const b = await give(sender, await take(receiver));
+    if (a === 'connected' && b === 'connected') return;
+    await sleep(5);
+  }
 }
 
 function floorMute(sender: Page, on: boolean): Promise<number> {
@@ -134,7 +149,7 @@ const extra: Page[] = [];
 const out: string[] = [];
 try {
   await stage.start();
-  const accounts = stage.riders(['A', 'B', 'C']);
+  const accounts = await stage.riders(['A', 'B', 'C']);
   for (let i = 0; i < 3; i++) riders.push(await openRider(stage, accounts[i], TONES[i], wavs));
   const [A, B, C] = riders;
   await switchableMicrophone(A, TONES[0]);
@@ -228,7 +243,7 @@ try {
   const cost: string[] = ['', 'mesh cost: browsers CPU (100 = one core) with every rider talking'];
   for (const n of SIZES) {
     while (riders.length < n) {
-      const [acc] = stage.riders([`R${riders.length}`]);
+      const [acc] = await stage.riders([`R${riders.length}`]);
       riders.push(await openRider(stage, acc, TONES[riders.length % TONES.length], wavs));
     }
     const group = riders.slice(0, n);

@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
-import { DEMO_MOBILE, DEMO_PASSWORD, ok, type Service, startService } from './helpers.ts';
+import { createServer } from '../server.ts';
+import type { BridgeProvider, RoomMedia, RoomPlan } from '../voice/topology.ts';
+import { APP_ID, DEMO_MOBILE, DEMO_PASSWORD, ok, Service as ServiceClass, type Service, startService } from './helpers.ts';
 
 let svc: Service;
 let a: string; // creator
@@ -17,6 +19,7 @@ before(async () => {
   a = await svc.signIn(DEMO_MOBILE, DEMO_PASSWORD);
   b = await svc.register(B_MOBILE);
   c = await svc.register(C_MOBILE);
+  await learnIds();
 });
 after(() => svc.close());
 
@@ -88,7 +91,12 @@ const joinRoom = async (session: string, code: string) => {
   ok(r);
   return r.json.data.RoomToken as string;
 };
-const userId = (mobile: string) => String(svc.app.kovo.store.userByMobile(mobile)!.id);
+const ids = new Map<string, string>();
+/** A rider's id, looked up once (before the test that needs it). */
+const userId = (mobile: string) => ids.get(mobile)!;
+const learnIds = async () => {
+  for (const m of [DEMO_MOBILE, B_MOBILE, C_MOBILE]) ids.set(m, String((await svc.app.kovo.store.userByMobile(m))!.id));
+};
 
 async function joined(token: string, room: string, talking = true): Promise<{ client: Client; joined: Msg }> {
   const client = new Client();
@@ -106,9 +114,9 @@ describe('admission', () => {
     const old = await openRoom(1);
     ok(await svc.post('chatroom/closeroom', { room: old.code }, a));
     const store = svc.app.kovo.store;
-    const creator = store.userByMobile(DEMO_MOBILE)!.id;
-    const reused = store.reserveRoom(old.code, creator, svc.now());
-    store.openRoom(reused, 1, creator, 'f'.repeat(32), svc.now());
+    const creator = (await store.userByMobile(DEMO_MOBILE))!.id;
+    const reused = await store.reserveRoom(old.code, creator, svc.now());
+    await store.openRoom(reused, 1, creator, 'f'.repeat(32), svc.now());
 
     const cases: [string, unknown, number][] = [
       ['unknown token', { type: 'join', token: '0'.repeat(32), room: first.code, talking: true }, 4001],
@@ -255,5 +263,67 @@ describe('bad input from a joined rider', () => {
     await A.client.type('pong');
     ok(await svc.post('user/getinfo', {}, a), 'the service answers as before');
     A.client.close();
+  });
+});
+
+describe('rooms on an audio bridge', () => {
+  /** A bridge that records what the service asks of it. */
+  class FakeBridge implements BridgeProvider {
+    calls: string[] = [];
+    async createRoom(plan: RoomPlan): Promise<RoomMedia> {
+      this.calls.push(`create ${plan.code} mode ${plan.mode}`);
+      const calls = this.calls;
+      return {
+        topology: 'bridge',
+        admit: async (r, mayTalk) => {
+          calls.push(`admit ${r.peer} ${mayTalk ? 'heard' : 'muted'}`);
+          return { url: 'ws://127.0.0.1:1/janus', room: 77, token: `t-${r.peer}`, display: r.peer };
+        },
+        setMayTalk: async (r, on) => void calls.push(`${on ? 'unmute' : 'mute'} ${r.peer}`),
+        remove: async (r) => void calls.push(`remove ${r.peer}`),
+        close: async () => void calls.push('close'),
+      };
+    }
+    async close() {}
+  }
+
+  test('a mesh that grows past its size moves to the bridge, which admits, mutes and closes', async () => {
+    const bridge = new FakeBridge();
+    const app = createServer({ dataFile: ':memory:', dev: true, wechatAppId: APP_ID, demoPassword: DEMO_PASSWORD, log: () => undefined, voice: { meshMax: 2, janus: [], alwaysBridge: false, iceServers: [] } }, bridge);
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const main = svc;
+    svc = new ServiceClass(app, url, [], () => undefined);
+    try {
+      const sa = await svc.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+      const sb = await svc.register(B_MOBILE);
+      const sc = await svc.register(C_MOBILE);
+      await learnIds();
+      const code = (await svc.post('chatroom/getroom', {}, sa)).json.data.room.invite_code as string;
+      const ta = (await svc.post('chatroom/createroom', { room_id: code, type: 2 }, sa)).json.data.RoomToken as string;
+      const tb = await joinRoom(sb, code);
+      const A = await joined(ta, code, false);
+      const B = await joined(tb, code, false);
+      assert.equal(B.joined.topology, 'mesh');
+      const tc = await joinRoom(sc, code);
+      const C = await joined(tc, code, false);
+      assert.equal(C.joined.topology, 'bridge');
+      assert.deepEqual(C.joined.bridge, { url: 'ws://127.0.0.1:1/janus', room: 77, token: `t-${userId(C_MOBILE)}`, display: userId(C_MOBILE) });
+      assert.equal((await A.client.closed).code, 4012, 'the mesh riders are told to join again');
+      assert.equal((await B.client.closed).code, 4012);
+      const B2 = await joined(tb, code, false);
+      assert.equal(B2.joined.topology, 'bridge');
+      // half duplex on the bridge: the button unmutes the rider on the bridge itself
+      await B2.client.send({ type: 'talk', on: true });
+      assert.deepEqual((await C.client.type('may-talk')).peers, [userId(B_MOBILE)]);
+      ok(await svc.post('chatroom/closeroom', { room: code }, sa));
+      assert.equal((await C.client.closed).code, 4003);
+      const b = userId(B_MOBILE);
+      const c = userId(C_MOBILE);
+      assert.deepEqual(bridge.calls.filter((x) => !x.startsWith('remove')), [`create ${code} mode 2`, `admit ${c} muted`, `admit ${b} muted`, `unmute ${b}`, 'close']);
+    } finally {
+      svc = main;
+      await learnIds();
+      await app.close();
+    }
   });
 });

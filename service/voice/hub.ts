@@ -1,7 +1,7 @@
 // The voice rooms: admission by RoomToken, who may be heard, signalling relay for mesh
 // rooms, and the end of voice when a room closes. One socket per rider.
 import type { VoiceOptions } from '../config.ts';
-import { CLOSED, OPEN, type RoomRow, type Store } from '../db.ts';
+import { CLOSED, type MemberRow, OPEN, type RoomRow, type Store } from '../db.ts';
 import { canSpeak, type VoiceControl } from '../records.ts';
 import {
   CLOSE_REASONS,
@@ -11,6 +11,7 @@ import {
   type PeerId,
   type ServerMessage,
   type SignalData,
+  type Topology,
   type VoiceMode,
 } from '../../src/voice/messages.ts';
 import type { VoiceDirectory } from './directory.ts';
@@ -47,6 +48,8 @@ export class Conn {
   room: VoiceRoom | null = null;
   rider: VoiceRider | null = null;
   talking = false;
+  /** Broadcast rooms: whether this member may speak, as of its join or the last role change. */
+  canSpeak = false;
   closed = false;
   private tokens = BUCKET;
   private last: number;
@@ -108,11 +111,13 @@ export class VoiceRoom {
   readonly id: number;
   readonly code: string;
   readonly mode: VoiceMode;
+  readonly topology: Topology;
 
-  constructor(id: number, code: string, mode: VoiceMode, media: Promise<RoomMedia>) {
+  constructor(id: number, code: string, mode: VoiceMode, topology: Topology, media: Promise<RoomMedia>) {
     this.id = id;
     this.code = code;
     this.mode = mode;
+    this.topology = topology;
     this.media = media;
   }
 
@@ -122,7 +127,7 @@ export class VoiceRoom {
   }
 }
 
-type Admission = { ok: true; room: RoomRow; userId: number } | { ok: false; code: number };
+type Admission = { ok: true; room: RoomRow; member: MemberRow } | { ok: false; code: number };
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -242,32 +247,46 @@ export class VoiceHub implements VoiceControl {
   }
 
   /** Who the token belongs to, and whether it still opens the room it names. */
-  admission(token: unknown, code: unknown): Admission {
+  async admission(token: unknown, code: unknown): Promise<Admission> {
     if (typeof token !== 'string' || typeof code !== 'string' || token.length > 128 || code.length > 16) return { ok: false, code: VoiceClose.malformed };
-    const member = this.deps.store.memberByToken(token);
+    const member = await this.deps.store.memberByToken(token);
     if (!member) return { ok: false, code: VoiceClose.unknownToken };
-    const room = this.deps.store.roomById(member.room_id);
+    const room = await this.deps.store.roomById(member.room_id);
     if (!room) return { ok: false, code: VoiceClose.unknownToken };
     if (room.code !== code) return { ok: false, code: VoiceClose.otherRoom };
     if (room.active_ind === CLOSED) {
       // the code names a newer room now: this token was for the one before
-      const current = this.deps.store.roomByCode(code);
+      const current = await this.deps.store.roomByCode(code);
       return { ok: false, code: current && current.id !== room.id && current.active_ind !== CLOSED ? VoiceClose.expiredToken : VoiceClose.roomClosed };
     }
     if (room.active_ind !== OPEN) return { ok: false, code: VoiceClose.roomClosed };
-    return { ok: true, room, userId: member.user_id };
+    return { ok: true, room, member };
   }
 
   private async join(conn: Conn, m: Record<string, unknown>): Promise<void> {
-    const a = this.admission(m.token, m.room);
+    let a: Admission;
+    try {
+      a = await this.admission(m.token, m.room);
+    } catch (e) {
+      this.deps.log(`[voice] admission: ${(e as Error).message}`);
+      conn.close(VoiceClose.unavailable);
+      return;
+    }
     if (!a.ok) {
       conn.close(a.code);
       return;
     }
+    if (conn.closed) return;
     clearTimeout(conn.joinTimer);
-    const peer = String(a.userId);
-    const rider: VoiceRider = { userId: a.userId, peer };
-    const room = this.roomFor(a.room);
+    const userId = a.member.user_id;
+    const peer = String(userId);
+    const rider: VoiceRider = { userId, peer };
+    conn.canSpeak = canSpeak(a.room, a.member);
+    let room = this.roomFor(a.room);
+    const { meshMax } = this.deps.options;
+    if (room.topology === 'mesh' && this.deps.bridge && room.riders.size + (room.riders.has(peer) ? 0 : 1) > meshMax) {
+      room = this.moveToBridge(room, a.room);
+    }
     conn.room = room;
     conn.talking = m.talking === true;
     const old = room.riders.get(peer);
@@ -309,33 +328,40 @@ export class VoiceHub implements VoiceControl {
     this.recompute(room, conn);
   }
 
-  private roomFor(row: RoomRow): VoiceRoom {
+  private roomFor(row: RoomRow, force?: Topology): VoiceRoom {
     const have = this.rooms.get(row.id);
-    if (have && !have.ended) return have;
+    if (have && !have.ended && !force) return have;
     const mode = (row.type === 1 || row.type === 3 ? row.type : 2) as VoiceMode;
-    const members = this.deps.store.members(row.id).length;
     const { options, bridge } = this.deps;
-    const topology = chooseTopology({ riders: members, meshMax: options.meshMax, bridge: !!bridge, alwaysBridge: options.alwaysBridge });
+    // the first rider in: a mesh unless told otherwise; a growing room moves later
+    const topology = force ?? chooseTopology({ riders: 1, meshMax: options.meshMax, bridge: !!bridge, alwaysBridge: options.alwaysBridge });
     const plan = { roomId: row.id, code: row.code, mode };
     const media = topology === 'bridge' && bridge ? bridge.createRoom(plan) : Promise.resolve(meshMedia());
-    const room = new VoiceRoom(row.id, row.code, mode, media);
+    const room = new VoiceRoom(row.id, row.code, mode, topology, media);
     if (topology === 'mesh') this.deps.directory.put(row.id, { topology: 'mesh' });
     media.catch(() => undefined);
     this.rooms.set(row.id, room);
     return room;
   }
 
+  /** The mesh grew too big: the room moves to a bridge and its riders join again there. */
+  private moveToBridge(mesh: VoiceRoom, row: RoomRow): VoiceRoom {
+    this.deps.log(`[voice] room ${mesh.code}: more than ${this.deps.options.meshMax} riders, moving to a bridge`);
+    mesh.ended = true;
+    this.rooms.delete(mesh.id);
+    for (const c of [...mesh.riders.values()]) {
+      c.close(VoiceClose.rejoin);
+      this.conns.delete(c);
+    }
+    mesh.riders.clear();
+    return this.roomFor(row, 'bridge');
+  }
+
   /** Riders who may be heard now, by the room's mode and each member's rights. */
   private heardSet(room: VoiceRoom): Set<PeerId> {
     const out = new Set<PeerId>();
-    if (room.mode === 3) {
-      const row = this.deps.store.roomById(room.id);
-      for (const [peer, c] of room.riders) {
-        const m = row && c.rider ? this.deps.store.member(room.id, c.rider.userId) : undefined;
-        if (row && m && canSpeak(row, m)) out.add(peer);
-      }
-    } else {
-      for (const [peer, c] of room.riders) if (room.mode === 1 || c.talking) out.add(peer);
+    for (const [peer, c] of room.riders) {
+      if (room.mode === 1 || (room.mode === 2 && c.talking) || (room.mode === 3 && c.canSpeak)) out.add(peer);
     }
     return out;
   }
@@ -399,7 +425,18 @@ export class VoiceHub implements VoiceControl {
 
   rightsChanged(roomId: number): void {
     const room = this.rooms.get(roomId);
-    if (room && !room.ended) this.recompute(room);
+    if (!room || room.ended) return;
+    void this.refreshRights(room).catch((e) => this.deps.log(`[voice] room ${room.code}: rights: ${(e as Error).message}`));
+  }
+
+  private async refreshRights(room: VoiceRoom): Promise<void> {
+    const row = await this.deps.store.roomById(room.id);
+    if (!row) return;
+    for (const c of [...room.riders.values()]) {
+      const m = c.rider ? await this.deps.store.member(room.id, c.rider.userId) : undefined;
+      c.canSpeak = !!m && canSpeak(row, m);
+    }
+    if (!room.ended) this.recompute(room);
   }
 
   /** For the tests and the benchmark. */

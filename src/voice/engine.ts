@@ -220,6 +220,8 @@ class Session {
       log: deps.log,
     });
     this.topology = topology;
+    // a button pressed while the join was on its way
+    if (m.mode === 2 && m.mayTalk.includes(m.self) === this.engine.muted) this.send({ type: 'talk', on: !this.engine.muted });
     this.applyRights();
     topology.start().then(
       () => {

@@ -15,7 +15,8 @@ voiceJourneys({
   async start() {
     janus = await startJanus({ adminKey: KEY, iceInterface: process.env.KOVO_IN_NETNS === '1' ? 'kv0' : undefined });
     stage = new VoiceStage(
-      { voice: { ...defaultOptions().voice, alwaysBridge: true } },
+      // two riders make a mesh; the third moves the room to the bridge, in every journey
+      { voice: { ...defaultOptions().voice, meshMax: 2, alwaysBridge: false } },
       () => new JanusProvider({ urls: [janus.url], adminKey: KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
     );
     await stage.start();

@@ -277,7 +277,7 @@ describe('rooms on an audio bridge', () => {
         topology: 'bridge',
         admit: async (r, mayTalk) => {
           calls.push(`admit ${r.peer} ${mayTalk ? 'heard' : 'muted'}`);
-          return { url: 'ws://127.0.0.1:1/janus', room: 77, token: `t-${r.peer}`, display: r.peer };
+          return { url: 'ws://127.0.0.1:1/janus', room: 77, token: `t-${r.peer}`, id: 1000 + Number(r.peer), display: r.peer };
         },
         setMayTalk: async (r, on) => void calls.push(`${on ? 'unmute' : 'mute'} ${r.peer}`),
         remove: async (r) => void calls.push(`remove ${r.peer}`),
@@ -289,7 +289,7 @@ describe('rooms on an audio bridge', () => {
 
   test('a mesh that grows past its size moves to the bridge, which admits, mutes and closes', async () => {
     const bridge = new FakeBridge();
-    const app = createServer({ dataFile: ':memory:', dev: true, wechatAppId: APP_ID, demoPassword: DEMO_PASSWORD, log: () => undefined, voice: { meshMax: 2, janus: [], alwaysBridge: false, iceServers: [] } }, bridge);
+    const app = createServer({ dataFile: ':memory:', dev: true, wechatAppId: APP_ID, demoPassword: DEMO_PASSWORD, log: () => undefined, voice: { meshMax: 2, janus: undefined, alwaysBridge: false, iceServers: [] } }, bridge);
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     const main = svc;
     svc = new ServiceClass(app, url, [], () => undefined);

@@ -307,7 +307,7 @@ describe('rooms on an audio bridge', () => {
       const tc = await joinRoom(sc, code);
       const C = await joined(tc, code, false);
       assert.equal(C.joined.topology, 'bridge');
-      assert.deepEqual(C.joined.bridge, { url: 'ws://127.0.0.1:1/janus', room: 77, token: `t-${userId(C_MOBILE)}`, display: userId(C_MOBILE) });
+      assert.deepEqual(C.joined.bridge, { url: 'ws://127.0.0.1:1/janus', room: 77, token: `t-${userId(C_MOBILE)}`, id: 1000 + Number(userId(C_MOBILE)), display: userId(C_MOBILE) });
       assert.equal((await A.client.closed).code, 4012, 'the mesh riders are told to join again');
       assert.equal((await B.client.closed).code, 4012);
       const B2 = await joined(tb, code, false);

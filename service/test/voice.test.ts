@@ -179,7 +179,12 @@ describe('a mesh room', () => {
     await B.client.type('pong');
     assert.equal(A.client.got.filter((m) => m.type === 'signal').length, 0);
 
-    B.client.close();
+    // B's phone loses its network: its socket says nothing more
+    svc.advance(40_000);
+    await A.client.send({ type: 'ping' });
+    await A.client.type('pong');
+    svc.app.kovo.voice.dropSilent();
+    assert.equal((await B.client.closed).code, 1001);
     assert.equal((await A.client.type('peer-left')).peer, userId(B_MOBILE));
     await A.client.next((m) => m.type === 'may-talk' && m.peers.length === 1 && m.peers[0] === userId(DEMO_MOBILE), 'may-talk without B');
     A.client.close();

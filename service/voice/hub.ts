@@ -40,6 +40,9 @@ const REFILL_PER_S = 40;
 const MAX_DROPS = 200;
 const MAX_MALFORMED = 20;
 
+/** A joined rider pings every 10 s; one silent this long is gone (a phone that lost its network). */
+const SILENT_MS = 35_000;
+
 const MAX_SDP = 12_000;
 const MAX_CANDIDATE = 1024;
 const MAX_CID = 64;
@@ -53,6 +56,8 @@ export class Conn {
   closed = false;
   private tokens = BUCKET;
   private last: number;
+  /** When the rider last said anything. */
+  seen: number;
   drops = 0;
   malformed = 0;
   private lastError = 0;
@@ -64,6 +69,7 @@ export class Conn {
     this.socket = socket;
     this.now = now;
     this.last = now();
+    this.seen = this.last;
     this.joinTimer = setTimeout(onJoinTimeout, JOIN_TIMEOUT_MS);
     this.joinTimer.unref?.();
   }
@@ -161,10 +167,24 @@ export class VoiceHub implements VoiceControl {
   private readonly now: () => number;
   private stopping = false;
   private readonly deps: HubDeps;
+  private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(deps: HubDeps) {
     this.deps = deps;
     this.now = deps.now ?? Date.now;
+    this.sweeper = setInterval(() => this.dropSilent(), 5000);
+    this.sweeper.unref?.();
+  }
+
+  /** Riders whose socket went quiet are put out, so that the others stop waiting for them. */
+  dropSilent(): void {
+    const t = this.now();
+    for (const c of [...this.conns]) {
+      if (c.rider && t - c.seen > SILENT_MS) {
+        c.close(1001, 'silent');
+        this.onClosed(c);
+      }
+    }
   }
 
   /** A new socket on "/voice"; the hub owns it from here. */
@@ -182,6 +202,7 @@ export class VoiceHub implements VoiceControl {
 
   private onMessage(conn: Conn, data: Buffer | string, isBinary: boolean): void {
     if (conn.closed) return;
+    conn.seen = this.now();
     if (!conn.take()) {
       conn.drops++;
       if (conn.drops > MAX_DROPS || !conn.rider) conn.close(VoiceClose.flood);
@@ -450,6 +471,7 @@ export class VoiceHub implements VoiceControl {
   /** The service stops: every rider is told to come back. */
   async close(): Promise<void> {
     this.stopping = true;
+    clearInterval(this.sweeper);
     for (const c of this.conns) c.close(1012, 'service restarting');
     this.conns.clear();
     for (const room of [...this.rooms.values()]) this.endRoom(room);

@@ -11,7 +11,7 @@ import { defaultOptions, type ServiceOptions } from './config.ts';
 import { Store } from './db.ts';
 import { ApiError, decodeBody, Fail, failed, isMobile } from './envelope.ts';
 import { createGuards, defaultLimits } from './guards.ts';
-import { APP_CSP, articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
+import { appCsp, articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
 import { PositionWriter } from './positions.ts';
 import type { Ctx } from './records.ts';
 import { chatroomRoutes, RESERVE_MS } from './routes/chatroom.ts';
@@ -107,11 +107,14 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   const guards = createGuards(store, options.limits, options.now);
   const positions = new PositionWriter(store, options.log);
   const directory = new MemoryDirectory();
+  const bridge = voiceBridge ?? bridgeFor(options.voice, directory, options.log);
+  // the app page's voice connects to the bridges as well as to its own origin
+  const APP_CSP = appCsp(bridge?.origins?.() ?? []);
   const voice = new VoiceHub({
     store,
     options: options.voice,
     directory,
-    bridge: voiceBridge ?? bridgeFor(options.voice, directory, options.log),
+    bridge,
     log: options.log,
     now: options.now,
   });

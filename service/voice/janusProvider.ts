@@ -6,7 +6,10 @@ import type { BridgeProvider, RoomMedia, RoomPlan, VoiceRider } from './topology
 export class JanusProvider implements BridgeProvider {
   readonly bridge: JanusBridge;
 
+  private readonly riderUrls: string[];
+
   constructor(settings: JanusSettings, opts: JanusBridgeOptions = {}) {
+    this.riderUrls = settings.riderUrls ?? settings.urls;
     this.bridge = new JanusBridge(settings, opts);
     this.bridge.start();
   }
@@ -27,6 +30,10 @@ export class JanusProvider implements BridgeProvider {
       remove: (rider) => bridge.release(key, riderKey(rider)),
       close: () => bridge.close(key),
     };
+  }
+
+  origins(): string[] {
+    return [...new Set(this.riderUrls.map((u) => new URL(u).origin))];
   }
 
   async close(): Promise<void> {

@@ -35,6 +35,8 @@ export interface BridgeProvider {
   createRoom(plan: RoomPlan): Promise<RoomMedia>;
   /** The service stops. */
   close(): Promise<void>;
+  /** Origins (ws:// or wss://) the riders' pages connect to, for the app page's content policy. */
+  origins?(): string[];
 }
 
 /** Mesh rooms: the service only relays signalling, so their media side does nothing. */

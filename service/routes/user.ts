@@ -63,11 +63,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/user/feekback', async (req) => {
     const b = asBody(req.body);
     const { user } = await sessions.user(req);
-    const email = text(b, 'email', 100).trim();
-    const feedback = text(b, 'user_feedback', 2000).trim();
-    if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError(Fail.emailInvalid);
+    // kept exactly as sent; only the checks look past surrounding spaces
+    const email = text(b, 'email', 100);
+    const feedback = text(b, 'user_feedback', 2000);
+    if (email.trim() !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new ApiError(Fail.emailInvalid);
     // The app sends the form as it stands and closes it on 2000: an empty one is taken and not kept.
-    if (feedback === '') return ok({});
+    if (feedback.trim() === '') return ok({});
     await store.addFeedback(user.id, email, feedback, options.now());
     return ok({});
   });

@@ -157,6 +157,13 @@ describe('text', () => {
       ok(await svc.post('user/setting', texts, s));
       const me = (await svc.post('user/getinfo', {}, s)).json.data.mobile;
       assert.deepEqual([me.showname, me.address, me.mysign], [texts.showname, texts.address, texts.mysign]);
+      const body = '  路况：前方 5 km 施工 \n请绕行 🚧  ';
+      ok(await svc.post('user/feekback', { email: ' a@b.cn ', user_feedback: body }, s));
+      const kept = await svc.app.kovo.store.feedbackOf((await svc.app.kovo.store.userByMobile(DEMO_MOBILE))!.id);
+      assert.deepEqual({ ...kept.at(-1) }, { email: ' a@b.cn ', body });
+      ok(await svc.post('device/setname', { name: ' 我的 头盔 ', uuid: 'SIM-KVH-0001' }, s));
+      const devices = (await svc.post('user/getinfo', {}, s)).json.data.devlist;
+      assert.equal(devices[0].nickname, ' 我的 头盔 ');
       fails(await svc.post('user/setting', profile({ showname: '\ud83d' }), s), 4001);
     } finally {
       await svc.close();

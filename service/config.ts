@@ -11,6 +11,11 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Connections one instance keeps to PostgreSQL. */
   databasePoolSize?: number;
+  /**
+   * Addresses (or CIDR ranges) of the balancers in front of the service: only from them is
+   * X-Forwarded-For believed, so the client address limits count riders, not the balancer.
+   */
+  trustProxy?: string[];
   /** Development mode: demo account, /dev helpers, SMS codes in the log. */
   dev: boolean;
   /** Folder of the web export served at "/". */
@@ -132,6 +137,7 @@ export function loadConfig(
     demoPassword: env.KOVO_DEMO_PASSWORD || undefined,
     databaseUrl: env.KOVO_DATABASE_URL || undefined,
     databasePoolSize: poolRaw ? intSetting('KOVO_DATABASE_POOL', poolRaw, 1, 1000) : 10,
+    trustProxy: env.KOVO_TRUST_PROXY ? env.KOVO_TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean) : undefined,
     hostCheck: isLoopback(host),
   };
   if (service.databaseUrl && !/^postgres(ql)?:\/\//.test(service.databaseUrl)) {

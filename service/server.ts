@@ -83,7 +83,12 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
   const sessions = new Sessions(store, options.now);
   const ctx: Ctx = { store, sessions, options };
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, requestTimeout: 30_000 });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    requestTimeout: 30_000,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
+  });
   const kovo: Kovo = {
     store,
     options,

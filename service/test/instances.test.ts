@@ -1,55 +1,11 @@
 // Two service instances on one PostgreSQL behind a round-robin balancer: a ride whose requests
 // land on either, one instance killed mid-ride, the database restarted under both.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { repoRoot } from '../config.ts';
 import { type Balancer, startBalancer } from './balancer.ts';
-import { APP_ID, Client, DEMO_MOBILE, DEMO_PASSWORD, fails, ok, TEST_DATABASE_URL } from './helpers.ts';
+import { Client, DEMO_MOBILE, DEMO_PASSWORD, fails, ok, TEST_DATABASE_URL } from './helpers.ts';
+import { type Instance, kill, startInstance } from './instance.ts';
 import { Postgres } from './postgres.ts';
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-  log: string[];
-}
-
-/** `node service/main.ts` on a free port of 127.0.0.1 against the database. */
-async function startInstance(databaseUrl: string): Promise<Instance> {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'service', 'main.ts'), '--port', '0', '--dev'], {
-    env: {
-      ...process.env,
-      KOVO_DATABASE_URL: databaseUrl,
-      KOVO_DATABASE_POOL: '4',
-      KOVO_WECHAT_APPID: APP_ID,
-      KOVO_DEMO_PASSWORD: DEMO_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`instance did not start:\n${log.join('')}`)), 20_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      log.push(d.toString());
-      const m = /listening on (http:\/\/\S+)/.exec(log.join(''));
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => log.push(d.toString()));
-    child.once('exit', (code) => reject(new Error(`instance exited (${code}):\n${log.join('')}`)));
-  });
-  return { url, child, log };
-}
-
-function kill(i: Instance, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-  if (i.child.exitCode !== null || i.child.signalCode !== null) return Promise.resolve();
-  const gone = new Promise<void>((resolve) => i.child.once('exit', () => resolve()));
-  i.child.kill(signal);
-  return gone;
-}
 
 // Runs with the PostgreSQL pass of the tests; it starts a cluster of its own so it may restart it.
 describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => {
@@ -66,7 +22,7 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
     cluster = await Postgres.create();
     const url = await cluster.createDatabase('kovo_ride');
     // both start at once: the schema and the demo rider are made once
-    [one, two] = await Promise.all([startInstance(url), startInstance(url)]);
+    [one, two] = await Promise.all([startInstance(url, { dev: true }), startInstance(url, { dev: true })]);
     balancer = await startBalancer([one.url, two.url]);
     a = new Client(one.url);
     b = new Client(two.url);

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { type Balancer, startBalancer } from './balancer.ts';
 import { Client, DEMO_MOBILE, DEMO_PASSWORD, fails, ok, TEST_DATABASE_URL } from './helpers.ts';
 import { type Instance, kill, startInstance } from './instance.ts';
+import { type RoomEvent, Store } from '../db.ts';
 import { Postgres } from './postgres.ts';
 
 // Runs with the PostgreSQL pass of the tests; it starts a cluster of its own so it may restart it.
@@ -16,20 +17,32 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
   let a: Client; // instance one
   let b: Client; // instance two
   let lb: Client; // either, in turn
+  let url: string;
+  let watcher: Store; // hears the room changes of both instances
+  const events: RoomEvent[] = [];
   const RIDER = '13900001601';
+
+  /** Waits until an event matching `want` has been heard. */
+  const heard = async (want: (e: RoomEvent) => boolean, what: string) => {
+    for (let i = 0; i < 100 && !events.some(want); i++) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(events.some(want), `no ${what} event heard: ${JSON.stringify(events)}`);
+  };
 
   before(async () => {
     cluster = await Postgres.create();
-    const url = await cluster.createDatabase('kovo_ride');
+    url = await cluster.createDatabase('kovo_ride');
     // both start at once: the schema and the demo rider are made once
     [one, two] = await Promise.all([startInstance(url, { dev: true }), startInstance(url, { dev: true })]);
     balancer = await startBalancer([one.url, two.url]);
     a = new Client(one.url);
     b = new Client(two.url);
     lb = new Client(balancer.url);
+    watcher = new Store({ dataFile: ':memory:', databaseUrl: url, databasePoolSize: 1 });
+    watcher.onRoomEvent((e) => events.push(e));
   });
 
   after(async () => {
+    await watcher?.close();
     await balancer?.close();
     await Promise.all([one, two].filter(Boolean).map((i) => kill(i, 'SIGTERM')));
     await cluster?.stop();
@@ -78,6 +91,9 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
 
     ok(await a.post('chatroom/closeroom', { room: code }, creator));
     for (const [c, s] of [[b, creator], [a, rider]] as const) assert.equal((await poll(c, s, code)).room.active_ind, 2);
+    // what each instance changed is announced to every listener on the database
+    const roomId = (await watcher.roomByCode(code))!.id;
+    for (const kind of ['opened', 'members', 'roles', 'closed'] as const) await heard((e) => e.room === roomId && e.kind === kind, kind);
     for (const [c, s] of [[b, creator], [a, rider]] as const) {
       const rides = (await c.post('user/getroom', {}, s)).json.data.room as { room: string }[];
       assert.ok(rides.some((r) => r.room === code), 'both riders have the ride record');
@@ -127,5 +143,11 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
     }
     ok(back!, 'after the restart');
     assert.equal(two.child.exitCode, null, 'the instance never stopped');
+    // the room listener came back by itself and said it may have missed some
+    await heard((e) => e.kind === 'resync', 'resync');
+    events.length = 0;
+    const code = (await b.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
+    ok(await b.post('chatroom/createroom', { room_id: code, type: 1 }, creator));
+    await heard((e) => e.kind === 'opened', 'opened after the restart');
   });
 });

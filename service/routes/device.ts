@@ -19,9 +19,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/device/setname', async (req) => {
     const b = asBody(req.body);
     const { user } = await sessions.user(req);
-    const name = text(b, 'name', 64).trim();
+    // Kept as sent: the app shows the name as the rider typed it.
+    const name = text(b, 'name', 64);
     const uuid = text(b, 'uuid', 64);
-    if (name === '' || [...name].length > 20) throw new ApiError(Fail.badField, 'name');
+    if (name.trim() === '' || [...name].length > 20) throw new ApiError(Fail.badField, 'name');
     if (!(await store.renameDevice(user.id, uuid, name))) throw new ApiError(Fail.deviceNotFound);
     return ok({});
   });

@@ -66,7 +66,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = text(b, 'email', 100).trim();
     const feedback = text(b, 'user_feedback', 2000).trim();
     if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError(Fail.emailInvalid);
-    if (feedback === '') throw new ApiError(Fail.feedbackEmpty);
+    // The app sends the form as it stands and closes it on 2000: an empty one is taken and not kept.
+    if (feedback === '') return ok({});
     await store.addFeedback(user.id, email, feedback, options.now());
     return ok({});
   });

@@ -222,6 +222,13 @@ const migrations: string[] = [
   schemaV1,
   // lets every instance tell whether its cached member list of a room is still the room's
   'ALTER TABLE rooms ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;',
+  // fixed-window counters of the throttles that several instances share
+  `CREATE TABLE counters (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX counters_window ON counters(window_start);`,
 ];
 export const SCHEMA_VERSION = migrations.length;
 
@@ -238,7 +245,7 @@ const MIGRATION_LOCK = 0x6b6f766f;
 function migrateSqlite(db: SqliteSql): void {
   const version = (db.db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
   if (version > SCHEMA_VERSION) {
-    throw new Error(`data file has schema version ${version}, this service knows ${SCHEMA_VERSION}`);
+    throw new Error(`it has schema version ${version}, this service knows ${SCHEMA_VERSION}`);
   }
   for (let v = version; v < SCHEMA_VERSION; v++) {
     db.exec('BEGIN IMMEDIATE');
@@ -284,6 +291,13 @@ export interface StoreOptions {
   log?: (line: string) => void;
 }
 
+function reason(e: unknown): string {
+  const err = e as NodeJS.ErrnoException;
+  const msg = err?.message ?? String(e);
+  return err?.code && !msg.includes(err.code) ? `${msg} (${err.code})` : msg;
+}
+
+
 /**
  * A change of a room that instances other than the one that made it may need to act on (the
  * voice of a closed room ends, rights follow roles). `resync` (room 0): notifications may have
@@ -308,8 +322,14 @@ export class Store {
     if (opts.databaseUrl) {
       this.db = new PgSql({ url: opts.databaseUrl, poolSize: opts.databasePoolSize ?? 10, log: opts.log ?? (() => {}) });
     } else {
-      const s = new SqliteSql(opts.dataFile);
-      migrateSqlite(s);
+      let s: SqliteSql | undefined;
+      try {
+        s = new SqliteSql(opts.dataFile);
+        migrateSqlite(s);
+      } catch (e) {
+        void s?.close();
+        throw new Error(`cannot open data file ${opts.dataFile}: ${reason(e)}`, { cause: e });
+      }
       this.db = s;
     }
     this.kind = this.db.dialect;
@@ -420,14 +440,13 @@ export class Store {
    * A new password: a new salt voids the sign of every stored login, the rider's other sessions
    * end, this one is signed in, the SMS code is spent and the failures forgotten.
    */
-  async resetPassword(userId: number, mobile: string, pwHash: string, loginSalt: string, keepKey: string): Promise<void> {
+  async resetPassword(
+    userId: number, mobile: string, pwHash: string, loginSalt: string, keepKey: string, now: number, expiresAt: number,
+  ): Promise<void> {
     await this.db.tx(async (q) => {
       await q.run('UPDATE users SET pw_hash = ?, login_salt = ? WHERE id = ?', pwHash, loginSalt, userId);
       await q.run('DELETE FROM sessions WHERE user_id = ? AND key <> ?', userId, keepKey);
-      await q.run(
-        'UPDATE sessions SET user_id = ?, pending_mobile = NULL, pending_pw_hash = NULL, pending_openid = NULL WHERE key = ?',
-        userId, keepKey,
-      );
+      await this.signInSessionIn(q, keepKey, userId, now, expiresAt);
       await q.run('UPDATE sms_codes SET code = NULL WHERE mobile = ?', mobile);
       await q.run('DELETE FROM login_failures WHERE mobile = ?', mobile);
     });
@@ -467,6 +486,34 @@ export class Store {
       'UPDATE sessions SET user_id = NULL, pending_mobile = NULL, pending_pw_hash = NULL, pending_openid = ? WHERE key = ?',
       openid, key,
     );
+  }
+
+  private async signInSessionIn(q: Sql, key: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    await q.run(
+      `INSERT INTO sessions (key, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET user_id = excluded.user_id, pending_mobile = NULL, pending_pw_hash = NULL,
+         pending_openid = NULL, created_at = excluded.created_at, expires_at = excluded.expires_at`,
+      key, userId, now, expiresAt,
+    );
+  }
+
+  /**
+   * Signs `key` in to `userId`, storing the session when it was only an id the service made;
+   * its age counts from now. The rider's sessions beyond the `keep` newest end.
+   */
+  signInSession(key: string, userId: number, now: number, expiresAt: number, keep: number): Promise<void> {
+    return this.db.tx(async (q) => {
+      await this.signInSessionIn(q, key, userId, now, expiresAt);
+      await q.run(
+        `DELETE FROM sessions WHERE user_id = ? AND key NOT IN
+           (SELECT key FROM sessions WHERE user_id = ? ORDER BY created_at DESC, key LIMIT ?)`,
+        userId, userId, keep,
+      );
+    });
+  }
+
+  async deleteSession(key: string): Promise<void> {
+    await this.run('DELETE FROM sessions WHERE key = ?', key);
   }
 
   async deleteOtherSessions(userId: number, keepKey: string): Promise<void> {
@@ -516,6 +563,32 @@ export class Store {
     );
   }
 
+  /**
+   * Counts a password attempt on `mobile` before its hash is checked, in one transaction, so
+   * attempts in flight (on any instance) count too. False when the number is locked; the
+   * attempt that reaches `max` within `windowMs` locks it for `lockMs`.
+   */
+  countLoginAttempt(mobile: string, now: number, r: { max: number; windowMs: number; lockMs: number }): Promise<boolean> {
+    return this.db.tx(async (q) => {
+      await q.run(
+        'INSERT INTO login_failures (mobile, count, first_at, locked_until) VALUES (?, 0, ?, 0) ON CONFLICT (mobile) DO NOTHING',
+        mobile, now,
+      );
+      const f = (await q.get<{ count: number; first_at: number; locked_until: number }>(
+        `SELECT count, first_at, locked_until FROM login_failures WHERE mobile = ?${q.dialect === 'pg' ? ' FOR UPDATE' : ''}`,
+        mobile,
+      ))!;
+      if (f.locked_until > now) return false;
+      const fresh = f.count === 0 || f.locked_until !== 0 || now - f.first_at > r.windowMs;
+      const count = fresh ? 1 : f.count + 1;
+      await q.run(
+        'UPDATE login_failures SET count = ?, first_at = ?, locked_until = ? WHERE mobile = ?',
+        count, fresh ? now : f.first_at, count >= r.max ? now + r.lockMs : 0, mobile,
+      );
+      return true;
+    });
+  }
+
   async clearLoginFailures(mobile: string): Promise<void> {
     await this.run('DELETE FROM login_failures WHERE mobile = ?', mobile);
   }
@@ -538,6 +611,27 @@ export class Store {
       'DELETE FROM wechat_codes WHERE code = ? RETURNING openid, expires_at', code,
     );
     return row && row.expires_at > now ? row.openid : undefined;
+  }
+
+  // ---- shared throttle counters ----
+
+  /** Counts one event of `key` in its fixed window of `windowMs` (a window that ended starts anew); returns the count. */
+  async countHit(key: string, windowMs: number, now: number): Promise<number> {
+    const row = await this.get<{ count: number }>(
+      `INSERT INTO counters (key, window_start, count) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN counters.window_start <= ? THEN 1 ELSE counters.count + 1 END,
+         window_start = CASE WHEN counters.window_start <= ? THEN excluded.window_start ELSE counters.window_start END
+       RETURNING count`,
+      key, now, now - windowMs, now - windowMs,
+    );
+    return row!.count;
+  }
+
+  /** The count of `key` in its current window; 0 when the window has ended. */
+  async hitCount(key: string, windowMs: number, now: number): Promise<number> {
+    const row = await this.get<{ count: number }>('SELECT count FROM counters WHERE key = ? AND window_start > ?', key, now - windowMs);
+    return row?.count ?? 0;
   }
 
   // ---- devices ----
@@ -686,6 +780,18 @@ export class Store {
     );
   }
 
+  /** Several members seen, in one transaction. */
+  touchMembers(seen: { roomId: number; userId: number; at: number; lat: number | null; lng: number | null }[]): Promise<void> {
+    return this.db.tx(async (q) => {
+      for (const m of seen) {
+        await q.run(
+          'UPDATE members SET updated_at = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng) WHERE room_id = ? AND user_id = ?',
+          m.at, m.lat, m.lng, m.roomId, m.userId,
+        );
+      }
+    });
+  }
+
   members(roomId: number): Promise<MemberListRow[]> {
     return this.all(
       `SELECT m.user_id, m.is_admin, m.user_role, m.reject_ind, m.updated_at, u.mobile, u.nickname, u.showname
@@ -765,6 +871,8 @@ export class Store {
   async sweep(now: number, o: { windowMs: number; reserveMs: number }): Promise<void> {
     await this.run('DELETE FROM sessions WHERE expires_at <= ?', now);
     await this.run('DELETE FROM wechat_codes WHERE expires_at <= ?', now);
+    // no throttle's window is longer than a day
+    await this.run('DELETE FROM counters WHERE window_start < ?', now - 24 * 3600 * 1000);
     await this.run('DELETE FROM checklogin_seen WHERE seen_at < ?', now - 2 * o.windowMs);
     await this.run('DELETE FROM sms_codes WHERE sent_at < ?', now - 2 * 24 * 3600 * 1000);
     await this.run('DELETE FROM login_failures WHERE locked_until < ? AND first_at < ?', now, now - 24 * 3600 * 1000);

@@ -88,6 +88,9 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
       fails(await (i % 2 ? a : b).post('login/dologin', { mobile: RIDER, password: `wrong-${i}` }), 4102);
     }
     for (const c of [a, b]) fails(await c.post('login/dologin', { mobile: RIDER, password: 'secret-123' }), 4112);
+    // so do wrong room codes: a sweep spread over the instances meets one count
+    for (let i = 0; i < 10; i++) fails(await (i % 2 ? a : b).post('chatroom/joinroom', { room_id: '999999' }, rider), 4401);
+    for (const c of [a, b]) fails(await c.post('chatroom/joinroom', { room_id: '999999' }, rider), 4410, 429);
 
     ok(await a.post('chatroom/closeroom', { room: code }, creator));
     for (const [c, s] of [[b, creator], [a, rider]] as const) assert.equal((await poll(c, s, code)).room.active_ind, 2);

@@ -103,6 +103,26 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
     }
   });
 
+  test('a room\'s voice sockets meet on one instance; roles and the close made on the other reach them', async () => {
+    const creator = await a.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    const VOICE_RIDER = '13900001650';
+    const rider = await lb.register(VOICE_RIDER);
+    const code = (await a.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
+    const opened = await a.post('chatroom/createroom', { room_id: code, type: 3 }, creator);
+    const joined = await b.post('chatroom/joinroom', { room_id: code }, rider);
+    const sockets = [opened, joined].map((r) => voiceSocket(`${balancer.url.replace(/^http/, 'ws')}/voice?room=${code}`, r.json.data.RoomToken, code));
+    await Promise.all(sockets.map((v) => v.message((m) => m.type === 'joined')));
+    // the creator's socket hears of the rider's: both are on the same instance's hub
+    await sockets[0].message((m) => m.type === 'peer-joined');
+    const elsewhere = [a, b][1 - balancer.pinnedTo(code)];
+    const riderPeer = (await sockets[1].message((m) => m.type === 'joined')).self as string;
+    // broadcast mode: the rider may talk once it is a manager, made so through the other instance
+    ok(await elsewhere.post('chatroom/setrole', { mobile: Number(VOICE_RIDER), user_role: '1', room: code }, creator));
+    await sockets[0].message((m) => m.type === 'may-talk' && (m.peers as string[]).includes(riderPeer));
+    ok(await elsewhere.post('chatroom/closeroom', { room: code }, creator));
+    assert.deepEqual(await Promise.all(sockets.map((v) => v.closed)), [4003, 4003]);
+  });
+
   test('one instance killed mid-ride: the polls go on through the other and no ride record is lost', async () => {
     const creator = await lb.signIn(DEMO_MOBILE, DEMO_PASSWORD);
     const riders = [creator];
@@ -154,3 +174,38 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
     await heard((e) => e.kind === 'opened', 'opened after the restart');
   });
 });
+
+interface VoiceSocketProbe {
+  /** Resolves with the first message (seen so far or later) that `want` accepts. */
+  message(want: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  /** The close code. */
+  closed: Promise<number>;
+}
+
+/** A rider's voice socket without a browser: joins with the room token and records what comes. */
+function voiceSocket(url: string, token: string, room: string): VoiceSocketProbe {
+  const ws = new WebSocket(url);
+  const seen: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  ws.onopen = () => ws.send(JSON.stringify({ type: 'join', token, room, talking: false }));
+  ws.onmessage = (ev) => {
+    seen.push(JSON.parse(String(ev.data)) as Record<string, unknown>);
+    for (const w of waiters.splice(0)) w();
+  };
+  const closed = new Promise<number>((resolve) => {
+    ws.onclose = (ev) => resolve(ev.code);
+  });
+  const message = async (want: (m: Record<string, unknown>) => boolean) => {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const hit = seen.find(want);
+      if (hit) return hit;
+      if (Date.now() > deadline) throw new Error(`no such voice message; seen ${JSON.stringify(seen)}`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+  };
+  return { message, closed };
+}

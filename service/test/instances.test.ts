@@ -110,8 +110,11 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
     const code = (await a.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
     const opened = await a.post('chatroom/createroom', { room_id: code, type: 3 }, creator);
     const joined = await b.post('chatroom/joinroom', { room_id: code }, rider);
-    const sockets = [opened, joined].map((r) => voiceSocket(`${balancer.url.replace(/^http/, 'ws')}/voice?room=${code}`, r.json.data.RoomToken, code));
-    await Promise.all(sockets.map((v) => v.message((m) => m.type === 'joined')));
+    const sockets: VoiceSocketProbe[] = [];
+    for (const r of [opened, joined]) {
+      sockets.push(voiceSocket(`${balancer.url.replace(/^http/, 'ws')}/voice?room=${code}`, r.json.data.RoomToken, code));
+      await sockets[sockets.length - 1].message((m) => m.type === 'joined');
+    }
     // the creator's socket hears of the rider's: both are on the same instance's hub
     await sockets[0].message((m) => m.type === 'peer-joined');
     const elsewhere = [a, b][1 - balancer.pinnedTo(code)];

@@ -56,6 +56,13 @@ describe('the host', () => {
     phone.central.update(M1, { inRange: false });
     await jest.advanceTimersByTimeAsync(10);
   });
+
+  it('passes the ride calls to the voice engine', async () => {
+    // Nothing is joined, so nothing goes out; the engine still answers as the host table says.
+    expect(await port('host').invokeMethod('setMute', { IS_MUTE: 'setyes' })).toBe('success');
+    expect(await port('host').invokeMethod('setMusic', { IS_MUSIC: 'setno' })).toBe('success');
+    expect(await port('host').invokeMethod('leaveRoom', {})).toBeNull();
+  });
 });
 
 it('scans and connects through ble-plx', async () => {

@@ -4,7 +4,7 @@ import { bluetoothAnswers } from '../../headset/hostLink';
 import { createPlxCentral } from '../ble/plx';
 import { createAppHost } from './appHost';
 import { InvitationInbox, roomOfInvitation } from './invitations';
-import { noVoice } from './voice';
+import type { HostVoice } from './voice';
 
 describe('invitation addresses', () => {
   it.each<[string, string | undefined]>([
@@ -55,6 +55,7 @@ describe('a phone build whose native parts are missing', () => {
     } as unknown as FakeLinking;
     const invitations = new InvitationInbox();
     expect(() => invitations.listen(brokenLinking)).not.toThrow();
+    const noVoice: HostVoice = { invoke: () => missing() };
     const host = createAppHost({
       bluetooth: (args) => (args.ACTION === 'INFO' ? bluetoothAnswers(createPlxCentral(missing))(args) : missing()),
       invitations,
@@ -74,7 +75,7 @@ describe('a phone build whose native parts are missing', () => {
     await expect(calls.fromweb()).resolves.toBe('null');
     await expect(calls.info()).resolves.toMatchObject({ power: '-' });
     await expect(calls.setvoice()).rejects.toThrow('RNBlePlx');
-    await expect(calls.join()).rejects.toThrow('no voice engine');
+    await expect(calls.join()).rejects.toThrow('RNBlePlx');
   });
 
   it('passes the ride calls to the voice engine as they came', async () => {

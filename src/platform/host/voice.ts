@@ -8,8 +8,3 @@ export const VOICE_METHODS: readonly VoiceMethod[] = ['joinChatroom', 'setMute',
 export interface HostVoice {
   invoke(method: VoiceMethod, args: HostArgs): Promise<HostResult>;
 }
-
-/** Stands in while a build carries no voice engine: every ride call fails, as the live ride expects of a failing host. */
-export const noVoice: HostVoice = {
-  invoke: (method) => Promise.reject(new Error(`no voice engine in this build (${method})`)),
-};

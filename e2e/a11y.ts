@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
 const AXE = path.join(root, 'node_modules', 'axe-core', 'axe.min.js');
+let axeText: string | undefined;
+const axeSource = () => (axeText ??= readFileSync(AXE, 'utf8'));
 
 /** Rules that cannot apply to this app's pages, with the reason (none so far: see the two narrow exceptions below). */
 export const AXE_RULES_OFF: Record<string, string> = {};
@@ -66,7 +68,8 @@ async function smallTargets(page: Page): Promise<string[]> {
  * control smaller than a finger; the whole axe answer is kept in test-results/axe/<name>.json.
  */
 export async function a11yCheck(page: Page, name: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated, not added as a script tag: the page's content policy refuses scripts of outside origin.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource());
   // A dialog fading out has given up its role but not yet left the page: judge the page once it
   // has (a dialog covered by a newer one keeps that state: see below).
   await page

@@ -17,7 +17,8 @@ import { RideMap } from './chatroom/RideMap';
 import { Slop } from '../ui/Slop';
 import { hitSlopFor } from '../ui/touchTarget';
 
-const RESUME_SLOP = hitSlopFor(100, 30);
+// drawn 30 tall; reached a little further, for while it is drawn pressed (smaller)
+const RESUME_SLOP = hitSlopFor(100, 26);
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 

@@ -169,7 +169,7 @@ export function OfflineMapView(props: MapViewProps) {
               source={images[m.icon]}
               testID="map-marker"
               role="img"
-              aria-label={m.title || '位置标记'}
+              aria-label={m.title || MARKER_NAMES[m.icon] || '位置标记'}
               style={[
                 styles.marker,
                 { left: p.x - ox - MARKER_W * m.anchor.x, top: p.y - oy - MARKER_H * m.anchor.y, opacity: m.alpha },
@@ -196,6 +196,9 @@ export function OfflineMapView(props: MapViewProps) {
     </View>
   );
 }
+
+/** What a marker's picture stands for, read out when it has no title. */
+const MARKER_NAMES: Partial<Record<string, string>> = { 'images/startpoint.png': '起点', 'images/gpspoint.png': '当前位置' };
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', backgroundColor: PAPER },

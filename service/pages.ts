@@ -12,22 +12,25 @@ export const PAGE_CSP =
  * The app's page: its scripts, worker and SQLite's WebAssembly come from this origin, it talks
  * to the API and the voice socket on this origin, frames only the documents, and only this
  * origin may frame it. react-native-web writes its styles at run time, so inline styles stay.
+ * `connect` adds the audio bridges' WebSocket origins, which its voice joins too.
  */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  "connect-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "frame-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
+export function appCsp(connect: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    ["connect-src 'self'", ...connect].join(' '),
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
 
 const style = `
   :root { color-scheme: light; }
@@ -266,6 +269,8 @@ export function invitationPage(room: unknown, nickname: unknown): { status: numb
   const code = room.trim().slice(0, 32);
   const who = typeof nickname === 'string' && nickname.trim() !== '' ? [...nickname.trim()].slice(0, 40).join('') : '骑友';
   const href = `/?room=${encodeURIComponent(code)}`;
+  // Where the phone did not hand the link to the app (WeChat's own browser, say), the app's scheme still opens it.
+  const appHref = `kovo://room/joinroom.html?room=${encodeURIComponent(code)}`;
   return {
     status: 200,
     html: page(
@@ -274,6 +279,7 @@ export function invitationPage(room: unknown, nickname: unknown): { status: numb
 <img src="/static/logo.png" alt="岚骁">
 <p class="who"><b>${escapeHtml(who)}</b> 邀请您加入岚骁骑行</p>
 <p class="code">房间号<b>${escapeHtml(code)}</b></p>
+<a class="btn" href="${escapeHtml(appHref)}">在岚骁App中打开</a>
 <a class="btn" href="${escapeHtml(href)}">打开岚骁加入骑行</a>
 <p class="hint">请先安装并登录岚骁App。加入后即可与车队语音对讲。</p>
 </div>`,

@@ -27,6 +27,11 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Connections one instance keeps to PostgreSQL. */
   databasePoolSize?: number;
+  /**
+   * Addresses (or CIDR ranges) of the balancers in front of the service: only from them is
+   * X-Forwarded-For believed, so the client address limits count riders, not the balancer.
+   */
+  trustProxy?: string[];
   /** Development mode: demo account, /dev helpers, SMS codes in the log. */
   dev: boolean;
   /** Folder of the web export served at "/". */
@@ -175,6 +180,7 @@ export function loadConfig(
     shutdownGraceMs: graceRaw ? intSetting('KOVO_SHUTDOWN_GRACE_MS', graceRaw, 0, 600_000) : base.shutdownGraceMs,
     databaseUrl: env.KOVO_DATABASE_URL || undefined,
     databasePoolSize: poolRaw ? intSetting('KOVO_DATABASE_POOL', poolRaw, 1, 1000) : 10,
+    trustProxy: env.KOVO_TRUST_PROXY ? env.KOVO_TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean) : undefined,
     hostCheck: isLoopback(host),
     voice: {
       meshMax: env.KOVO_VOICE_MESH_MAX ? intSetting('KOVO_VOICE_MESH_MAX', env.KOVO_VOICE_MESH_MAX, 2, 64) : base.voice.meshMax,

@@ -222,6 +222,13 @@ const migrations: string[] = [
   schemaV1,
   // lets every instance tell whether its cached member list of a room is still the room's
   'ALTER TABLE rooms ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;',
+  // fixed-window counters of the throttles that several instances share
+  `CREATE TABLE counters (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX counters_window ON counters(window_start);`,
 ];
 export const SCHEMA_VERSION = migrations.length;
 
@@ -290,11 +297,25 @@ function reason(e: unknown): string {
   return err?.code && !msg.includes(err.code) ? `${msg} (${err.code})` : msg;
 }
 
+
+/**
+ * A change of a room that instances other than the one that made it may need to act on (the
+ * voice of a closed room ends, rights follow roles). `resync` (room 0): notifications may have
+ * been lost while the database was away; look at every room you hold again.
+ */
+export interface RoomEvent {
+  room: number;
+  kind: 'opened' | 'members' | 'roles' | 'closed' | 'resync';
+}
+
+const ROOM_CHANNEL = 'kovo_rooms';
+
 const roomSelect = `SELECT r.*, u.mobile AS creator_mobile FROM rooms r JOIN users u ON u.id = r.creator_id`;
 
 export class Store {
   readonly db: Sql;
   readonly kind: 'sqlite' | 'pg';
+  private readonly roomListeners: ((e: RoomEvent) => void)[] = [];
 
   constructor(o: StoreOptions | string) {
     const opts: StoreOptions = typeof o === 'string' ? { dataFile: o } : o;
@@ -321,6 +342,43 @@ export class Store {
 
   close(): Promise<void> {
     return this.db.close();
+  }
+
+  /**
+   * Calls `fn` for every room change made by any instance on this database, this one included,
+   * once it is committed. On SQLite that is this process alone.
+   */
+  onRoomEvent(fn: (e: RoomEvent) => void): void {
+    if (this.roomListeners.length === 0 && this.db instanceof PgSql) {
+      this.db.listen(ROOM_CHANNEL, {
+        message: (payload) => {
+          const [room, kind] = payload.split(':');
+          this.deliver({ room: Number(room), kind: kind as RoomEvent['kind'] });
+        },
+        resync: () => this.deliver({ room: 0, kind: 'resync' }),
+      });
+    }
+    this.roomListeners.push(fn);
+  }
+
+  private deliver(e: RoomEvent): void {
+    for (const fn of this.roomListeners) {
+      try {
+        fn(e);
+      } catch {
+        // one listener's fault is not the others'
+      }
+    }
+  }
+
+  /**
+   * Inside the change's transaction: PostgreSQL sends it at commit. SQLite's goes out after the
+   * transaction's synchronous work, commit included (a rolled back change may so announce itself
+   * once; listeners read the room again anyway).
+   */
+  private async roomChanged(q: Sql, room: number, kind: RoomEvent['kind']): Promise<void> {
+    if (q.dialect === 'pg') await q.get('SELECT pg_notify(?, ?)', ROOM_CHANNEL, `${room}:${kind}`);
+    else setImmediate(() => this.deliver({ room, kind }));
   }
 
   private get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
@@ -555,6 +613,27 @@ export class Store {
     return row && row.expires_at > now ? row.openid : undefined;
   }
 
+  // ---- shared throttle counters ----
+
+  /** Counts one event of `key` in its fixed window of `windowMs` (a window that ended starts anew); returns the count. */
+  async countHit(key: string, windowMs: number, now: number): Promise<number> {
+    const row = await this.get<{ count: number }>(
+      `INSERT INTO counters (key, window_start, count) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN counters.window_start <= ? THEN 1 ELSE counters.count + 1 END,
+         window_start = CASE WHEN counters.window_start <= ? THEN excluded.window_start ELSE counters.window_start END
+       RETURNING count`,
+      key, now, now - windowMs, now - windowMs,
+    );
+    return row!.count;
+  }
+
+  /** The count of `key` in its current window; 0 when the window has ended. */
+  async hitCount(key: string, windowMs: number, now: number): Promise<number> {
+    const row = await this.get<{ count: number }>('SELECT count FROM counters WHERE key = ? AND window_start > ?', key, now - windowMs);
+    return row?.count ?? 0;
+  }
+
   // ---- devices ----
 
   devices(userId: number): Promise<DeviceRow[]> {
@@ -665,7 +744,7 @@ export class Store {
         type, now, roomId,
       );
       if (opened !== 1) return false;
-      await this.insertMember(q, roomId, creatorId, 1, roomToken, now);
+      await this.insertMember(q, roomId, creatorId, 1, roomToken, now, 'opened');
       return true;
     });
   }
@@ -679,13 +758,18 @@ export class Store {
     return this.get('SELECT * FROM members WHERE room_id = ? AND user_id = ?', roomId, userId);
   }
 
-  private async insertMember(q: Sql, roomId: number, userId: number, isAdmin: number, roomToken: string, now: number): Promise<boolean> {
+  private async insertMember(
+    q: Sql, roomId: number, userId: number, isAdmin: number, roomToken: string, now: number, kind: RoomEvent['kind'] = 'members',
+  ): Promise<boolean> {
     const added = await q.run(
       `INSERT INTO members (room_id, user_id, is_admin, joined_at, updated_at, room_token) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (room_id, user_id) DO NOTHING`,
       roomId, userId, isAdmin, now, now, roomToken,
     );
-    if (added === 1) await q.run('UPDATE rooms SET revision = revision + 1 WHERE id = ?', roomId);
+    if (added === 1) {
+      await q.run('UPDATE rooms SET revision = revision + 1 WHERE id = ?', roomId);
+      await this.roomChanged(q, roomId, kind);
+    }
     return added === 1;
   }
 
@@ -729,6 +813,7 @@ export class Store {
       await q.run(`UPDATE members SET user_role = '' WHERE room_id = ? AND (user_role = ? OR user_id = ?)`, roomId, role, userId);
       await q.run('UPDATE members SET user_role = ? WHERE room_id = ? AND user_id = ?', role, roomId, userId);
       await q.run('UPDATE rooms SET revision = revision + 1 WHERE id = ?', roomId);
+      await this.roomChanged(q, roomId, 'roles');
     });
   }
 
@@ -746,6 +831,7 @@ export class Store {
          WHERE r.id = ? ORDER BY m.joined_at, m.user_id`,
         now, roomId,
       );
+      await this.roomChanged(q, roomId, 'closed');
     });
   }
 
@@ -790,6 +876,8 @@ export class Store {
   async sweep(now: number, o: { windowMs: number; reserveMs: number }): Promise<void> {
     await this.run('DELETE FROM sessions WHERE expires_at <= ?', now);
     await this.run('DELETE FROM wechat_codes WHERE expires_at <= ?', now);
+    // no throttle's window is longer than a day
+    await this.run('DELETE FROM counters WHERE window_start < ?', now - 24 * 3600 * 1000);
     await this.run('DELETE FROM checklogin_seen WHERE seen_at < ?', now - 2 * o.windowMs);
     await this.run('DELETE FROM sms_codes WHERE sent_at < ?', now - 2 * 24 * 3600 * 1000);
     await this.run('DELETE FROM login_failures WHERE locked_until < ? AND first_at < ?', now, now - 24 * 3600 * 1000);

@@ -1,8 +1,8 @@
 // The service's throttles: per client address, per rider and per number. Each kind of state
-// lives behind one small class here, so no route keeps counters of its own. The counters of
-// addresses, room joins and strangers' SMS tries are kept in this process (a second instance
-// on a shared database keeps its own); password lockouts are in the database. Their methods
-// answer promises so any of them can move into the database as they are.
+// lives behind one small class here, so no route keeps counters of its own. On SQLite (one
+// process per data file) the counters of addresses, room joins and strangers' SMS tries are kept
+// in memory; on PostgreSQL they are rows of the database, so that instances behind a balancer
+// share them. Password lockouts are always in the database.
 import type { Store } from './db.ts';
 import { ApiError, Fail } from './envelope.ts';
 
@@ -102,44 +102,102 @@ export class RateLimiter {
   }
 }
 
+/** A fixed-window counter by key, wherever it is kept. */
+export interface Counter {
+  /** Counts one event if the key is not over its limit; false when it is. */
+  take(key: string): Promise<boolean>;
+  note(key: string): Promise<void>;
+  blocked(key: string): Promise<boolean>;
+}
+
+class MemoryCounter implements Counter {
+  private readonly limiter: RateLimiter;
+
+  constructor(limit: Limit, now: () => number) {
+    this.limiter = new RateLimiter(limit, now);
+  }
+
+  async take(key: string): Promise<boolean> {
+    return this.limiter.take(key);
+  }
+
+  async note(key: string): Promise<void> {
+    this.limiter.note(key);
+  }
+
+  async blocked(key: string): Promise<boolean> {
+    return this.limiter.blocked(key);
+  }
+}
+
+/** The counter as a row of the shared database, counted there in one statement. */
+class StoreCounter implements Counter {
+  private readonly store: Store;
+  private readonly name: string;
+  private readonly limit: Limit;
+  private readonly now: () => number;
+
+  constructor(store: Store, name: string, limit: Limit, now: () => number) {
+    this.store = store;
+    this.name = name;
+    this.limit = limit;
+    this.now = now;
+  }
+
+  async take(key: string): Promise<boolean> {
+    // counted even when over: within the window the answer stays the same
+    return (await this.store.countHit(`${this.name}:${key}`, this.limit.windowMs, this.now())) <= this.limit.max;
+  }
+
+  async note(key: string): Promise<void> {
+    await this.store.countHit(`${this.name}:${key}`, this.limit.windowMs, this.now());
+  }
+
+  async blocked(key: string): Promise<boolean> {
+    return (await this.store.hitCount(`${this.name}:${key}`, this.limit.windowMs, this.now())) >= this.limit.max;
+  }
+}
+
+export type CounterFactory = (name: string, limit: Limit) => Counter;
+
 /** The per-address throttles of the sign-in paths and SMS sending. */
 export class AddressLimits {
-  private readonly signIn: RateLimiter;
-  private readonly sms: RateLimiter;
+  private readonly signIn: Counter;
+  private readonly sms: Counter;
 
-  constructor(limits: LimitSettings, now: () => number) {
-    this.signIn = new RateLimiter(limits.signInPerAddress, now);
-    this.sms = new RateLimiter(limits.smsPerAddress, now);
+  constructor(limits: LimitSettings, counter: CounterFactory) {
+    this.signIn = counter('signin', limits.signInPerAddress);
+    this.sms = counter('sms', limits.smsPerAddress);
   }
 
   /** One sign-in or account request from `address`; throws 429 when the address is over its limit. */
   async signInAttempt(address: string): Promise<void> {
-    if (!this.signIn.take(address)) throw new ApiError(Fail.tooManyRequests);
+    if (!(await this.signIn.take(address))) throw new ApiError(Fail.tooManyRequests);
   }
 
   async smsRequest(address: string): Promise<void> {
-    if (!this.sms.take(address)) throw new ApiError(Fail.tooManyRequests);
+    if (!(await this.sms.take(address))) throw new ApiError(Fail.tooManyRequests);
   }
 }
 
 /** Failed room joins: a code sweep stops after a few wrong codes, per rider and per address. */
 export class JoinGuard {
-  private readonly perRider: RateLimiter;
-  private readonly perAddress: RateLimiter;
+  private readonly perRider: Counter;
+  private readonly perAddress: Counter;
 
-  constructor(limits: LimitSettings, now: () => number) {
-    this.perRider = new RateLimiter(limits.joinFailuresPerRider, now);
-    this.perAddress = new RateLimiter(limits.joinFailuresPerAddress, now);
+  constructor(limits: LimitSettings, counter: CounterFactory) {
+    this.perRider = counter('join-rider', limits.joinFailuresPerRider);
+    this.perAddress = counter('join-address', limits.joinFailuresPerAddress);
   }
 
   /** Throws 429 while the rider or the address has used up its failures. */
   async check(userId: number, address: string): Promise<void> {
-    if (this.perRider.blocked(String(userId)) || this.perAddress.blocked(address)) throw new ApiError(Fail.tooManyJoins);
+    const [rider, addr] = await Promise.all([this.perRider.blocked(String(userId)), this.perAddress.blocked(address)]);
+    if (rider || addr) throw new ApiError(Fail.tooManyJoins);
   }
 
   async failed(userId: number, address: string): Promise<void> {
-    this.perRider.note(String(userId));
-    this.perAddress.note(address);
+    await Promise.all([this.perRider.note(String(userId)), this.perAddress.note(address)]);
   }
 }
 
@@ -148,16 +206,16 @@ export class JoinGuard {
  * they do not use up the owner's tries; they are counted per number and session instead.
  */
 export class StrangerSmsTries {
-  private readonly tries: RateLimiter;
+  private readonly tries: Counter;
 
-  constructor(limits: LimitSettings, now: () => number) {
-    this.tries = new RateLimiter(limits.strangerSmsTries, now);
+  constructor(limits: LimitSettings, counter: CounterFactory) {
+    this.tries = counter('sms-stranger', limits.strangerSmsTries);
   }
 
   /** Counts one try; true when this session has now used up its tries on the number. */
   async tried(mobile: string, sessionKey: string): Promise<boolean> {
     const key = `${mobile}|${sessionKey}`;
-    this.tries.note(key);
+    await this.tries.note(key);
     return this.tries.blocked(key);
   }
 
@@ -239,10 +297,12 @@ export interface Guards {
 }
 
 export function createGuards(store: Store, limits: LimitSettings, now: () => number): Guards {
+  const counter: CounterFactory =
+    store.kind === 'pg' ? (name, limit) => new StoreCounter(store, name, limit, now) : (_name, limit) => new MemoryCounter(limit, now);
   return {
-    address: new AddressLimits(limits, now),
-    join: new JoinGuard(limits, now),
-    strangers: new StrangerSmsTries(limits, now),
+    address: new AddressLimits(limits, counter),
+    join: new JoinGuard(limits, counter),
+    strangers: new StrangerSmsTries(limits, counter),
     lockout: new PasswordLockout(store, now),
     hashes: new HashQueue(limits),
   };

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { checkToken, randomHex, Sessions } from './auth.ts';
 import { defaultOptions, type ServiceOptions } from './config.ts';
-import { Store } from './db.ts';
+import { CLOSED, Store } from './db.ts';
 import { ApiError, decodeBody, Fail, failed, isMobile } from './envelope.ts';
 import { createGuards, defaultLimits } from './guards.ts';
 import { appCsp, articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
@@ -118,12 +118,30 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     log: options.log,
     now: options.now,
   });
+  if (store.kind === 'pg') {
+    // A room's voice runs on the instance its sockets are pinned to; roles and the close may
+    // come through any other, and reach this one through the database.
+    store.onRoomEvent((e) => {
+      if (e.kind === 'closed') voice.roomClosed(e.room);
+      else if (e.kind === 'roles') voice.rightsChanged(e.room);
+      else if (e.kind === 'resync') {
+        void (async () => {
+          for (const r of voice.snapshot().rooms) {
+            const row = await store.roomById(r.id);
+            if (!row || row.active_ind === CLOSED) voice.roomClosed(r.id);
+            else voice.rightsChanged(r.id);
+          }
+        })().catch((err: Error) => options.log(`[voice] after the database came back: ${err.message}`));
+      }
+    });
+  }
   const ctx: Ctx = { store, sessions, options, guards, positions, voice };
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
     requestTimeout: 30_000,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     // a path that cannot be decoded ("/kovoapi/%zz") is answered like any other unknown path
     frameworkErrors: (err, req, res) => {
       const reply = res as unknown as FastifyReply;

@@ -186,6 +186,12 @@ class PgQueries implements Sql {
   async close(): Promise<void> {}
 }
 
+/** What a LISTEN connection reports: a payload, or that it was away and payloads may be lost. */
+export interface Listener {
+  message(payload: string): void;
+  resync(): void;
+}
+
 export interface PgOptions {
   url: string;
   /** Connections of this instance. */
@@ -196,6 +202,8 @@ export interface PgOptions {
 export class PgSql extends PgQueries {
   readonly pool: pg.Pool;
   private readonly statementNames: Map<string, { name: string; text: string }>;
+  private readonly o: PgOptions;
+  private listening: { stop(): Promise<void> }[] = [];
 
   constructor(o: PgOptions) {
     const names = new Map<string, { name: string; text: string }>();
@@ -212,6 +220,7 @@ export class PgSql extends PgQueries {
     super(pool, names);
     this.pool = pool;
     this.statementNames = names;
+    this.o = o;
     // A connection lost while idle (the server restarted) is dropped from the pool and the next
     // query opens a new one; without this handler the process would die of it.
     pool.on('error', (e) => o.log(`[database] idle connection lost: ${e.message}`));
@@ -255,7 +264,64 @@ export class PgSql extends PgQueries {
     }
   }
 
+  /**
+   * LISTENs on `channel` over a connection of its own, opened again (with backoff) whenever it is
+   * lost; after each reconnection `resync` says that notifications of the gap are gone.
+   */
+  listen(channel: string, to: Listener): void {
+    if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+    let stopped = false;
+    let client: pg.Client | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    let delay = 200;
+    let connectedOnce = false;
+    const connect = async () => {
+      timer = undefined;
+      const c = new pg.Client({ connectionString: this.o.url, application_name: 'kovo-service-listen', connectionTimeoutMillis: 5000 });
+      client = c;
+      let lost = false;
+      const retry = () => {
+        if (lost) return;
+        lost = true;
+        c.end().catch(() => {});
+        if (client === c) client = undefined;
+        if (!stopped && !timer) {
+          timer = setTimeout(connect, delay);
+          timer.unref();
+          delay = Math.min(delay * 2, 5000);
+        }
+      };
+      c.on('error', (e) => {
+        if (!lost) this.o.log(`[database] ${channel} listener lost: ${e.message}`);
+        retry();
+      });
+      c.on('end', retry);
+      c.on('notification', (n) => {
+        if (n.channel === channel && n.payload !== undefined) to.message(n.payload);
+      });
+      try {
+        await c.connect();
+        await c.query(`LISTEN ${channel}`);
+        if (stopped) return void c.end().catch(() => {});
+        delay = 200;
+        if (connectedOnce) to.resync();
+        connectedOnce = true;
+      } catch {
+        retry();
+      }
+    };
+    void connect();
+    this.listening.push({
+      stop: async () => {
+        stopped = true;
+        if (timer) clearTimeout(timer);
+        await client?.end().catch(() => {});
+      },
+    });
+  }
+
   override async close(): Promise<void> {
+    await Promise.all(this.listening.map((l) => l.stop()));
     await this.pool.end();
   }
 }

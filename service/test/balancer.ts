@@ -1,11 +1,14 @@
 // A round-robin HTTP balancer on 127.0.0.1 for tests with several service instances: each request
-// (and each WebSocket upgrade) goes to the next instance; one that refuses the connection is
-// skipped, as a balancer's health check would, so the others carry on when one dies.
+// goes to the next instance; one that refuses the connection is skipped, as a balancer's health
+// check would, so the others carry on when one dies. WebSocket upgrades that name a room
+// (`/voice?room=CODE`) are pinned by a hash of the code, as `hash $arg_room consistent` would.
 import http, { type IncomingMessage, type Server } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
 export interface Balancer {
   url: string;
+  /** Which target the sockets of `room` go to while all are up. */
+  pinnedTo(room: string): number;
   /** How many requests each target answered. */
   served: number[];
   close(): Promise<void>;
@@ -46,8 +49,16 @@ export async function startBalancer(targets: string[]): Promise<Balancer> {
     req.on('end', () => forward(req, res, Buffer.concat(chunks), order()));
   });
 
+  /** The instances in the room's own order: the first that answers holds all of its sockets. */
+  const pinned = (room: string) => {
+    let h = 0;
+    for (const ch of room) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+    return ports.map((_, i) => (h + i) % ports.length);
+  };
+
   server.on('upgrade', (req, socket, head) => {
-    const tries = order();
+    const room = new URL(req.url ?? '/', 'http://balancer').searchParams.get('room');
+    const tries = room ? pinned(room) : order();
     const attempt = () => {
       const i = tries.shift();
       if (i === undefined) return socket.destroy();
@@ -74,6 +85,7 @@ export async function startBalancer(targets: string[]): Promise<Balancer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    pinnedTo: (room) => pinned(room)[0],
     served,
     close: () =>
       new Promise((resolve) => {

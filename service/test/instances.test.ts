@@ -1,55 +1,12 @@
 // Two service instances on one PostgreSQL behind a round-robin balancer: a ride whose requests
 // land on either, one instance killed mid-ride, the database restarted under both.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { repoRoot } from '../config.ts';
 import { type Balancer, startBalancer } from './balancer.ts';
-import { APP_ID, Client, DEMO_MOBILE, DEMO_PASSWORD, fails, ok, TEST_DATABASE_URL } from './helpers.ts';
+import { Client, DEMO_MOBILE, DEMO_PASSWORD, fails, ok, TEST_DATABASE_URL } from './helpers.ts';
+import { type Instance, kill, startInstance } from './instance.ts';
+import { type RoomEvent, Store } from '../db.ts';
 import { Postgres } from './postgres.ts';
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-  log: string[];
-}
-
-/** `node service/main.ts` on a free port of 127.0.0.1 against the database. */
-async function startInstance(databaseUrl: string): Promise<Instance> {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'service', 'main.ts'), '--port', '0', '--dev'], {
-    env: {
-      ...process.env,
-      KOVO_DATABASE_URL: databaseUrl,
-      KOVO_DATABASE_POOL: '4',
-      KOVO_WECHAT_APPID: APP_ID,
-      KOVO_DEMO_PASSWORD: DEMO_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`instance did not start:\n${log.join('')}`)), 20_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      log.push(d.toString());
-      const m = /listening on (http:\/\/\S+)/.exec(log.join(''));
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => log.push(d.toString()));
-    child.once('exit', (code) => reject(new Error(`instance exited (${code}):\n${log.join('')}`)));
-  });
-  return { url, child, log };
-}
-
-function kill(i: Instance, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-  if (i.child.exitCode !== null || i.child.signalCode !== null) return Promise.resolve();
-  const gone = new Promise<void>((resolve) => i.child.once('exit', () => resolve()));
-  i.child.kill(signal);
-  return gone;
-}
 
 // Runs with the PostgreSQL pass of the tests; it starts a cluster of its own so it may restart it.
 describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => {
@@ -60,20 +17,32 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
   let a: Client; // instance one
   let b: Client; // instance two
   let lb: Client; // either, in turn
+  let url: string;
+  let watcher: Store; // hears the room changes of both instances
+  const events: RoomEvent[] = [];
   const RIDER = '13900001601';
+
+  /** Waits until an event matching `want` has been heard. */
+  const heard = async (want: (e: RoomEvent) => boolean, what: string) => {
+    for (let i = 0; i < 100 && !events.some(want); i++) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(events.some(want), `no ${what} event heard: ${JSON.stringify(events)}`);
+  };
 
   before(async () => {
     cluster = await Postgres.create();
-    const url = await cluster.createDatabase('kovo_ride');
+    url = await cluster.createDatabase('kovo_ride');
     // both start at once: the schema and the demo rider are made once
-    [one, two] = await Promise.all([startInstance(url), startInstance(url)]);
+    [one, two] = await Promise.all([startInstance(url, { dev: true }), startInstance(url, { dev: true })]);
     balancer = await startBalancer([one.url, two.url]);
     a = new Client(one.url);
     b = new Client(two.url);
     lb = new Client(balancer.url);
+    watcher = new Store({ dataFile: ':memory:', databaseUrl: url, databasePoolSize: 1 });
+    watcher.onRoomEvent((e) => events.push(e));
   });
 
   after(async () => {
+    await watcher?.close();
     await balancer?.close();
     await Promise.all([one, two].filter(Boolean).map((i) => kill(i, 'SIGTERM')));
     await cluster?.stop();
@@ -119,13 +88,42 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
       fails(await (i % 2 ? a : b).post('login/dologin', { mobile: RIDER, password: `wrong-${i}` }), 4102);
     }
     for (const c of [a, b]) fails(await c.post('login/dologin', { mobile: RIDER, password: 'secret-123' }), 4112);
+    // so do wrong room codes: a sweep spread over the instances meets one count
+    for (let i = 0; i < 10; i++) fails(await (i % 2 ? a : b).post('chatroom/joinroom', { room_id: '999999' }, rider), 4401);
+    for (const c of [a, b]) fails(await c.post('chatroom/joinroom', { room_id: '999999' }, rider), 4410, 429);
 
     ok(await a.post('chatroom/closeroom', { room: code }, creator));
     for (const [c, s] of [[b, creator], [a, rider]] as const) assert.equal((await poll(c, s, code)).room.active_ind, 2);
+    // what each instance changed is announced to every listener on the database
+    const roomId = (await watcher.roomByCode(code))!.id;
+    for (const kind of ['opened', 'members', 'roles', 'closed'] as const) await heard((e) => e.room === roomId && e.kind === kind, kind);
     for (const [c, s] of [[b, creator], [a, rider]] as const) {
       const rides = (await c.post('user/getroom', {}, s)).json.data.room as { room: string }[];
       assert.ok(rides.some((r) => r.room === code), 'both riders have the ride record');
     }
+  });
+
+  test('a room\'s voice sockets meet on one instance; roles and the close made on the other reach them', async () => {
+    const creator = await a.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    const VOICE_RIDER = '13900001650';
+    const rider = await lb.register(VOICE_RIDER);
+    const code = (await a.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
+    const opened = await a.post('chatroom/createroom', { room_id: code, type: 3 }, creator);
+    const joined = await b.post('chatroom/joinroom', { room_id: code }, rider);
+    const sockets: VoiceSocketProbe[] = [];
+    for (const r of [opened, joined]) {
+      sockets.push(voiceSocket(`${balancer.url.replace(/^http/, 'ws')}/voice?room=${code}`, r.json.data.RoomToken, code));
+      await sockets[sockets.length - 1].message((m) => m.type === 'joined');
+    }
+    // the creator's socket hears of the rider's: both are on the same instance's hub
+    await sockets[0].message((m) => m.type === 'peer-joined');
+    const elsewhere = [a, b][1 - balancer.pinnedTo(code)];
+    const riderPeer = (await sockets[1].message((m) => m.type === 'joined')).self as string;
+    // broadcast mode: the rider may talk once it is a manager, made so through the other instance
+    ok(await elsewhere.post('chatroom/setrole', { mobile: Number(VOICE_RIDER), user_role: '1', room: code }, creator));
+    await sockets[0].message((m) => m.type === 'may-talk' && (m.peers as string[]).includes(riderPeer));
+    ok(await elsewhere.post('chatroom/closeroom', { room: code }, creator));
+    assert.deepEqual(await Promise.all(sockets.map((v) => v.closed)), [4003, 4003]);
   });
 
   test('one instance killed mid-ride: the polls go on through the other and no ride record is lost', async () => {
@@ -171,5 +169,46 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
     }
     ok(back!, 'after the restart');
     assert.equal(two.child.exitCode, null, 'the instance never stopped');
+    // the room listener came back by itself and said it may have missed some
+    await heard((e) => e.kind === 'resync', 'resync');
+    events.length = 0;
+    const code = (await b.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
+    ok(await b.post('chatroom/createroom', { room_id: code, type: 1 }, creator));
+    await heard((e) => e.kind === 'opened', 'opened after the restart');
   });
 });
+
+interface VoiceSocketProbe {
+  /** Resolves with the first message (seen so far or later) that `want` accepts. */
+  message(want: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  /** The close code. */
+  closed: Promise<number>;
+}
+
+/** A rider's voice socket without a browser: joins with the room token and records what comes. */
+function voiceSocket(url: string, token: string, room: string): VoiceSocketProbe {
+  const ws = new WebSocket(url);
+  const seen: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  ws.onopen = () => ws.send(JSON.stringify({ type: 'join', token, room, talking: false }));
+  ws.onmessage = (ev) => {
+    seen.push(JSON.parse(String(ev.data)) as Record<string, unknown>);
+    for (const w of waiters.splice(0)) w();
+  };
+  const closed = new Promise<number>((resolve) => {
+    ws.onclose = (ev) => resolve(ev.code);
+  });
+  const message = async (want: (m: Record<string, unknown>) => boolean) => {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const hit = seen.find(want);
+      if (hit) return hit;
+      if (Date.now() > deadline) throw new Error(`no such voice message; seen ${JSON.stringify(seen)}`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+  };
+  return { message, closed };
+}

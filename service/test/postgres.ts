@@ -103,6 +103,11 @@ export class Postgres {
     appendFileSync(path.join(data, 'postgresql.conf'), `${conf.join('\n')}\n`);
   }
 
+  /** The server's main process while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   /** URL of a database of the cluster (the default one when no name is given). */
   url(database = 'postgres'): string {
     return `postgres://${PG_USER}@127.0.0.1:${this.port}/${database}`;

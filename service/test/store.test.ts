@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
-import { SCHEMA_VERSION, schemaV1, Store } from '../db.ts';
+import { type RoomEvent, SCHEMA_VERSION, schemaV1, Store } from '../db.ts';
 import { TEST_DATABASE_URL } from './helpers.ts';
 import { freshDatabase } from './postgres.ts';
 
@@ -46,5 +46,32 @@ test('instances starting together on one PostgreSQL database apply the schema on
     await late.close();
   } finally {
     await Promise.all(stores.map((s) => s.close()));
+  }
+});
+
+test('room changes are announced once committed: opened, members, roles, closed', async () => {
+  const url = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
+  const store = new Store({ dataFile: ':memory:', databaseUrl: url, databasePoolSize: 2 });
+  await store.ready();
+  const events: RoomEvent[] = [];
+  store.onRoomEvent((e) => events.push(e));
+  try {
+    // the listener's own connection may still be opening
+    if (url) await new Promise((r) => setTimeout(r, 300));
+    const ids = [];
+    for (const m of ['13900001801', '13900001802']) {
+      ids.push(await store.createUser({ mobile: m, pwHash: '-', loginSalt: 's', nickname: m, now: 0 }));
+    }
+    const room = (await store.reserveFreeRoom(() => '654321', ids[0], 0))!;
+    await store.openRoom(room, 1, ids[0], 't0', 0);
+    await store.addMember(room, ids[1], 0, 't1', 0);
+    await store.addMember(room, ids[1], 0, 't1', 0); // already in: nothing to announce
+    await store.setRole(room, ids[1], '2');
+    await store.closeRoom(room, 1);
+    const want = ['opened', 'members', 'roles', 'closed'];
+    for (let i = 0; i < 50 && events.length < want.length; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(events, want.map((kind) => ({ room, kind })));
+  } finally {
+    await store.close();
   }
 });

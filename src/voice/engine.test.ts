@@ -41,7 +41,8 @@ test('the voice address follows the service address', () => {
 
 test('joins with the room token, offers to the riders already there and answers "success"', async () => {
   const { result, socket } = await join(mesh({ peers: ['7', '9'] }));
-  expect(socket.url).toBe('ws://svc/voice');
+  // the room in the address lets a balancer keep a room's sockets on one service instance
+  expect(socket.url).toBe('ws://svc/voice?room=123456');
   expect(socket.sent[0]).toEqual({ type: 'join', token: 'tok', room: '123456', talking: true });
   await expect(result).resolves.toBe('success');
   await settle();

@@ -113,7 +113,7 @@ class Session {
     const { deps } = this.engine;
     let socket: VoiceSocket;
     try {
-      socket = deps.socket(deps.url, {
+      socket = deps.socket(roomSocketUrl(deps.url, this.request.room), {
         onOpen: () => {
           if (this.socket !== socket) return;
           this.connected = true;
@@ -382,4 +382,13 @@ export class VoiceEngine {
       joins: s?.joins ?? 0,
     };
   }
+}
+
+/**
+ * The voice socket's address with the room's code: the service reads the room from the join
+ * message, but a balancer in front of several instances routes all of a room's sockets to one
+ * of them by this parameter.
+ */
+export function roomSocketUrl(url: string, room: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}room=${encodeURIComponent(room)}`;
 }

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import { a11yCheck } from './a11y.ts';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../service/server.ts';
 
@@ -94,6 +95,8 @@ export async function shot(page: Page, name: string): Promise<void> {
   const dir = path.join(root, 'test-results', 'screens');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  // Every screen a journey looks at is also judged for screen readers and fingers.
+  await a11yCheck(page, name);
 }
 
 /** Signs the demo rider in by password on the login screen (after the splash) and waits for home. */

@@ -201,7 +201,7 @@ test('a broadcast ride: join by code, muted at every poll, roles for both, telem
   await a.page.getByTestId('map-button').click();
   await a.page.getByTestId('gpsview-page').waitFor();
   await a.page.getByTestId('ride-map').waitFor();
-  await a.page.locator('[data-testid="gpsview-page"] [data-testid="map-marker"][aria-label="images/startpoint.png"]').waitFor();
+  await a.page.locator('[data-testid="gpsview-page"] [data-testid="map-marker"][aria-label="起点"]').waitFor();
   const track = a.page.locator('[data-testid="gpsview-page"] [data-testid="map-track"]');
   await track.waitFor({ state: 'attached' });
   const d1 = (await track.getAttribute('d')) ?? '';

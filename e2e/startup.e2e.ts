@@ -15,8 +15,8 @@ test('a fresh start shows the splash for 5 s, then the login screen', async () =
   await logo.waitFor();
   assert.ok(await logo.evaluate((el) => (el as HTMLElement).querySelector('img')?.complete ?? true));
   await page.waitForTimeout(2600);
-  await shot(page, 'splash');
   assert.equal(await page.getByTestId('splash').count(), 1, 'splash still up before 5 s');
+  await shot(page, 'splash');
   await page.getByTestId('login-page').waitFor({ timeout: 8000 });
   const elapsed = Date.now() - t0;
   assert.ok(elapsed >= 5000, `left the splash after ${elapsed} ms`);

@@ -14,6 +14,11 @@ import { ChatRoomLogic } from './chatroomLogic';
 import { PlayIcon } from '../ui/icons';
 import { cardShadow } from '../ui/cardShadow';
 import { RideMap } from './chatroom/RideMap';
+import { Slop } from '../ui/Slop';
+import { hitSlopFor } from '../ui/touchTarget';
+
+// drawn 30 tall; reached a little further, for while it is drawn pressed (smaller)
+const RESUME_SLOP = hitSlopFor(100, 26);
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 
@@ -43,9 +48,10 @@ export function ChatRoom() {
         <View style={[styles.titleRow, { width: cardW }]}>
           <Text style={styles.title}>蓝牙对讲</Text>
           {inChat && (
-            <Pressable style={styles.resume} onPress={() => logic._joinroom()} testID="resume-ride" accessibilityRole="button">
+            <Pressable style={styles.resume} onPress={() => logic._joinroom()} hitSlop={RESUME_SLOP} testID="resume-ride" accessibilityRole="button">
               <PlayIcon size={12} />
               <Text style={styles.resumeText}>继续骑行</Text>
+              <Slop slop={RESUME_SLOP} />
             </Pressable>
           )}
         </View>
@@ -126,7 +132,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   tileImage: { width: 60, height: 60 },
   tileTitle: { fontSize: 16, fontWeight: '700', color: 'rgba(0,0,0,0.87)', marginTop: 10 },
-  tileLine: { fontSize: 12, color: 'rgba(0,0,0,0.45)', marginTop: 4 },
+  tileLine: { fontSize: 12, color: 'rgba(0,0,0,0.6)', marginTop: 4 },
   explain: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16, marginTop: 16, ...cardShadow },
   explainHead: { fontSize: 15, fontWeight: '700', color: PRIMARY },
   explainHead2: { marginTop: 14 },

@@ -17,6 +17,8 @@ import { VolumeDialog } from '../ui/VolumeDialog';
 import { BottomBar } from './common/bottombar';
 import { currentIndex, featureLit, fullLayout, IndexLogic } from './indexLogic';
 import { VOLUME_MAX } from './common/volumeDialogLogic';
+import { Slop } from '../ui/Slop';
+import { hitSlopFor } from '../ui/touchTarget';
 
 const theme = AppTheme.lightTheme;
 const GREY = '#B9BEC7';
@@ -40,15 +42,20 @@ function useIndexLogic(): IndexLogic {
   return logic;
 }
 
-function Tile(props: { icon: IconName; lit: boolean; label: string; value?: string; onPress: () => void; testID: string }) {
-  const { icon, lit, label, value, onPress, testID } = props;
+/** A function tile; a `toggle` tile is a switch whose state is its lit icon. */
+const ADD_SLOP = hitSlopFor(28);
+const ICON_SLOP = hitSlopFor(24);
+
+function Tile(props: { icon: IconName; lit: boolean; label: string; value?: string; onPress: () => void; testID: string; toggle?: boolean }) {
+  const { icon, lit, label, value, onPress, testID, toggle } = props;
   const color = lit ? theme.primaryColor : GREY;
   return (
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
-      accessibilityRole="button"
-      accessibilityState={{ checked: lit }}
+      accessibilityRole={toggle ? 'switch' : 'button'}
+      aria-checked={toggle ? lit : undefined}
+      accessibilityLabel={value ? `${label} ${value}` : label}
       testID={testID}
     >
       <View style={[styles.tileIcon, { backgroundColor: lit ? '#EAF2FE' : '#F3F4F6' }]} testID={`${testID}-${lit ? 'lit' : 'grey'}`}>
@@ -73,12 +80,13 @@ function Functions({ logic }: { logic: IndexLogic }) {
         <Text style={styles.headingText}>基本功能</Text>
         <Pressable
           onPress={() => logic.openDeviceSet()}
-          hitSlop={10}
+          hitSlop={ICON_SLOP}
           accessibilityRole="button"
           accessibilityLabel="设备设置"
           testID={connected ? 'home-settings' : 'home-settings-grey'}
         >
           <Icon name="settings" size={24} color={connected ? theme.primaryColor : GREY} />
+          <Slop slop={ICON_SLOP} />
         </Pressable>
       </View>
       <View style={styles.tiles}>
@@ -87,9 +95,9 @@ function Functions({ logic }: { logic: IndexLogic }) {
         <Tile icon="chat" lit label="创建骑行" value="" onPress={() => logic._createChat()} testID="tile-ride" />
       </View>
       <View style={styles.tiles}>
-        <Tile icon="phone" lit={featureLit(c.devPower, c.devAutoreceive)} label="自动接听" onPress={() => void logic.tapFeature(1)} testID="tile-autoreceive" />
-        <Tile icon="screenShare" lit={featureLit(c.devPower, c.devTailcall)} label="末位重拨" onPress={() => void logic.tapFeature(2)} testID="tile-tailcall" />
-        <Tile icon="voicemail" lit={featureLit(c.devPower, c.devVoicecall)} label="语音拨号" onPress={() => void logic.tapFeature(3)} testID="tile-voicecall" />
+        <Tile icon="phone" lit={featureLit(c.devPower, c.devAutoreceive)} label="自动接听" toggle onPress={() => void logic.tapFeature(1)} testID="tile-autoreceive" />
+        <Tile icon="screenShare" lit={featureLit(c.devPower, c.devTailcall)} label="末位重拨" toggle onPress={() => void logic.tapFeature(2)} testID="tile-tailcall" />
+        <Tile icon="voicemail" lit={featureLit(c.devPower, c.devVoicecall)} label="语音拨号" toggle onPress={() => void logic.tapFeature(3)} testID="tile-voicecall" />
       </View>
     </View>
   );
@@ -149,13 +157,14 @@ export function IndexPage() {
             <Text style={styles.headingText}>我的设备</Text>
             <Pressable
               onPress={() => logic.openPairing()}
-              hitSlop={10}
+              hitSlop={ADD_SLOP}
               style={({ pressed }) => [styles.add, pressed && { opacity: 0.7 }]}
               accessibilityRole="button"
               accessibilityLabel="添加设备"
               testID="home-add"
             >
               <Icon name="add" size={20} color="#FFFFFF" />
+              <Slop slop={ADD_SLOP} />
             </Pressable>
           </View>
         </Section>
@@ -213,7 +222,7 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
   devName: { fontSize: 18, fontWeight: '700', color: TEXT, marginBottom: 10 },
   statusOff: { backgroundColor: '#F1F2F4', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
-  statusOffText: { fontSize: 13, color: 'rgba(0,0,0,0.45)' },
+  statusOffText: { fontSize: 13, color: 'rgba(0,0,0,0.6)' },
   statusOn: { flexDirection: 'row', alignItems: 'center' },
   power: { marginLeft: 6, fontSize: 16, fontWeight: '600', color: theme.primaryColor },
   tiles: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
@@ -221,5 +230,5 @@ const styles = StyleSheet.create({
   tilePressed: { backgroundColor: '#EEF1F6' },
   tileIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
   tileLabel: { fontSize: 13, color: TEXT },
-  tileValue: { fontSize: 12, color: 'rgba(0,0,0,0.45)', marginTop: 2, minHeight: 16 },
+  tileValue: { fontSize: 12, color: 'rgba(0,0,0,0.6)', marginTop: 2, minHeight: 16 },
 });

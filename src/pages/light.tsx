@@ -1,13 +1,18 @@
 import { useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { images } from '../ui/images';
 import { AppTheme } from '../utils/AppTheme';
 import { SizeConfig } from '../utils/sizeconfig';
+import { AppSwitch } from '../ui/AppSwitch';
 import { BottomBar } from './common/bottombar';
 import { LIGHT_ROWS, LightPageLogic } from './lightLogic';
 import { Icon } from '../ui/icons';
+import { Slop } from '../ui/Slop';
+import { hitSlopFor } from '../ui/touchTarget';
+
+const ADD_SLOP = hitSlopFor(28);
 
 const theme = AppTheme.lightTheme;
 // The theme colour at alpha 80 of 255.
@@ -27,8 +32,9 @@ export function LightPage() {
         <Text style={styles.title}>岚骁射灯</Text>
         <View style={[styles.header, { width }]}>
           <Text style={styles.headerText}>我的设备</Text>
-          <Pressable hitSlop={8} accessibilityRole="button" accessibilityLabel="添加设备" testID="light-add">
+          <Pressable hitSlop={ADD_SLOP} accessibilityRole="button" accessibilityLabel="添加设备" testID="light-add">
             <Icon name="addCircle" size={28} color={theme.primaryColor} />
+            <Slop slop={ADD_SLOP} />
           </Pressable>
         </View>
         <View style={[styles.card, styles.product, { width, height: SizeConfig.screenWidth * 0.36 }]}>
@@ -47,7 +53,8 @@ export function LightPage() {
                 <Icon name="bulb" size={26} color={on[i] ? theme.primaryColor : theme.backgroundColor} />
               </View>
               <Text style={styles.rowTitle}>{title}</Text>
-              <Switch
+              <AppSwitch
+                accessibilityLabel={title}
                 value={on[i]}
                 onValueChange={(v) => logic.toggle(i, v)}
                 thumbColor={on[i] ? theme.primaryColor : '#FFFFFF'}

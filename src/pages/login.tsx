@@ -5,6 +5,12 @@ import { AppTheme } from '../utils/AppTheme';
 import { SizeConfig } from '../utils/sizeconfig';
 import { accountStyles, MobileInput, PasswordInput, PrimaryButton, useAccountScreen } from './account/widgets';
 import { LoginLogic, loginDeps } from './loginLogic';
+import { Slop } from '../ui/Slop';
+import { hitSlopFor } from '../ui/touchTarget';
+
+// The links are drawn as small text: their touch areas reach beyond it.
+const FORGOT_SLOP = hitSlopFor(80, 27);
+const DOC_SLOP = hitSlopFor(58, 17);
 
 export function LoginPage() {
   const logic = useAccountScreen(() => new LoginLogic(loginDeps()));
@@ -37,16 +43,19 @@ export function LoginPage() {
             <Image source={images['images/wechat.png']} style={styles.wechatImage} />
           </Pressable>
         )}
-        <Pressable onPress={() => logic.forgotPressed()} style={styles.forgot} testID="login-forgot">
+        <Pressable onPress={() => logic.forgotPressed()} style={styles.forgot} hitSlop={FORGOT_SLOP} accessibilityRole="button" testID="login-forgot">
           <Text style={styles.link}>忘记密码？</Text>
+          <Slop slop={FORGOT_SLOP} />
         </Pressable>
         <Text style={styles.note}>首次登陆将自动完成注册</Text>
         <View style={styles.docs}>
-          <Pressable onPress={() => logic.documentPressed(2)} testID="login-agreement">
+          <Pressable onPress={() => logic.documentPressed(2)} accessibilityRole="link" accessibilityLabel="用户协议" hitSlop={DOC_SLOP} testID="login-agreement">
             <Text style={styles.docLink}>用户协议   </Text>
+            <Slop slop={DOC_SLOP} />
           </Pressable>
-          <Pressable onPress={() => logic.documentPressed(3)} testID="login-privacy">
+          <Pressable onPress={() => logic.documentPressed(3)} accessibilityRole="link" accessibilityLabel="隐私政策" hitSlop={DOC_SLOP} testID="login-privacy">
             <Text style={styles.docLink}>   隐私政策</Text>
+            <Slop slop={DOC_SLOP} />
           </Pressable>
         </View>
       </View>
@@ -64,7 +73,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   forgot: { marginTop: 22, paddingVertical: 4, paddingHorizontal: 8 },
   link: { color: theme.primaryColor, fontSize: 13 },
-  note: { marginTop: 8, color: 'grey', fontSize: 12 },
+  note: { marginTop: 8, color: '#666666', fontSize: 12 },
   docs: { flexDirection: 'row', marginTop: 10 },
   docLink: { color: theme.primaryColor, fontSize: 12 },
 });

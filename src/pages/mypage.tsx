@@ -19,9 +19,14 @@ import { BottomBar } from './common/bottombar';
 import { cardShadow } from '../ui/cardShadow';
 import { Icon, type IconName } from '../ui/icons';
 import { MyPageLogic } from './mypageLogic';
+import { Slop } from '../ui/Slop';
+import { hitSlopFor } from '../ui/touchTarget';
+
+const EDIT_SLOP = hitSlopFor(54, 29);
 
 const theme = AppTheme.lightTheme;
-const GREY = 'rgba(0,0,0,0.45)';
+// secondary text, dark enough to read (4.5:1 on white)
+const GREY = 'rgba(0,0,0,0.6)';
 
 function useMyPageLogic(): MyPageLogic {
   const [logic] = useState(
@@ -76,6 +81,10 @@ function DeviceRow({ logic, device, connected }: { logic: MyPageLogic; device: D
     <Pressable
       onPress={() => logic.tapDevice(device)}
       onLongPress={() => logic.askDelete(device)}
+      accessibilityRole="button"
+      accessibilityHint="长按删除"
+      accessibilityActions={[{ name: 'longpress', label: '删除' }]}
+      onAccessibilityAction={(e) => e.nativeEvent.actionName === 'longpress' && logic.askDelete(device)}
       delayLongPress={500}
       style={({ pressed }) => [styles.deviceRow, pressed && styles.pressed]}
       testID={`device-row-${device.uuid}`}
@@ -118,19 +127,20 @@ export function MyPage() {
             <Text style={styles.nickname} numberOfLines={1} testID="mypage-nickname">
               {s.nickname}
             </Text>
-            <Pressable style={styles.editButton} onPress={() => logic.open('/setting')} testID="mypage-edit">
+            <Pressable style={styles.editButton} onPress={() => logic.open('/setting')} accessibilityRole="button" accessibilityLabel="编辑资料" hitSlop={EDIT_SLOP} testID="mypage-edit">
               <Text style={styles.editText}>编辑</Text>
+              <Slop slop={EDIT_SLOP} />
             </Pressable>
           </View>
           <View style={styles.counters}>
-            <Pressable style={styles.counter} onPress={() => logic.openDevices()} testID="mypage-devices">
+            <Pressable style={styles.counter} onPress={() => logic.openDevices()} accessibilityRole="button" testID="mypage-devices">
               <Text style={styles.count} testID="mypage-devicecnt">
                 {s.devicecnt}
               </Text>
               <Text style={styles.countLabel}>设备数</Text>
             </Pressable>
             <View style={styles.counterLine} />
-            <Pressable style={styles.counter} onPress={() => logic.open('/drivehist')} testID="mypage-rides">
+            <Pressable style={styles.counter} onPress={() => logic.open('/drivehist')} accessibilityRole="button" testID="mypage-rides">
               <Text style={styles.count} testID="mypage-roomcnt">
                 {s.roomcnt}
               </Text>
@@ -156,6 +166,7 @@ export function MyPage() {
         <Pressable
           style={({ pressed }) => [styles.signOut, pressed && { opacity: 0.85 }]}
           onPress={() => logic.signOut().catch((e: unknown) => log('sign-out failed', String(e)))}
+          accessibilityRole="button"
           testID="mypage-signout"
         >
           <Text style={styles.signOutText}>退  出</Text>
@@ -168,6 +179,7 @@ export function MyPage() {
         onRequestClose={() => logic.closeDevices()}
         actions={[{ label: '关闭', destructive: true, onPress: () => logic.closeDevices(), testID: 'devices-close' }]}
         testID="devices-dialog"
+        label="我的设备"
       >
         {s.dialog?.map((d, i) => (
           <View key={`${d.uuid}-${i}`}>

@@ -19,12 +19,15 @@ export function AlertDialog(props: {
   actions: AlertAction[];
   onRequestClose?: () => void;
   testID?: string;
+  /** What the dialog is about, for screen readers, when it has no title or message. */
+  label?: string;
 }) {
   const { visible, title, message, children, actions, onRequestClose, testID } = props;
+  const name = props.label ?? title ?? message;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose} aria-label={name}>
       <View style={styles.backdrop}>
-        <View style={styles.box} testID={testID} accessibilityRole="alert">
+        <View style={styles.box} testID={testID} role="alertdialog" accessibilityViewIsModal aria-label={name}>
           <View style={styles.body}>
             {title !== undefined && <Text style={styles.title}>{title}</Text>}
             {message !== undefined && <Text style={styles.message}>{message}</Text>}
@@ -84,6 +87,7 @@ const styles = StyleSheet.create({
   action: { flex: 1, paddingVertical: 12, alignItems: 'center' },
   actionDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: 'rgba(60,60,67,0.29)' },
   actionText: { fontSize: 17, color: AppTheme.lightTheme.primaryColor },
-  destructive: { color: '#FF3B30' },
+  // red that still reads at 4.5:1 on the dialog's near-white
+  destructive: { color: '#D70015' },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
 });

@@ -15,13 +15,15 @@ export function BottomSheet(props: {
   actions?: SheetAction[];
   children?: ReactNode;
   testID?: string;
+  /** What the sheet is about, for screen readers. */
+  label?: string;
 }) {
   const insets = useSafeAreaInsets();
-  const { visible, onClose, actions, children, testID } = props;
+  const { visible, onClose, actions, children, testID, label } = props;
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID={testID ? `${testID}-backdrop` : undefined} />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]} testID={testID}>
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} aria-label={label}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" testID={testID ? `${testID}-backdrop` : undefined} />
+      <View style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]} testID={testID} accessibilityViewIsModal>
         {children}
         {actions?.map((a) => (
           <Pressable

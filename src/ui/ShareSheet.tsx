@@ -15,7 +15,7 @@ export function ShareSheet() {
     shareSheetStore.setState({ link: null });
   };
   return (
-    <BottomSheet visible={link !== null} onClose={close} testID="share-sheet">
+    <BottomSheet visible={link !== null} onClose={close} testID="share-sheet" label="分享">
       {link && (
         <View style={styles.body}>
           <Text style={styles.title}>{link.title}</Text>
@@ -26,6 +26,7 @@ export function ShareSheet() {
           <View style={styles.row}>
             <Pressable
               style={styles.button}
+              accessibilityRole="button"
               testID="share-copy"
               onPress={() => {
                 void Clipboard.setStringAsync(link.url).then(() => setCopied(true));
@@ -33,7 +34,7 @@ export function ShareSheet() {
             >
               <Text style={styles.buttonText}>{copied ? '已复制' : '复制链接'}</Text>
             </Pressable>
-            <Pressable style={[styles.button, styles.secondary]} onPress={close}>
+            <Pressable style={[styles.button, styles.secondary]} onPress={close} accessibilityRole="button">
               <Text style={[styles.buttonText, styles.secondaryText]}>关闭</Text>
             </Pressable>
           </View>

@@ -19,13 +19,19 @@ export function VolumeDialog(props: {
 }) {
   const { visible, value, max, onSlide, onRelease, onDismiss } = props;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} testID="volume-backdrop">
-        {/* Touches on the box stay in the box. */}
-        <View style={styles.box} onStartShouldSetResponder={() => true} testID="volume-dialog" accessibilityRole="alert">
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss} aria-label="音量">
+      <View style={styles.backdrop}>
+        {/* Beside the box, not around it: the slider is no control inside another. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="关闭" testID="volume-backdrop" />
+        <View style={styles.box} testID="volume-dialog" accessibilityViewIsModal>
           <View style={styles.row}>
             <Icon name="volume" size={18} color="rgba(0,0,0,0.3)" />
             <Slider
+              aria-label="音量"
+              aria-valuemin={0}
+              aria-valuemax={max}
+              aria-valuenow={Math.round(value)}
+              aria-valuetext={`音量 ${Math.round(value)}`}
               style={styles.slider}
               minimumValue={0.0}
               maximumValue={max}
@@ -40,7 +46,7 @@ export function VolumeDialog(props: {
             <Icon name="volume" size={24} color={theme.primaryColor} />
           </View>
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
@@ -55,5 +61,6 @@ const styles = StyleSheet.create({
     paddingVertical: 26,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  slider: { flex: 1, height: 40, marginHorizontal: 10 },
+  // 44 tall for the finger, drawn in the 40 it always had
+  slider: { flex: 1, height: 44, marginVertical: -2, marginHorizontal: 10 },
 });

@@ -3,6 +3,10 @@ import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View, type
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../../utils/AppTheme';
 import { SizeConfig } from '../../utils/sizeconfig';
+import { Slop } from '../../ui/Slop';
+import { hitSlopFor } from '../../ui/touchTarget';
+
+const CODE_SLOP = hitSlopFor(92, 34);
 
 const theme = AppTheme.lightTheme;
 const HINT = '#A6A6A6';
@@ -46,6 +50,7 @@ export function InputRow(props: TextInputProps & { icon?: ReactNode; trailing?: 
     <View style={[styles.row, { width: SizeConfig.screenWidth * 0.8 }]}>
       {icon !== undefined && <View style={styles.icon}>{icon}</View>}
       <TextInput
+        accessibilityLabel={input.accessibilityLabel ?? input.placeholder}
         placeholderTextColor={HINT}
         autoCapitalize="none"
         autoCorrect={false}
@@ -104,7 +109,7 @@ export function PasswordInput({ fresh = false, ...props }: TextInputProps & { fr
       icon={<LockIcon />}
       placeholder="请输入密码"
       secureTextEntry
-      autoComplete={fresh ? 'new-password' : 'password'}
+      autoComplete={fresh ? 'new-password' : 'current-password'}
       textContentType={fresh ? 'newPassword' : 'password'}
       {...props}
     />
@@ -121,7 +126,7 @@ export function CodeInput(
       icon={<CodeIcon />}
       placeholder="请输入验证码"
       keyboardType="number-pad"
-      autoComplete="sms-otp"
+      autoComplete="one-time-code"
       textContentType="oneTimeCode"
       {...input}
       trailing={<CodeButton label={label} counting={counting} onPress={onCodePress} testID={buttonTestID} />}
@@ -144,11 +149,13 @@ export function TextRow({ icon, text, testID }: { icon?: ReactNode; text: string
 /** The wide button in the primary colour: 70 % of the screen wide, 5 % of it tall. */
 export function PrimaryButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   const height = Math.max(SizeConfig.screenHeight * 0.05, 36);
+  const slop = hitSlopFor(SizeConfig.screenWidth * 0.7, height);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
+      hitSlop={slop}
       style={({ pressed }) => [
         styles.primary,
         { width: SizeConfig.screenWidth * 0.7, height, borderRadius: height / 2 },
@@ -156,6 +163,7 @@ export function PrimaryButton({ label, onPress, testID }: { label: string; onPre
       ]}
     >
       <Text style={styles.primaryText}>{label}</Text>
+      <Slop slop={slop} />
     </Pressable>
   );
 }
@@ -170,9 +178,11 @@ export function CodeButton(props: { label: string; counting: boolean; onPress: (
       accessibilityState={{ disabled: counting }}
       disabled={counting}
       onPress={onPress}
+      hitSlop={CODE_SLOP}
       style={({ pressed }) => [styles.code, counting ? styles.codeOff : styles.codeOn, pressed && !counting && styles.pressed]}
     >
       <Text style={counting ? styles.codeOffText : styles.codeOnText}>{label}</Text>
+      <Slop slop={CODE_SLOP} />
     </Pressable>
   );
 }

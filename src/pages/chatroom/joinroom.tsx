@@ -11,6 +11,10 @@ import { Common } from '../../utils/Common';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { JoinRoomLogic } from './joinroomLogic';
 import { TitleBar } from '../../ui/TitleBar';
+import { Slop } from '../../ui/Slop';
+import { hitSlopFor } from '../../ui/touchTarget';
+
+const JOIN_SLOP = hitSlopFor(104, 40);
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 
@@ -39,6 +43,7 @@ export function JoinRoom() {
           value={code}
           onChangeText={(t) => logic.setCode(t)}
           placeholder="输入邀请码"
+          accessibilityLabel="邀请码"
           placeholderTextColor="rgba(255,255,255,0.55)"
           style={styles.input}
           autoCapitalize="none"
@@ -60,8 +65,10 @@ export function JoinRoom() {
           onPress={() => void logic.submit()}
           testID="join-submit"
           accessibilityRole="button"
+          hitSlop={JOIN_SLOP}
         >
           <Text style={styles.joinText}>加入</Text>
+          <Slop slop={JOIN_SLOP} />
         </Pressable>
       </View>
     </View>

@@ -21,9 +21,16 @@ import { cardShadow } from '../../ui/cardShadow';
 import { AddCircleIcon, MoreIcon, ShareIcon } from '../../ui/icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
 import { TitleBar } from '../../ui/TitleBar';
+import { Slop } from '../../ui/Slop';
+import { hitSlopFor } from '../../ui/touchTarget';
+
+const ICON_SLOP = hitSlopFor(24);
+const SHARE_SLOP = hitSlopFor(22);
+const PICK_SLOP = hitSlopFor(80, 35);
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
-const GREY = 'rgba(0,0,0,0.45)';
+// secondary text, dark enough to read (4.5:1 on white)
+const GREY = 'rgba(0,0,0,0.6)';
 
 type P = { logic: LiveChatLogic };
 
@@ -65,8 +72,9 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
         onBack={() => logic.back()}
         backTestID="livechat-back"
         right={
-          <Pressable onPress={() => logic._showBottomeMenu()} hitSlop={10} testID="livechat-more" accessibilityRole="button">
+          <Pressable onPress={() => logic._showBottomeMenu()} hitSlop={ICON_SLOP} testID="livechat-more" accessibilityRole="button" accessibilityLabel="更多">
             <MoreIcon />
+            <Slop slop={ICON_SLOP} />
           </Pressable>
         }
       />
@@ -162,8 +170,9 @@ const CodeRow = memo(function CodeRow({ logic }: P) {
         {logic.arguments.roomId}
       </Text>
       <View style={{ flex: 1 }} />
-      <Pressable onPress={() => void logic._sharecode()} hitSlop={10} testID="livechat-share" accessibilityRole="button" accessibilityLabel="分享">
+      <Pressable onPress={() => void logic._sharecode()} hitSlop={SHARE_SLOP} testID="livechat-share" accessibilityRole="button" accessibilityLabel="分享">
         <ShareIcon />
+        <Slop slop={SHARE_SLOP} />
       </Pressable>
     </View>
   );
@@ -208,7 +217,7 @@ const Controls = memo(function Controls({ logic }: P) {
   const showMic = roomType === 1 || roomType === 2 || roomType === 3;
   return (
     <View style={[styles.controls, { paddingBottom: insets.bottom + 16 }]}>
-      <Pressable onPress={() => logic._setmusic()} testID="sound-button" accessibilityRole="button" accessibilityLabel={music ? '声音已关' : '声音已开'}>
+      <Pressable onPress={() => logic._setmusic()} testID="sound-button" accessibilityRole="switch" accessibilityLabel="声音" aria-checked={!music}>
         <Image source={music ? images['images/earphone.png'] : images['images/soundon.png']} style={styles.side} />
       </Pressable>
       {showMic ? (
@@ -225,8 +234,11 @@ const Controls = memo(function Controls({ logic }: P) {
           }}
           delayLongPress={300}
           testID="mic-button"
-          accessibilityRole="button"
-          accessibilityLabel={muted ? '麦克风已关' : '麦克风已开'}
+          // Half-duplex rooms talk while the button is held; the others switch the microphone.
+          accessibilityRole={roomType === 2 ? 'button' : 'switch'}
+          accessibilityLabel={roomType === 2 ? '按住说话' : '麦克风'}
+          accessibilityHint={roomType === 2 ? '按住时说话，松开结束' : undefined}
+          aria-checked={roomType === 2 ? undefined : !muted}
         >
           <Image source={muted ? images['images/micon.png'] : images['images/micplay.png']} style={styles.mic} />
         </Pressable>
@@ -244,19 +256,20 @@ const Menu = memo(function Menu({ logic }: P) {
   const open = useStore(logic.view, (s) => s.menuOpen);
   const isadmin = useStore(commonStore, (s) => s.isadmin);
   return (
-    <BottomSheet visible={open} onClose={() => logic.closeMenu()} testID="livechat-menu">
+    <BottomSheet visible={open} onClose={() => logic.closeMenu()} testID="livechat-menu" label="更多">
       <View style={styles.menu}>
-        <Pressable style={styles.menuRow} testID="menu-info">
+        <Pressable style={styles.menuRow} accessibilityRole="button" testID="menu-info">
           <Text style={styles.menuText}>群组信息</Text>
         </Pressable>
         <Pressable
           style={styles.menuRow}
           onPress={() => (isadmin ? logic._closeroom() : void logic._leavechat())}
+          accessibilityRole="button"
           testID={isadmin ? 'menu-close' : 'menu-leave'}
         >
           <Text style={[styles.menuText, styles.menuDanger]}>{isadmin ? '关闭聊天室' : '退出聊天室'}</Text>
         </Pressable>
-        <Pressable style={[styles.menuRow, styles.menuLast]} onPress={() => logic.closeMenu()}>
+        <Pressable style={[styles.menuRow, styles.menuLast]} onPress={() => logic.closeMenu()} accessibilityRole="button" accessibilityLabel="取消">
           <Text style={styles.menuText}>{''}</Text>
         </Pressable>
       </View>
@@ -287,7 +300,7 @@ const Chooser = memo(function Chooser({ logic }: P) {
   const users = useStore(logic.view, (s) => s.userList);
   const selRole = useStore(logic.view, (s) => s.selRole);
   return (
-    <BottomSheet visible={open} onClose={() => logic.closeChooser()} testID="member-chooser">
+    <BottomSheet visible={open} onClose={() => logic.closeChooser()} testID="member-chooser" label="选择成员">
       <View style={{ height: SizeConfig.screenHeight * 0.6 }}>
         <FlatList
           data={users}
@@ -314,8 +327,11 @@ const Chooser = memo(function Chooser({ logic }: P) {
                   }
                   testID={chosen ? 'chooser-chosen' : 'chooser-pick'}
                   accessibilityRole="button"
+                  aria-disabled={chosen}
+                  hitSlop={PICK_SLOP}
                 >
                   <Text style={[styles.pickText, chosen && styles.pickedText]}>{chosen ? '已选择' : '选择'}</Text>
+                  <Slop slop={PICK_SLOP} />
                 </Pressable>
               </View>
             );
@@ -360,7 +376,7 @@ const styles = StyleSheet.create({
   menuRow: { height: 45, alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
   menuLast: { borderBottomWidth: 0 },
   menuText: { fontSize: 16, color: 'rgba(0,0,0,0.87)' },
-  menuDanger: { color: '#E5484D' },
+  menuDanger: { color: '#D70015' },
   sep: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginLeft: 16 },
   chooserRow: { height: 80, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   chooserName: { flex: 1, fontSize: 14, color: GREY, marginLeft: 12 },

@@ -50,7 +50,7 @@ export function RoomSelect() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.backgroundColor },
   content: { padding: 16 },
-  heading: { fontSize: 14, color: 'rgba(0,0,0,0.5)', marginBottom: 10, marginLeft: 4 },
+  heading: { fontSize: 14, color: 'rgba(0,0,0,0.6)', marginBottom: 10, marginLeft: 4 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   bar: { width: 4, height: 16, borderRadius: 2, backgroundColor: PRIMARY },
   cardTitle: { fontSize: 17, fontWeight: '700', color: 'rgba(0,0,0,0.87)', marginLeft: 4 },
-  line: { fontSize: 12, color: 'rgba(0,0,0,0.45)', lineHeight: 19, marginLeft: 8 },
+  line: { fontSize: 12, color: 'rgba(0,0,0,0.6)', lineHeight: 19, marginLeft: 8 },
   iconWrap: {
     width: 52,
     height: 52,

@@ -22,7 +22,7 @@ export function BottomBar({ currentIndex }: { currentIndex: number }) {
             key={item.label}
             style={styles.item}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => switchTab(i)}
             testID={`tab-${i}`}
           >

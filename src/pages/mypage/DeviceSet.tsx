@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Switch, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
@@ -11,6 +11,7 @@ import { Common, commonStore } from '../../utils/Common';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { Icon } from '../../ui/icons';
 import { VolumeDialog } from '../../ui/VolumeDialog';
+import { AppSwitch } from '../../ui/AppSwitch';
 import { DeviceSetLogic } from './DeviceSetLogic';
 import { VOLUME_MAX } from '../common/volumeDialogLogic';
 import { TitleBar } from '../../ui/TitleBar';
@@ -18,7 +19,7 @@ import { cardShadow } from '../../ui/cardShadow';
 
 const theme = AppTheme.lightTheme;
 const TEXT = 'rgba(0,0,0,0.87)';
-const VALUE = 'rgba(0,0,0,0.5)';
+const VALUE = 'rgba(0,0,0,0.6)';
 // The knob in the primary colour, the track in it at alpha 80 of 255.
 const TRACK_ON = `${theme.primaryColor}50`;
 
@@ -57,9 +58,10 @@ function Row({ label, children, onPress, last, testID }: { label: string; childr
   );
 }
 
-function FeatureSwitch({ on, onChange, testID }: { on: boolean; onChange: (on: boolean) => void; testID: string }) {
+function FeatureSwitch({ label, on, onChange, testID }: { label: string; on: boolean; onChange: (on: boolean) => void; testID: string }) {
   return (
-    <Switch
+    <AppSwitch
+      accessibilityLabel={label}
       value={on}
       onValueChange={onChange}
       thumbColor={on ? theme.primaryColor : '#FFFFFF'}
@@ -95,6 +97,7 @@ export function DeviceSet(_props: ScreenProps<'/deviceset'>) {
             onChangeText={(t) => logic.typeName(t)}
             onSubmitEditing={(e) => void logic.setName(e.nativeEvent.text)}
             placeholder="请输入设备名称"
+            accessibilityLabel="设备名称"
             placeholderTextColor="rgba(0,0,0,0.3)"
             returnKeyType="done"
             textAlign="right"
@@ -118,13 +121,13 @@ export function DeviceSet(_props: ScreenProps<'/deviceset'>) {
           <Icon name="forward" size={20} color="rgba(0,0,0,0.25)" />
         </Row>
         <Row label="自动接听">
-          <FeatureSwitch on={s.switches[1]} onChange={(on) => void logic.toggle(1, on)} testID="switch-autoreceive" />
+          <FeatureSwitch label="自动接听" on={s.switches[1]} onChange={(on) => void logic.toggle(1, on)} testID="switch-autoreceive" />
         </Row>
         <Row label="末位重拨">
-          <FeatureSwitch on={s.switches[2]} onChange={(on) => void logic.toggle(2, on)} testID="switch-tailcall" />
+          <FeatureSwitch label="末位重拨" on={s.switches[2]} onChange={(on) => void logic.toggle(2, on)} testID="switch-tailcall" />
         </Row>
         <Row label="语音拨号" last>
-          <FeatureSwitch on={s.switches[3]} onChange={(on) => void logic.toggle(3, on)} testID="switch-voicecall" />
+          <FeatureSwitch label="语音拨号" on={s.switches[3]} onChange={(on) => void logic.toggle(3, on)} testID="switch-voicecall" />
         </Row>
       </View>
 
@@ -157,5 +160,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 15, color: TEXT },
   right: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 16 },
   value: { fontSize: 15, color: VALUE },
-  input: { flex: 1, fontSize: 15, color: TEXT, textAlign: 'right', paddingVertical: 0, borderWidth: 0, outlineWidth: 0 },
+  // a finger-sized field over the row's text line, the row's height unchanged
+  input: { flex: 1, fontSize: 15, color: TEXT, textAlign: 'right', paddingVertical: 0, minHeight: 44, marginVertical: -12, borderWidth: 0, outlineWidth: 0 },
 });

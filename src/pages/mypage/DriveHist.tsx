@@ -52,7 +52,7 @@ export function DriveHist() {
             ItemSeparatorComponent={() => <View style={styles.line} />}
             renderItem={({ item }) => (
               <View style={styles.row}>
-                <Pressable onPress={dump} style={({ pressed }) => [styles.rowTap, pressed && styles.pressed]} testID="ride-row">
+                <Pressable onPress={dump} style={({ pressed }) => [styles.rowTap, pressed && styles.pressed]} accessibilityRole="button" testID="ride-row">
                   <View style={styles.rowMain}>
                     <Text style={styles.rowTitle}>房间号：{item.room}</Text>
                     <Text style={styles.rowSub}>{rideSpan(item)}</Text>
@@ -76,6 +76,7 @@ export function DriveHist() {
       <Pressable
         style={({ pressed }) => [styles.clear, pressed && { opacity: 0.85 }]}
         onPress={() => logic.askClear()}
+        accessibilityRole="button"
         testID="drivehist-clear"
       >
         <Text style={styles.clearText}>清空记录</Text>
@@ -105,14 +106,14 @@ const styles = StyleSheet.create({
     ...cardShadow,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 10, fontSize: 15, color: 'rgba(0,0,0,0.38)' },
+  emptyText: { marginTop: 10, fontSize: 15, color: 'rgba(0,0,0,0.6)' },
   row: { flexDirection: 'row', alignItems: 'stretch' },
   rowTap: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 14 },
   export: { width: 48, alignItems: 'center', justifyContent: 'center' },
   rowMain: { flex: 1 },
   rowTitle: { fontSize: 16, fontWeight: '500', color: 'rgba(0,0,0,0.87)' },
-  rowSub: { fontSize: 13, color: 'rgba(0,0,0,0.5)', marginTop: 4 },
-  role: { fontSize: 13, color: 'rgba(0,0,0,0.5)', backgroundColor: '#F1F3F6', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, overflow: 'hidden' },
+  rowSub: { fontSize: 13, color: 'rgba(0,0,0,0.6)', marginTop: 4 },
+  role: { fontSize: 13, color: 'rgba(0,0,0,0.6)', backgroundColor: '#F1F3F6', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, overflow: 'hidden' },
   owner: { color: AppTheme.lightTheme.primaryColor, backgroundColor: '#E6F0FE' },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginLeft: 16 },
   pressed: { backgroundColor: '#F4F6FA' },
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
     height: 48,
     borderRadius: 10,
-    backgroundColor: '#E53935',
+    backgroundColor: '#D32F2F',
     alignItems: 'center',
     justifyContent: 'center',
   },

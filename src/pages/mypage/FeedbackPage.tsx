@@ -32,6 +32,7 @@ export function FeedbackPage() {
             value={email}
             onChangeText={(t) => logic.setEmail(t)}
             placeholder="请输入您的联系邮箱"
+            accessibilityLabel="联系邮箱"
             placeholderTextColor="rgba(0,0,0,0.35)"
             keyboardType="email-address"
             autoCapitalize="none"
@@ -44,6 +45,7 @@ export function FeedbackPage() {
             value={feedback}
             onChangeText={(t) => logic.setFeedback(t)}
             placeholder="请输入您的意见反馈"
+            accessibilityLabel="意见反馈"
             placeholderTextColor="rgba(0,0,0,0.35)"
             multiline
             numberOfLines={30}
@@ -54,6 +56,7 @@ export function FeedbackPage() {
         <Pressable
           style={({ pressed }) => [styles.submit, { width }, pressed && { opacity: 0.85 }]}
           onPress={() => logic.submit().catch((e: unknown) => log('feedback failed', String(e)))}
+          accessibilityRole="button"
           testID="feedback-submit"
         >
           <Text style={styles.submitText}>提交反馈</Text>
@@ -77,7 +80,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  input: { fontSize: 15, color: 'rgba(0,0,0,0.87)', paddingVertical: 13, outlineStyle: 'none' } as object,
+  input: { fontSize: 15, color: 'rgba(0,0,0,0.87)', paddingVertical: 13, minHeight: 44, marginVertical: -0.5, outlineStyle: 'none' } as object,
   multi: { flex: 1 },
   submit: { height: 48, borderRadius: 10, backgroundColor: AppTheme.lightTheme.primaryColor, alignItems: 'center', justifyContent: 'center', marginTop: 6 },
   submitText: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },

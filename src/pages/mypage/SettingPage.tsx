@@ -66,12 +66,13 @@ export function SettingPage() {
               value={s.name}
               onChangeText={(t) => logic.setName(t)}
               placeholder="请输入昵称"
+              accessibilityLabel="昵称"
               placeholderTextColor="rgba(0,0,0,0.35)"
               testID="setting-input-name"
             />
           </Field>
           <Field icon="gender">
-            <Pressable style={styles.genderRow} onPress={() => logic.openSheet()} testID="setting-gender">
+            <Pressable style={styles.genderRow} onPress={() => logic.openSheet()} accessibilityRole="button" accessibilityLabel={`性别 ${s.gender}`} testID="setting-gender">
               <Text style={styles.genderText}>{s.gender}</Text>
               <Icon name="forward" size={22} color="rgba(0,0,0,0.3)" />
             </Pressable>
@@ -82,6 +83,7 @@ export function SettingPage() {
               value={s.sign}
               onChangeText={(t) => logic.setSign(t)}
               placeholder="请输入个性签名"
+              accessibilityLabel="个性签名"
               placeholderTextColor="rgba(0,0,0,0.35)"
               testID="setting-input-sign"
             />
@@ -92,6 +94,7 @@ export function SettingPage() {
               value={s.location}
               onChangeText={(t) => logic.setLocation(t)}
               placeholder="请输入所在地"
+              accessibilityLabel="所在地"
               placeholderTextColor="rgba(0,0,0,0.35)"
               testID="setting-input-location"
             />
@@ -103,6 +106,7 @@ export function SettingPage() {
         <Pressable
           style={({ pressed }) => [styles.save, pressed && { opacity: 0.85 }]}
           onPress={() => void logic.save()}
+          accessibilityRole="button"
           testID="setting-save"
         >
           <Text style={styles.saveText}>保  存</Text>
@@ -113,15 +117,16 @@ export function SettingPage() {
         visible={s.sheetOpen}
         onClose={() => logic.chooseGender(null)}
         testID="gender-sheet"
+        label="性别"
       >
         <View style={styles.sheet}>
           {(['男', '女'] as const).map((g) => (
-            <Pressable key={g} style={styles.sheetRow} onPress={() => logic.chooseGender(g)} testID={`gender-${g}`}>
+            <Pressable key={g} style={styles.sheetRow} onPress={() => logic.chooseGender(g)} accessibilityRole="button" testID={`gender-${g}`}>
               <Text style={styles.sheetText}>{g}</Text>
             </Pressable>
           ))}
-          <Pressable style={[styles.sheetRow, styles.sheetCancel]} onPress={() => logic.chooseGender(null)} testID="gender-cancel">
-            <Text style={[styles.sheetText, { color: 'rgba(0,0,0,0.5)' }]}>取消</Text>
+          <Pressable style={[styles.sheetRow, styles.sheetCancel]} onPress={() => logic.chooseGender(null)} accessibilityRole="button" testID="gender-cancel">
+            <Text style={[styles.sheetText, { color: 'rgba(0,0,0,0.6)' }]}>取消</Text>
           </Pressable>
         </View>
       </BottomSheet>
@@ -143,7 +148,8 @@ const styles = StyleSheet.create({
   field: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   fieldBody: { flex: 1, marginLeft: 12, justifyContent: 'center', alignSelf: 'stretch' },
   fieldLine: { position: 'absolute', left: 50, right: 0, bottom: 0, height: StyleSheet.hairlineWidth, backgroundColor: '#E6E6E6' },
-  input: { fontSize: 15, color: 'rgba(0,0,0,0.87)', paddingVertical: 8, outlineStyle: 'none' } as object,
+  // 44 tall for the finger, laid out in the 33 it always took
+  input: { fontSize: 15, color: 'rgba(0,0,0,0.87)', paddingVertical: 8, minHeight: 44, marginVertical: -5.5, outlineStyle: 'none' } as object,
   genderRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   genderText: { flex: 1, fontSize: 15, color: 'rgba(0,0,0,0.87)' },
   footer: { paddingHorizontal: 16 },

@@ -37,7 +37,6 @@ export function PhonePage() {
                 onPress={() => logic.press(k.index)}
                 style={({ pressed }) => [styles.key, circle, pressed && styles.keyPressed]}
                 accessibilityRole="button"
-                accessibilityLabel={k.main}
                 testID={`key-${k.index + 1}`}
               >
                 <Text style={styles.keyMain}>{k.main}</Text>

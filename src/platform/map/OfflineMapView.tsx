@@ -13,6 +13,10 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import { images } from '../../ui/images';
 import type { MapController, MapViewProps, MarkerOptions, PolylineOptions } from './types';
 import { fromWorldPixel, pathData, screenTrack, worldPixel, type Point } from './projection';
+import { Slop } from '../../ui/Slop';
+import { hitSlopFor } from '../../ui/touchTarget';
+
+const ZOOM_SLOP = hitSlopFor(36);
 
 // The app's own map view: no tiles, just a drawn paper with a street-like grid, the
 // markers' pictures and the lines. It offers the operations of the phone's map view, so
@@ -164,7 +168,8 @@ export function OfflineMapView(props: MapViewProps) {
               key={`m${i}`}
               source={images[m.icon]}
               testID="map-marker"
-              accessibilityLabel={m.icon}
+              role="img"
+              aria-label={m.title || MARKER_NAMES[m.icon] || '位置标记'}
               style={[
                 styles.marker,
                 { left: p.x - ox - MARKER_W * m.anchor.x, top: p.y - oy - MARKER_H * m.anchor.y, opacity: m.alpha },
@@ -177,12 +182,14 @@ export function OfflineMapView(props: MapViewProps) {
       </Text>
       {zoomControlsEnabled && zoomGesturesEnabled && (
         <View style={styles.zoom}>
-          <Pressable style={styles.zoomBtn} onPress={() => zoomBy(1)} testID="map-zoom-in" accessibilityRole="button">
+          <Pressable style={styles.zoomBtn} onPress={() => zoomBy(1)} hitSlop={ZOOM_SLOP} testID="map-zoom-in" accessibilityRole="button" accessibilityLabel="放大">
             <Text style={styles.zoomText}>＋</Text>
+            <Slop slop={ZOOM_SLOP} />
           </Pressable>
           <View style={styles.zoomSep} />
-          <Pressable style={styles.zoomBtn} onPress={() => zoomBy(-1)} testID="map-zoom-out" accessibilityRole="button">
+          <Pressable style={styles.zoomBtn} onPress={() => zoomBy(-1)} hitSlop={ZOOM_SLOP} testID="map-zoom-out" accessibilityRole="button" accessibilityLabel="缩小">
             <Text style={styles.zoomText}>－</Text>
+            <Slop slop={ZOOM_SLOP} />
           </Pressable>
         </View>
       )}
@@ -190,10 +197,13 @@ export function OfflineMapView(props: MapViewProps) {
   );
 }
 
+/** What a marker's picture stands for, read out when it has no title. */
+const MARKER_NAMES: Partial<Record<string, string>> = { 'images/startpoint.png': '起点', 'images/gpspoint.png': '当前位置' };
+
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', backgroundColor: PAPER },
   marker: { position: 'absolute', width: MARKER_W, height: MARKER_H },
-  logo: { position: 'absolute', bottom: 6, fontSize: 10, color: 'rgba(0,0,0,0.35)' },
+  logo: { position: 'absolute', bottom: 6, fontSize: 10, color: 'rgba(0,0,0,0.6)' },
   logoLeft: { left: 8 },
   logoCentre: { left: 0, right: 0, textAlign: 'center' },
   logoRight: { right: 8 },

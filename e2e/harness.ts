@@ -71,12 +71,24 @@ function findChromium(): string {
   throw new Error("no Chromium found: install the 'chromium' package or set KOVO_CHROMIUM");
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launch(): Promise<Browser> {
-  const executablePath = findChromium();
-  return chromium.launch({
-    executablePath,
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS });
+}
+
+/**
+ * A phone-sized browser whose profile lives on disk in `dir`, as a phone's browser keeps
+ * its site storage (other contexts keep it in memory).
+ */
+export async function launchOnDisk(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
   });
 }
 

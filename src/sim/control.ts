@@ -4,6 +4,7 @@ import { locationControl, rideControl } from './locationControl';
 import { simFiles } from './files';
 import { headsetSimControl } from './headset';
 import { looseNavigator } from '../routes/nav';
+import { trackControl } from './trackControl';
 
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
 export function installSimControl(): void {
@@ -20,6 +21,7 @@ export function installSimControl(): void {
     wechat: { calls: () => simWeChat.calls(), lastShare: () => simWeChat.lastShare, signInAs: (openid: string | null) => void (simWeChat.identity = openid) },
     files: simFiles,
     headsets: headsetSimControl,
+    track: trackControl(),
     // Screens that no other screen opens (the dialer) are reached by their route name.
     nav: { push: (name: string, args?: Record<string, unknown>) => looseNavigator().push(name, args), replaceAll: (name: string) => looseNavigator().replaceAll(name, undefined, { fade: true }) },
   };

@@ -100,6 +100,20 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   return { context, page };
 }
 
+/** A phone's browser: phone-sized, touch, and the page's viewport meta honoured. */
+export async function touchPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return { context, page };
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = path.join(root, 'test-results', 'screens');
   mkdirSync(dir, { recursive: true });

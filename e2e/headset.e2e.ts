@@ -183,9 +183,9 @@ test('iOS: pairing asks the host for the readings until the battery is known, th
   await signInDemo(page, `${url}/?platform=ios`);
   assert.ok(!(await hostCalls(page)).some((c) => c.method === 'isLogin'), 'iOS does not tell the host');
   await pair(page, 'KVH-M1 Pro');
-  // the headset's host link warms up: two answers of "-" before the battery is known
+  // the host links the headset on the first INFO, which answers "-"; later ones bring the battery
   await page.waitForFunction(
-    (id) => (window as unknown as Sim).kovoSim.host.calls().filter((c) => c.args.ACTION === 'INFO' && c.args.UUID === id).length >= 3,
+    (id) => (window as unknown as Sim).kovoSim.host.calls().filter((c) => c.args.ACTION === 'INFO' && c.args.UUID === id).length >= 2,
     M1,
     { timeout: 6000 },
   );

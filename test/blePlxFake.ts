@@ -2,7 +2,7 @@
 // base64, one scan callback per advertisement, errors with library codes for connecting
 // twice and disconnecting nothing, and a monitor that reports its own cancellation as an
 // error. Underneath, simulated headsets answer.
-import { base64ToBytes, bytesToBase64 } from '../src/headset/frames';
+import { base64ToBytes, bytesToBase64 } from '../src/platform/ble/bytes';
 import type { BleScan, BleSubscription } from '../src/platform/ble/types';
 import type { PlxCharacteristicLike, PlxDeviceLike, PlxErrorLike, PlxManagerLike, PlxServiceLike } from '../src/platform/ble/plx';
 import type { SimCentral } from '../src/sim/bleCentral';

@@ -29,31 +29,6 @@ export interface PostBodies {
 
 export type PostPath = keyof PostBodies;
 
-export const POST_PATHS = [
-  'login/checklogin',
-  'login/getsign',
-  'login/dologin',
-  'login/dowechat',
-  'login/sendsms',
-  'login/verifymobile',
-  'login/bindmobile',
-  'login/resetpwd',
-  'user/getinfo',
-  'user/setting',
-  'user/deletedev',
-  'user/getroom',
-  'user/clearroom',
-  'user/feekback',
-  'device/setdevice',
-  'device/setname',
-  'chatroom/getroom',
-  'chatroom/createroom',
-  'chatroom/joinroom',
-  'chatroom/updatejoin',
-  'chatroom/setrole',
-  'chatroom/closeroom',
-] as const satisfies readonly PostPath[];
-
 export const GET_ROOMLIST = 'chatroom/getroomlist?room=';
 
 export function post<P extends PostPath>(api: KovoApi, path: P, body: PostBodies[P]): Promise<Answer | undefined> {

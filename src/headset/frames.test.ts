@@ -1,18 +1,14 @@
 import {
   STATUS_QUERIES,
-  base64ToBytes,
-  bytesToBase64,
-  canonicalUuid,
   commandFrame,
   decodeNotification,
   decodeUtf8,
   encodeUtf8,
-  fromHex,
   isHeadsetService,
-  roundHalfAwayFromZero,
-  toHex,
   volumeFrame,
 } from './frames';
+import { base64ToBytes, bytesToBase64, canonicalUuid, fromHex, toHex } from '../platform/ble/bytes';
+import { roundHalfAwayFromZero } from '../utils/round';
 
 describe('status notifications', () => {
   it.each([

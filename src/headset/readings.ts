@@ -1,7 +1,8 @@
 // Status notifications into shared readings.
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
-import { Item, decodeNotification, toHex } from './frames';
+import { toHex } from '../platform/ble/bytes';
+import { Item, decodeNotification } from './frames';
 
 /** A screen that asked for readings: it takes volume readings into its own volume value. */
 export interface ReadingSink {

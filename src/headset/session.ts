@@ -4,7 +4,7 @@
 import type { BleCentral, BleSubscription } from '../platform/ble/types';
 import { log } from '../utils/log';
 import { disconnectDevice, takeExpectedDrop } from './central';
-import { canonicalUuid } from './frames';
+import { canonicalUuid } from '../platform/ble/bytes';
 import { handleStatusNotification, type ReadingSink } from './readings';
 
 interface Link {

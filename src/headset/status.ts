@@ -75,33 +75,39 @@ export async function findConnected(ble: BleCentral, uuid: string): Promise<BleD
 export type ScanLinkOutcome = 'linked' | 'not-found' | 'failed';
 
 /**
+ * Scans for the headset; when it shows up the scan stops and the headset is connected
+ * (within the time limit). Resolves with the connected handle, 'not-found' when the scan
+ * ended without it, or 'failed' when connecting failed.
+ */
+export function scanAndConnect(ble: BleCentral, uuid: string, scanMs = LINK_SCAN_MS): Promise<BleDevice | 'not-found' | 'failed'> {
+  return new Promise((resolve) => {
+    let hit: Promise<BleDevice | 'failed'> | undefined;
+    const scan = startScan(ble, { timeoutMs: scanMs }, (results) => {
+      if (hit) return;
+      const r = results.find((x) => sameHeadsetId(x.id, uuid));
+      if (!r) return;
+      scan.stop();
+      hit = connectWithin(ble, r.device.id).catch((e: unknown) => {
+        log('-------->link connect failed', uuid, String(e));
+        return 'failed' as const;
+      });
+    });
+    void scan.done.then(() => resolve(hit ?? 'not-found'));
+  });
+}
+
+/**
  * Scans for the headset; when it shows up the scan stops, the headset is connected (within
  * the time limit) and its readings are asked for on the new handle.
  */
-export function linkByScan(
+export async function linkByScan(
   ble: BleCentral,
   uuid: string,
   sink: ReadingSink | undefined,
   keepServices?: (services: BleService[]) => void,
   scanMs = LINK_SCAN_MS,
 ): Promise<ScanLinkOutcome> {
-  return new Promise<ScanLinkOutcome>((resolve) => {
-    let hit: Promise<ScanLinkOutcome> | undefined;
-    const scan = startScan(ble, { timeoutMs: scanMs }, (results) => {
-      if (hit) return;
-      const r = results.find((x) => sameHeadsetId(x.id, uuid));
-      if (!r) return;
-      scan.stop();
-      hit = (async (): Promise<ScanLinkOutcome> => {
-        try {
-          const device = await connectWithin(ble, r.device.id);
-          return (await attachLinked(ble, device, uuid, sink, keepServices)) ? 'linked' : 'failed';
-        } catch (e) {
-          log('-------->link connect failed', uuid, String(e));
-          return 'failed';
-        }
-      })();
-    });
-    void scan.done.then(() => resolve(hit ?? 'not-found'));
-  });
+  const found = await scanAndConnect(ble, uuid, scanMs);
+  if (typeof found === 'string') return found;
+  return (await attachLinked(ble, found, uuid, sink, keepServices)) ? 'linked' : 'failed';
 }

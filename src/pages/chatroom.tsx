@@ -11,8 +11,8 @@ import { ParamConfig } from '../utils/config';
 import { SizeConfig } from '../utils/sizeconfig';
 import { BottomBar } from './common/bottombar';
 import { ChatRoomLogic } from './chatroomLogic';
-import { PlayIcon } from './chatroom/icons';
-import { cardShadow } from './chatroom/cardShadow';
+import { PlayIcon } from '../ui/icons';
+import { cardShadow } from '../ui/cardShadow';
 import { RideMap } from './chatroom/RideMap';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;

@@ -12,10 +12,11 @@ import { Common, commonStore } from '../utils/Common';
 import { ParamConfig } from '../utils/config';
 import { log } from '../utils/log';
 import { SizeConfig } from '../utils/sizeconfig';
-import { Battery, Glyph, type GlyphName } from './bluetooth/icons';
-import { VolumeDialog } from './bluetooth/VolumeDialog';
+import { Battery, Icon, type IconName } from '../ui/icons';
+import { VolumeDialog } from '../ui/VolumeDialog';
 import { BottomBar } from './common/bottombar';
-import { currentIndex, featureLit, fullLayout, IndexLogic, VOLUME_MAX } from './indexLogic';
+import { currentIndex, featureLit, fullLayout, IndexLogic } from './indexLogic';
+import { VOLUME_MAX } from './common/volumeDialogLogic';
 
 const theme = AppTheme.lightTheme;
 const GREY = '#B9BEC7';
@@ -39,7 +40,7 @@ function useIndexLogic(): IndexLogic {
   return logic;
 }
 
-function Tile(props: { icon: GlyphName; lit: boolean; label: string; value?: string; onPress: () => void; testID: string }) {
+function Tile(props: { icon: IconName; lit: boolean; label: string; value?: string; onPress: () => void; testID: string }) {
   const { icon, lit, label, value, onPress, testID } = props;
   const color = lit ? theme.primaryColor : GREY;
   return (
@@ -51,7 +52,7 @@ function Tile(props: { icon: GlyphName; lit: boolean; label: string; value?: str
       testID={testID}
     >
       <View style={[styles.tileIcon, { backgroundColor: lit ? '#EAF2FE' : '#F3F4F6' }]} testID={`${testID}-${lit ? 'lit' : 'grey'}`}>
-        <Glyph name={icon} size={24} color={color} />
+        <Icon name={icon} size={24} color={color} />
       </View>
       <Text style={styles.tileLabel}>{label}</Text>
       {value !== undefined && (
@@ -77,7 +78,7 @@ function Functions({ logic }: { logic: IndexLogic }) {
           accessibilityLabel="设备设置"
           testID={connected ? 'home-settings' : 'home-settings-grey'}
         >
-          <Glyph name="settings" size={24} color={connected ? theme.primaryColor : GREY} />
+          <Icon name="settings" size={24} color={connected ? theme.primaryColor : GREY} />
         </Pressable>
       </View>
       <View style={styles.tiles}>
@@ -154,7 +155,7 @@ export function IndexPage() {
               accessibilityLabel="添加设备"
               testID="home-add"
             >
-              <Glyph name="add" size={20} color="#FFFFFF" />
+              <Icon name="add" size={20} color="#FFFFFF" />
             </Pressable>
           </View>
         </Section>
@@ -178,9 +179,9 @@ export function IndexPage() {
         visible={volumeDialog && focused}
         value={volume}
         max={VOLUME_MAX}
-        onSlide={(v) => logic.slideVolume(v)}
-        onRelease={(v) => void logic.releaseVolume(v)}
-        onDismiss={() => logic.closeVolume()}
+        onSlide={(v) => logic.volumeDialog.slide(v)}
+        onRelease={(v) => void logic.volumeDialog.release(v)}
+        onDismiss={() => logic.volumeDialog.close()}
       />
     </View>
   );

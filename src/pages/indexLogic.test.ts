@@ -172,9 +172,9 @@ describe('touches', () => {
     w.headsets.clearFrames(M1);
 
     w.logic.openVolume();
-    w.logic.slideVolume(3.2);
+    w.logic.volumeDialog.slide(3.2);
     expect(w.logic.state.volume).toBe(3.2);
-    await w.logic.releaseVolume(7.5);
+    await w.logic.volumeDialog.release(7.5);
     await w.run(100);
     expect(w.logic.state).toMatchObject({ volume: 8, volumeDialog: false });
     expect(Common.devVoice).toBe('8');

@@ -4,6 +4,7 @@ import { dataOf, deviceName, isSuccess, msgOf, post, readDevice } from '../api/e
 import { FEATURES, HeadsetControl } from '../headset/link';
 import type { HostChannel, HostResult } from '../platform/host/types';
 import type { Navigator } from '../routes/nav';
+import { VolumeDialogLogic } from './common/volumeDialogLogic';
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
 
@@ -12,8 +13,6 @@ export const currentIndex = 0;
 
 export const JOIN_POLL_MS = 3_000;
 export const RIDE_IN_PROGRESS = '您还有进行中的聊天室，请点击右上角关闭后再创建';
-/** The volume slider's range. */
-export const VOLUME_MAX = 16.0;
 
 /** Above this height the functions area is laid out in full; at it and below it scrolls. */
 export const COMPACT_MAX_HEIGHT = 700;
@@ -49,6 +48,7 @@ export interface IndexDeps {
 export class IndexLogic {
   readonly store = createStore<IndexState>(() => ({ volume: 0.0, volumeDialog: false }));
   readonly headset: HeadsetControl;
+  readonly volumeDialog: VolumeDialogLogic;
   private shown = true;
   private poll: ReturnType<typeof setInterval> | undefined;
   /** An invitation has been taken from the host; later answers are not joined again. */
@@ -61,6 +61,7 @@ export class IndexLogic {
       toast: (m) => deps.toast(m),
       onVolume: (v) => this.store.setState({ volume: v }),
     });
+    this.volumeDialog = new VolumeDialogLogic(this.store, this.headset);
   }
 
   get mounted(): boolean {
@@ -211,25 +212,9 @@ export class IndexLogic {
       log('-------->no headset registered');
       return;
     }
-    this.store.setState({ volumeDialog: true });
+    this.volumeDialog.open();
   }
 
-  closeVolume(): void {
-    this.store.setState({ volumeDialog: false });
-  }
-
-  /** The finger moves the slider. */
-  slideVolume(value: number): void {
-    this.headset.setVolume(value);
-  }
-
-  /** The finger lets go: that value is sent and the dialog closes. */
-  releaseVolume(value: number): Promise<void> {
-    this.headset.setVolume(value);
-    const sent = this.headset._changevoice();
-    this.closeVolume();
-    return sent;
-  }
 
   /** A switch tile asks for the opposite of its reading. */
   tapFeature(index: number): Promise<void> {

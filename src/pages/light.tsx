@@ -7,7 +7,7 @@ import { AppTheme } from '../utils/AppTheme';
 import { SizeConfig } from '../utils/sizeconfig';
 import { BottomBar } from './common/bottombar';
 import { LIGHT_ROWS, LightPageLogic } from './lightLogic';
-import { Icon } from './mypage/icons';
+import { Icon } from '../ui/icons';
 
 const theme = AppTheme.lightTheme;
 // The theme colour at alpha 80 of 255.

@@ -17,8 +17,8 @@ import { log } from '../utils/log';
 import { SizeConfig } from '../utils/sizeconfig';
 import { KovoSqlite } from '../utils/sqlite';
 import { BottomBar } from './common/bottombar';
-import { cardShadow } from './mypage/cardShadow';
-import { Icon, type IconName } from './mypage/icons';
+import { cardShadow } from '../ui/cardShadow';
+import { Icon, type IconName } from '../ui/icons';
 import { MyPageLogic } from './mypageLogic';
 
 const theme = AppTheme.lightTheme;

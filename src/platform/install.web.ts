@@ -14,7 +14,6 @@ import { webview } from './webview/index.web';
 import { launcher } from './launcher/index.web';
 import { permissions } from './permissions/index.web';
 import { simHost } from '../sim/host';
-import { installSimControl } from '../sim/control';
 import { simWeChat } from '../sim/wechat';
 import { ParamConfig } from '../utils/config';
 
@@ -29,5 +28,4 @@ export function installPorts(): void {
   const room = query.get('room');
   if (room) simHost.invite(room);
   simWeChat.useDevLogin(new ParamConfig().webUrl);
-  if (process.env.EXPO_PUBLIC_KOVO_SIM === '1' || process.env.NODE_ENV !== 'production') installSimControl();
 }

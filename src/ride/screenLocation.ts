@@ -1,7 +1,6 @@
 import type { LatLng } from '../model';
 import type { LocationClient, LocationPort, LocationReport } from '../platform/location/types';
 import type { MarkerOptions } from '../platform/map/types';
-import type { ImageName } from '../ui/images';
 import { log } from '../utils/log';
 import { RIDE_LOCATION_OPTIONS } from './telemetry';
 
@@ -46,6 +45,6 @@ export async function logAccuracyAuthorization(location: LocationPort): Promise<
 }
 
 /** A plain map marker standing on its point: the picture's bottom centre at `position`. */
-export function pointMarker(position: LatLng, icon: ImageName): MarkerOptions {
+export function pointMarker(position: LatLng, icon: MarkerOptions['icon']): MarkerOptions {
   return { position, icon, anchor: { x: 0.5, y: 1.0 }, alpha: 1, draggable: false, title: '', snippet: '' };
 }

@@ -3,6 +3,7 @@ import type { LocationOptions, LocationReport } from '../platform/location/types
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
 import type { LocationPoint } from '../utils/sqlite';
+import { roundHalfAwayFromZero } from '../utils/round';
 
 // Ride measuring: location options, speed, the ride clock, the distance and the track.
 
@@ -43,11 +44,6 @@ export function speedKmh(report: LocationReport): number | undefined {
 
 const PI = 3.141592653589793;
 
-/** Dart's round(): the nearest integer, halves away from zero. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
 /** Haversine distance in km on a sphere of 6378137 m, to 4 decimals of a metre. */
 export function measureDistance(from: LatLng, to: LatLng): number {
   const phi1 = (from.latitude * PI) / 180;
@@ -56,7 +52,7 @@ export function measureDistance(from: LatLng, to: LatLng): number {
   const b = Math.abs((from.longitude * PI) / 180 - (to.longitude * PI) / 180);
   let s = 2 * Math.asin(Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(b / 2) ** 2));
   s = s * 6378137.0;
-  s = roundHalfAway(s * 10000) / 10000;
+  s = roundHalfAwayFromZero(s * 10000) / 10000;
   return s / 1000;
 }
 

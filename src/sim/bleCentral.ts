@@ -3,7 +3,7 @@
 // time, cumulative scan results, connections that hang while the device is away, links that
 // drop when it leaves, listeners that stay registered until removed, and Android's refusal
 // of more than five scan starts in 30 seconds.
-import { canonicalUuid } from '../headset/frames';
+import { canonicalUuid } from '../platform/ble/bytes';
 import type {
   BleAdapterState,
   BleCentral,

@@ -1,6 +1,6 @@
 // The BLE port's promises, held by the simulated central and by the phone adapter (over a
 // stand-in for the library's manager).
-import { fromHex, toHex } from '../headset/frames';
+import { fromHex, toHex } from '../platform/ble/bytes';
 import { createPlxCentral } from '../platform/ble/plx';
 import type { BleCentral } from '../platform/ble/types';
 import { PlxOverSim } from '../../test/blePlxFake';

@@ -1,6 +1,7 @@
-import { STATUS_QUERIES, decodeNotification, fromHex, toHex } from '../headset/frames';
+import { STATUS_QUERIES, decodeNotification } from '../headset/frames';
+import { fromHex, toHex } from '../platform/ble/bytes';
 import { SimCentral } from './bleCentral';
-import { headsetControl, headsetHostHandler } from './headset';
+import { headsetControl } from './headset';
 
 const HEADSET_SVC = '5052494d-2dab-0241-6972-6f6861421000';
 
@@ -161,34 +162,6 @@ describe('simulated scans', () => {
       if (i === 5) await jest.advanceTimersByTimeAsync(30_000);
     }
     expect(found).toEqual([true, true, true, true, true, false, true]);
-  });
-});
-
-describe('the iOS host over a simulated headset', () => {
-  it('says "-" for a headset it does not reach, and during its warm-up', () => {
-    const sim = new SimCentral();
-    const h = sim.add({ id: 'IOS-1', name: 'KVH', battery: 85, iosWarmup: 2, features: { autoreceive: true } });
-    const answer = headsetHostHandler(sim);
-    const dash = { power: '-', version: '-', voice: '-', autoreceive: '-', tailcall: '-', voicecall: '-' };
-    expect(answer({ UUID: 'nobody', ACTION: 'INFO' })).toEqual(dash);
-    expect(answer({ UUID: 'ios-1', ACTION: 'INFO' })).toEqual(dash);
-    expect(answer({ UUID: 'ios-1', ACTION: 'INFO' })).toEqual(dash);
-    expect(answer({ UUID: 'ios-1', ACTION: 'INFO' })).toEqual({ power: '85', version: 'V1.2', voice: '7', autoreceive: '1', tailcall: '0', voicecall: '0' });
-    sim.update(h.id, { inRange: false });
-    expect(answer({ UUID: 'IOS-1', ACTION: 'SETVOICE', VOICE: '9' })).toEqual({ voice: '-' });
-    expect(answer({ UUID: 'IOS-1', ACTION: 'TAILCALL', STATUS: '1' })).toEqual({ tailcall: '-' });
-  });
-
-  it('sets what it is asked to and writes the frames the native side would', () => {
-    const sim = new SimCentral();
-    const h = sim.add({ id: 'IOS-1', name: 'KVH', version: null });
-    const answer = headsetHostHandler(sim);
-    expect(answer({ UUID: 'IOS-1', ACTION: 'INFO' })).toMatchObject({ version: '-', power: '85' });
-    expect(answer({ UUID: 'IOS-1', ACTION: 'SETVOICE', VOICE: '9' })).toEqual({ voice: '9' });
-    expect(answer({ UUID: 'IOS-1', ACTION: 'SETVOICE', VOICE: 'loud' })).toEqual({ voice: '-' });
-    expect(answer({ UUID: 'IOS-1', ACTION: 'VOICECALL', STATUS: '1' })).toEqual({ voicecall: '1' });
-    expect(answer({ UUID: 'IOS-1', ACTION: 'AUTORECEIVE', STATUS: '0' })).toEqual({ autoreceive: '0' });
-    expect(h.frames()).toEqual(['0202', '0203', '0204', '0205', '0206', '0212', '038309', '038501', '038700']);
   });
 });
 

@@ -2,20 +2,19 @@
 // (`window.kovoSim.headsets`).
 import { SimCentral } from './bleCentral';
 import type { HeadsetPatch, HeadsetSnapshot, SimHeadsetInit } from './headsetDevice';
-import { headsetHostHandler } from './headsetHost';
+import { bluetoothAnswers } from '../headset/hostLink';
 import type { SimHost } from './host';
 
 export { SimCentral } from './bleCentral';
 export { SimHeadset } from './headsetDevice';
 export type { HeadsetFeatures, HeadsetPatch, HeadsetSnapshot, SimHeadsetInit } from './headsetDevice';
-export { headsetHostHandler } from './headsetHost';
 
 /**
  * What a rider finds around the test bench: two headsets that list (one of them right at
  * the signal cut), one that is too weak, and devices that are not headsets.
  */
 export const DEMO_HEADSETS: SimHeadsetInit[] = [
-  { id: '5C:3A:45:0D:11:01', name: 'KVH-M1 Pro', rssi: -58, txPowerLevel: 4, battery: 85, version: 'V1.2', volume: 7, iosWarmup: 2 },
+  { id: '5C:3A:45:0D:11:01', name: 'KVH-M1 Pro', rssi: -58, txPowerLevel: 4, battery: 85, version: 'V1.2', volume: 7 },
   { id: '5C:3A:45:0D:11:02', name: 'kvh rider', rssi: -69, txPowerLevel: 0, battery: 62, version: 'V1.1', volume: 10 },
   { id: '5C:3A:45:0D:11:03', name: 'Kvh-Lite', rssi: -70, txPowerLevel: null, battery: 40, version: 'V1.0', volume: 5 },
   { id: '7A:10:C2:44:90:05', name: 'Sport Band 5', rssi: -52, txPowerLevel: -4, gatt: 'foreign' },
@@ -61,7 +60,7 @@ seedDemoHeadsets(simCentral);
 
 export const headsetSimControl = headsetControl(simCentral);
 
-/** Lets the simulated host answer the iOS "bluetooth" requests from these headsets. */
+/** The simulated host answers "bluetooth" with the app's own host link over this central. */
 export function installHeadsetHost(host: SimHost, central: SimCentral = simCentral): void {
-  host.setBluetoothHandler(headsetHostHandler(central));
+  host.setBluetoothHandler(bluetoothAnswers(central));
 }

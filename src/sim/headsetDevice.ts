@@ -1,6 +1,7 @@
 // The headset's side of the protocol, for the web build and tests: its GATT layout, the
 // state its commands change, and the one notification it answers each status query with.
-import { COMMAND_CODES, HEADSET_SERVICE_UUID, Item, encodeUtf8, toHex } from '../headset/frames';
+import { COMMAND_CODES, HEADSET_SERVICE_UUID, Item, encodeUtf8 } from '../headset/frames';
+import { toHex } from '../platform/ble/bytes';
 
 export const MAX_VOLUME = 16;
 
@@ -69,8 +70,6 @@ export interface SimHeadsetInit {
   /** Takes no connection even in range (a stuck link). */
   refusesConnection?: boolean;
   gatt?: SimGattLayout;
-  /** INFO answers of the iOS host that still say "-" before it has linked the headset. */
-  iosWarmup?: number;
 }
 
 /** What the page's control and tests see of one headset. */
@@ -97,7 +96,6 @@ export type HeadsetPatch = Partial<{
   features: Partial<HeadsetFeatures>;
   inRange: boolean;
   refusesConnection: boolean;
-  iosWarmup: number;
 }>;
 
 export class SimHeadset {
@@ -111,10 +109,7 @@ export class SimHeadset {
   features: HeadsetFeatures;
   inRange: boolean;
   refusesConnection: boolean;
-  iosWarmup: number;
   readonly gatt: SimServiceDef[];
-  /** INFO requests the iOS host has answered for this headset. */
-  iosInfoCount = 0;
   private received: string[] = [];
 
   constructor(id: string, init: SimHeadsetInit) {
@@ -128,7 +123,6 @@ export class SimHeadset {
     this.features = { autoreceive: false, tailcall: false, voicecall: false, ...init.features };
     this.inRange = init.inRange ?? true;
     this.refusesConnection = init.refusesConnection ?? false;
-    this.iosWarmup = init.iosWarmup ?? 0;
     this.gatt = gattFor(init.gatt ?? 'headset');
   }
 
@@ -202,7 +196,6 @@ export class SimHeadset {
     if (patch.rssi !== undefined) this.rssi = patch.rssi;
     if (patch.txPowerLevel !== undefined) this.txPowerLevel = patch.txPowerLevel;
     if (patch.refusesConnection !== undefined) this.refusesConnection = patch.refusesConnection;
-    if (patch.iosWarmup !== undefined) this.iosWarmup = patch.iosWarmup;
     if (patch.battery !== undefined && patch.battery !== this.battery) {
       this.battery = patch.battery === null ? null : Math.min(255, Math.max(0, Math.round(patch.battery)));
       changed.push(Item.power);

@@ -13,8 +13,8 @@ import { log } from '../../utils/log';
 import { dismissOverlay, showOverlay } from '../../utils/overlay';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { BluetoothPageLogic } from './BluetoothPageLogic';
-import { TitleBar } from '../mypage/TitleBar';
-import { Glyph } from './icons';
+import { TitleBar } from '../../ui/TitleBar';
+import { Icon } from '../../ui/icons';
 
 const theme = AppTheme.lightTheme;
 
@@ -40,13 +40,13 @@ function DeviceRow({ entry, onPress }: { entry: HeadsetEntry; onPress: () => voi
   return (
     <Pressable onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.rowPressed]} accessibilityRole="button" testID="headset-row">
       <View style={styles.rowIcon}>
-        <Glyph name="bluetooth" size={22} color={theme.primaryColor} />
+        <Icon name="bluetooth" size={22} color={theme.primaryColor} />
       </View>
       <Text style={styles.rowName} numberOfLines={1} testID="headset-name">
         {entry.name}
       </Text>
       <View testID={entry.isconnect ? 'headset-linked' : 'headset-unlinked'}>
-        <Glyph name={entry.isconnect ? 'link' : 'linkOff'} size={26} color={entry.isconnect ? theme.primaryColor : '#C9CDD4'} />
+        <Icon name={entry.isconnect ? 'link' : 'linkOff'} size={26} color={entry.isconnect ? theme.primaryColor : '#C9CDD4'} />
       </View>
     </Pressable>
   );

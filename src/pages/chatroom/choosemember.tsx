@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../../ui/images';
 import { AppTheme } from '../../utils/AppTheme';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../ui/TitleBar';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 
@@ -11,7 +11,7 @@ export function ChooseMember() {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="choosemember-page">
-      <TopBar title="创建房间" onBack={() => undefined} />
+      <TitleBar title="创建房间" onBack={() => undefined} tone="dark" band />
       <View style={styles.card}>
         <Image source={images['images/logo.png']} style={styles.logo} resizeMode="cover" />
       </View>

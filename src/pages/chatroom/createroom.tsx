@@ -11,7 +11,7 @@ import { Common } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { CreateRoomLogic } from './createroomLogic';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../ui/TitleBar';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 
@@ -37,7 +37,7 @@ export function CreateRoom(props: ScreenProps<'/chatroom/create'>) {
 
   return (
     <View style={styles.page} testID="createroom-page">
-      <TopBar title="创建房间" onBack={() => navigator().pop()} />
+      <TitleBar title="创建房间" onBack={() => navigator().pop()} tone="dark" band />
       <View style={styles.card}>
         <Image source={{ uri: logourl || undefined }} style={styles.logo} resizeMode="cover" />
         <View style={styles.info}>

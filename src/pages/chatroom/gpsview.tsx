@@ -10,7 +10,7 @@ import { ParamConfig } from '../../utils/config';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { GpsViewLogic } from './gpsviewLogic';
 import { RideMap } from './RideMap';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../ui/TitleBar';
 
 /** The ride map: the track of the ride in progress. */
 export function GpsView() {
@@ -26,7 +26,7 @@ export function GpsView() {
 
   return (
     <View style={styles.page} testID="gpsview-page">
-      <TopBar onBack={() => navigator().pop()} backTestID="gpsview-back" />
+      <TitleBar onBack={() => navigator().pop()} backTestID="gpsview-back" tone="dark" band />
       {!hasTrack || !here ? (
         <View style={{ height: 20 }} />
       ) : (

@@ -10,7 +10,7 @@ import { AppTheme } from '../../utils/AppTheme';
 import { Common } from '../../utils/Common';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { JoinRoomLogic } from './joinroomLogic';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../ui/TitleBar';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 
@@ -33,7 +33,7 @@ export function JoinRoom() {
         style={[StyleSheet.absoluteFill, { width: SizeConfig.screenWidth, height: SizeConfig.screenHeight }]}
       />
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
-      <TopBar title="加入骑行" light onBack={() => navigator().pop()} />
+      <TitleBar title="加入骑行" onBack={() => navigator().pop()} />
       <View style={styles.form}>
         <TextInput
           value={code}

@@ -17,10 +17,10 @@ import { Common, commonStore } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { KovoSqlite } from '../../utils/sqlite';
-import { cardShadow } from './cardShadow';
-import { AddCircleIcon, MoreIcon, ShareIcon } from './icons';
+import { cardShadow } from '../../ui/cardShadow';
+import { AddCircleIcon, MoreIcon, ShareIcon } from '../../ui/icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../ui/TitleBar';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 const GREY = 'rgba(0,0,0,0.45)';
@@ -60,9 +60,8 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
     <View style={styles.page} testID="livechat-page">
       <StatusBar barStyle="light-content" />
       <Image source={images['images/bluebg.png']} style={[styles.bg, { width: w, height: (w * 1920) / 1080 }]} />
-      <TopBar
+      <TitleBar
         title="岚骁语音"
-        light
         onBack={() => logic.back()}
         backTestID="livechat-back"
         right={

@@ -3,8 +3,8 @@ import { navigator } from '../../routes/nav';
 import { AppTheme } from '../../utils/AppTheme';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { _gocreate, MODES } from './createroomLogic';
-import { BroadcastIcon, MicIcon, SpeakerIcon } from './icons';
-import { TopBar } from './TopBar';
+import { BroadcastIcon, MicIcon, SpeakerIcon } from '../../ui/icons';
+import { TitleBar } from '../../ui/TitleBar';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 const ICONS = { mic: MicIcon, speaker: SpeakerIcon, broadcast: BroadcastIcon };
@@ -15,7 +15,7 @@ export function RoomSelect() {
   const nav = navigator();
   return (
     <View style={styles.page} testID="roomsel-page">
-      <TopBar title="创建对讲" onBack={() => nav.pop()} />
+      <TitleBar title="创建对讲" onBack={() => nav.pop()} tone="dark" band />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.heading}>对讲模式</Text>
         {MODES.map((m) => {

@@ -9,11 +9,12 @@ import { images } from '../../ui/images';
 import { AppTheme } from '../../utils/AppTheme';
 import { Common, commonStore } from '../../utils/Common';
 import { SizeConfig } from '../../utils/sizeconfig';
-import { Glyph } from '../bluetooth/icons';
-import { VolumeDialog } from '../bluetooth/VolumeDialog';
-import { DeviceSetLogic, VOLUME_MAX } from './DeviceSetLogic';
-import { TitleBar } from './TitleBar';
-import { cardShadow } from './cardShadow';
+import { Icon } from '../../ui/icons';
+import { VolumeDialog } from '../../ui/VolumeDialog';
+import { DeviceSetLogic } from './DeviceSetLogic';
+import { VOLUME_MAX } from '../common/volumeDialogLogic';
+import { TitleBar } from '../../ui/TitleBar';
+import { cardShadow } from '../../ui/cardShadow';
 
 const theme = AppTheme.lightTheme;
 const TEXT = 'rgba(0,0,0,0.87)';
@@ -114,7 +115,7 @@ export function DeviceSet(_props: ScreenProps<'/deviceset'>) {
           <Text style={styles.value} testID="deviceset-voice">
             {voice}
           </Text>
-          <Glyph name="forward" size={20} color="rgba(0,0,0,0.25)" />
+          <Icon name="forward" size={20} color="rgba(0,0,0,0.25)" />
         </Row>
         <Row label="自动接听">
           <FeatureSwitch on={s.switches[1]} onChange={(on) => void logic.toggle(1, on)} testID="switch-autoreceive" />
@@ -131,9 +132,9 @@ export function DeviceSet(_props: ScreenProps<'/deviceset'>) {
         visible={s.volumeDialog && focused}
         value={s.volume}
         max={VOLUME_MAX}
-        onSlide={(v) => logic.slideVolume(v)}
-        onRelease={(v) => void logic.releaseVolume(v)}
-        onDismiss={() => logic.closeVolume()}
+        onSlide={(v) => logic.volumeDialog.slide(v)}
+        onRelease={(v) => void logic.volumeDialog.release(v)}
+        onDismiss={() => logic.volumeDialog.close()}
       />
     </View>
   );

@@ -106,7 +106,8 @@ describe('switches and the slider', () => {
 
   it('iOS: a switch asks the host and shows the toast', async () => {
     const w = details('ios');
-    Common.uuid = M1;
+    await linked(w);
+    w.host.clearCalls();
     w.logic.start();
     await w.logic.toggle(3, true);
     expect(w.host.calls().filter((c) => c.method === 'bluetooth')).toEqual([
@@ -123,8 +124,8 @@ describe('switches and the slider', () => {
     w.logic.start();
     expect(w.logic.state.volume).toBe(9);
     w.logic.openVolume();
-    w.logic.slideVolume(15.2);
-    await w.logic.releaseVolume(15.6);
+    w.logic.volumeDialog.slide(15.2);
+    await w.logic.volumeDialog.release(15.6);
     await w.run(100);
     expect(w.headsets.frames(M1)).toEqual(['038310']);
     expect(w.logic.state).toMatchObject({ volume: 16, volumeDialog: false });

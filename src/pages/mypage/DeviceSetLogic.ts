@@ -2,9 +2,9 @@ import { createStore } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
 import { isSuccess, post } from '../../api/endpoints';
 import { FEATURES, HeadsetControl } from '../../headset/link';
+import { VolumeDialogLogic, VOLUME_MAX } from '../common/volumeDialogLogic';
 import { Common } from '../../utils/Common';
 
-export const VOLUME_MAX = 16.0;
 
 export interface DeviceSetState {
   /** The name field's text. */
@@ -43,6 +43,7 @@ export class DeviceSetLogic {
     volumeDialog: false,
   }));
   readonly headset: HeadsetControl;
+  readonly volumeDialog: VolumeDialogLogic;
   private shown = true;
 
   constructor(private readonly deps: DeviceSetDeps) {
@@ -51,6 +52,7 @@ export class DeviceSetLogic {
       toast: (m) => deps.toast(m),
       onVolume: (v) => this.store.setState({ volume: v }),
     });
+    this.volumeDialog = new VolumeDialogLogic(this.store, this.headset);
   }
 
   get mounted(): boolean {
@@ -99,21 +101,7 @@ export class DeviceSetLogic {
 
   /** The "当前音量" row: no test of the connection here. */
   openVolume(): void {
-    this.store.setState({ volumeDialog: true });
+    this.volumeDialog.open();
   }
 
-  closeVolume(): void {
-    this.store.setState({ volumeDialog: false });
-  }
-
-  slideVolume(value: number): void {
-    this.headset.setVolume(value);
-  }
-
-  releaseVolume(value: number): Promise<void> {
-    this.headset.setVolume(value);
-    const sent = this.headset._changevoice();
-    this.closeVolume();
-    return sent;
-  }
 }

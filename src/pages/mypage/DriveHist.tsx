@@ -12,9 +12,9 @@ import { log } from '../../utils/log';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { KovoSqlite } from '../../utils/sqlite';
 import { DriveHistLogic, driveHistTitle, rideRole, rideSpan } from './DriveHistLogic';
-import { Icon } from './icons';
-import { TitleBar } from './TitleBar';
-import { cardShadow } from './cardShadow';
+import { Icon } from '../../ui/icons';
+import { TitleBar } from '../../ui/TitleBar';
+import { cardShadow } from '../../ui/cardShadow';
 
 /** The rider's past rides, from the service; the whole list can be cleared. */
 export function DriveHist() {

@@ -10,7 +10,7 @@ import { Common } from '../../utils/Common';
 import { log } from '../../utils/log';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { FeedbackPageLogic } from './FeedbackPageLogic';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../../ui/TitleBar';
 
 /** Feedback and a contact e-mail, sent as typed. */
 export function FeedbackPage() {

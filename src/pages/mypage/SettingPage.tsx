@@ -12,10 +12,10 @@ import { Common } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
 import { SizeConfig } from '../../utils/sizeconfig';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconName } from '../../ui/icons';
 import { SettingPageLogic } from './SettingPageLogic';
-import { TitleBar } from './TitleBar';
-import { cardShadow } from './cardShadow';
+import { TitleBar } from '../../ui/TitleBar';
+import { cardShadow } from '../../ui/cardShadow';
 
 const theme = AppTheme.lightTheme;
 const ICON_GREY = '#9AA0A6';

@@ -6,7 +6,7 @@ import { navigator } from '../../routes/nav';
 import { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
 import { SizeConfig } from '../../utils/sizeconfig';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../../ui/TitleBar';
 import { articleUrl, documentTitle, WebPageLogic } from './WebPageLogic';
 
 /** One of the three documents of the web site, in a web view. */
@@ -19,7 +19,7 @@ export function WebPage(props: ScreenProps<'/webpage'>) {
   const WebView = port('webview').View;
   return (
     <View style={styles.page} testID="webpage">
-      <TitleBar title={documentTitle(id)} onBack={() => navigator().pop()} dark testID="webpage-title" />
+      <TitleBar title={documentTitle(id)} onBack={() => navigator().pop()} tone="dark" testID="webpage-title" />
       <WebView
         url={url}
         onNavigationRequest={(r) => logic.onNavigationRequest(r)}

@@ -6,8 +6,8 @@ import { port } from '../../platform/ports';
 import { navigator } from '../../routes/nav';
 import { images } from '../../ui/images';
 import { SizeConfig } from '../../utils/sizeconfig';
-import { Icon } from '../mypage/icons';
-import { TitleBar } from '../mypage/TitleBar';
+import { Icon } from '../../ui/icons';
+import { TitleBar } from '../../ui/TitleBar';
 import { KEYS, PhonePageLogic } from './PhonePageLogic';
 
 /** A keypad that hands the typed number to the phone's own dialler. */

@@ -1,6 +1,6 @@
 // The BLE central over react-native-ble-plx's mgr(). Kept apart from the library import
 // so that tests can drive it with a scripted mgr().
-import { base64ToBytes, bytesToBase64, canonicalUuid } from '../../headset/frames';
+import { base64ToBytes, bytesToBase64, canonicalUuid } from './bytes';
 import type {
   BleAdapterState,
   BleCentral,

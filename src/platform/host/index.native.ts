@@ -1,20 +1,15 @@
-import { NativeModules } from 'react-native';
-import { HOST_CHANNEL, type HostArgs, type HostChannel, type HostMethod, type HostResult } from './types';
+import * as Linking from 'expo-linking';
+import { bluetoothAnswers } from '../../headset/hostLink';
+import { log } from '../../utils/log';
+import { ble } from '../ble/index.native';
+import { createAppHost } from './appHost';
+import { InvitationInbox } from './invitations';
+import type { HostChannel } from './types';
+import { noVoice } from './voice';
 
-// The native side lives in the phone projects, outside this repository; its
-// contract is written down in docs/native-host.md.
-interface NativeHost {
-  invokeMethod(method: string, args: HostArgs): Promise<HostResult>;
-}
+// The phone's host is the app's own TypeScript (docs/native-host.md): the headset link over
+// ble-plx, invitations captured from the links that open the app, the voice engine.
+const invitations = new InvitationInbox(log);
+invitations.listen(Linking);
 
-function nativeHost(): NativeHost {
-  const mod = (NativeModules as Record<string, NativeHost | undefined>)[HOST_CHANNEL];
-  if (!mod) throw new Error(`native module ${HOST_CHANNEL} is missing`);
-  return mod;
-}
-
-export const host = {
-  invokeMethod(method: HostMethod, args: HostArgs): Promise<HostResult> {
-    return nativeHost().invokeMethod(method, args);
-  },
-} satisfies HostChannel;
+export const host = createAppHost({ bluetooth: bluetoothAnswers(ble), invitations, voice: noVoice }) satisfies HostChannel;

@@ -1,12 +1,20 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
-import { nativeWeChat, type WeChatNativeEvent, type WeChatNativeModule } from './nativeWeChat';
+import { nativeWeChat, type ExpoWeChatLib } from './nativeWeChat';
 import type { WeChatPort } from './types';
 
-// The native module and its events are described in nativeWeChat.ts.
-export const wechat = nativeWeChat(
-  () => (NativeModules as { WeChat?: WeChatNativeModule }).WeChat,
-  (listener) => {
-    const sub = DeviceEventEmitter.addListener('WeChat_Resp', (e: WeChatNativeEvent) => listener(e));
-    return () => sub.remove();
-  },
-) satisfies WeChatPort;
+let lib: ExpoWeChatLib | null | undefined;
+
+// Loaded on first use: a build without the module's native part (Expo Go) has no WeChat,
+// and its import would throw.
+function load(): ExpoWeChatLib | undefined {
+  if (lib === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      lib = require('expo-native-wechat') as ExpoWeChatLib;
+    } catch {
+      lib = null;
+    }
+  }
+  return lib ?? undefined;
+}
+
+export const wechat = nativeWeChat(load) satisfies WeChatPort;

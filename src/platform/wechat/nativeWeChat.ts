@@ -1,88 +1,85 @@
 import type { WeChatAuthResponse, WeChatPort, WeChatShare } from './types';
 
 /*
- * The phone side of WeChat is the native module of react-native-wechat-lib (the most
- * used of the React Native WeChat bridges; like every candidate it is thinly kept, so
- * only its native module is relied on, not its JavaScript wrapper). The contract:
+ * The phone side of WeChat is expo-native-wechat: an Expo module (so it runs on the new
+ * architecture the app's React Native requires), with the WeChat OpenSDK from CocoaPods and
+ * Maven, app delegate hooks for the URL and universal link callbacks, and a config plugin
+ * for the Android callback activity. The parts of its JavaScript API relied on:
  *
- *   NativeModules.WeChat
- *     registerApp(appId, universalLink, cb(err, registered))
- *     isWXAppInstalled(cb(err, installed))
- *     sendAuthRequest(scope, state, cb(err))      the answer comes as an event
- *     shareWebpage({ title, description, thumbImageUrl?, webpageUrl, scene }, cb(err))
- *   device event "WeChat_Resp": { type, errCode, errStr?, code?, state?, lang?, country? }
- *     type "SendAuth.Resp" answers an authorisation request.
+ *   registerApp({ appid, universalLink })     Promise<boolean>, or nothing once registered
+ *   isWechatInstalled()                       Promise<boolean>
+ *   sendAuthRequest({ scope, state })         resolves with the answer once the rider is back:
+ *                                             { errorCode, errorStr, data: { code, state } };
+ *                                             a refusal rejects with "[Native Wechat]: (errCode) errStr"
+ *   shareWebpage({ title, description, scene, webpageUrl, coverUrl })
  *
- * `err` is null on success, else a message. Scene 0 is a chat.
+ * Scene 0 is a chat. Calls made before registerApp has answered throw at once.
  */
-
-type Callback<T> = (err: unknown, result?: T) => void;
-
-export interface WeChatNativeModule {
-  registerApp(appId: string, universalLink: string, cb: Callback<boolean>): void;
-  isWXAppInstalled(cb: Callback<boolean>): void;
-  sendAuthRequest(scope: string, state: string, cb: Callback<unknown>): void;
-  shareWebpage(
-    data: { title: string; description: string; thumbImageUrl?: string; webpageUrl: string; scene: number },
-    cb: Callback<unknown>,
-  ): void;
+export interface ExpoWeChatLib {
+  registerApp(request: { appid: string; universalLink?: string }): Promise<boolean> | undefined;
+  isWechatInstalled(): Promise<boolean>;
+  sendAuthRequest(request: { scope: string; state?: string }): Promise<{ errorCode?: number; data?: { code?: string; state?: string } }>;
+  shareWebpage(request: { title?: string; description?: string; scene: number; webpageUrl: string; coverUrl?: string }): Promise<boolean>;
 }
 
-export interface WeChatNativeEvent {
-  type?: string;
-  errCode?: number;
-  errStr?: string;
-  code?: string;
-  state?: string;
-  scope?: string;
-}
-
-/** Subscribes to the module's "WeChat_Resp" events; returns the unsubscriber. */
-export type WeChatEvents = (listener: (event: WeChatNativeEvent) => void) => () => void;
-
-export const AUTH_RESPONSE = 'SendAuth.Resp';
 const SCENE_SESSION = 0;
+const REFUSAL = /\((-?\d+)\)/;
 
-function call<T>(run: (cb: Callback<T>) => void): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    run((err, result) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(result)));
-  });
+/** The errCode of a refusal, read from the library's error text. */
+function refusalCode(e: unknown): number {
+  const m = REFUSAL.exec(e instanceof Error ? e.message : String(e));
+  return m ? Number(m[1]) : -1;
 }
 
-/** The WeChat port over the native module; `mod` is looked up on each use. */
-export function nativeWeChat(mod: () => WeChatNativeModule | undefined, events: WeChatEvents): WeChatPort {
-  const need = (): WeChatNativeModule => {
-    const m = mod();
-    if (!m) throw new Error('the WeChat native module is missing');
+/** The WeChat port over the library; `lib` is looked up on each use (undefined: not in this build). */
+export function nativeWeChat(lib: () => ExpoWeChatLib | undefined): WeChatPort {
+  const listeners = new Set<(res: WeChatAuthResponse) => void>();
+  const answer = (res: WeChatAuthResponse) => {
+    for (const l of [...listeners]) l(res);
+  };
+  const need = (): ExpoWeChatLib => {
+    const m = lib();
+    if (!m) throw new Error('the WeChat module is missing from this build');
     return m;
   };
+  let registered = false;
+  let registering: Promise<unknown> | null = null;
   return {
     async registerApp(appId, universalLink) {
-      return (await call<boolean>((cb) => need().registerApp(appId, universalLink, cb))) !== false;
+      const call = Promise.resolve().then(() => need().registerApp({ appid: appId, universalLink }));
+      registering = call;
+      const r = await call;
+      registered = true;
+      return r !== false;
     },
     async isInstalled() {
-      const m = mod();
-      if (!m) return false;
-      return (await call<boolean>((cb) => m.isWXAppInstalled(cb))) === true;
+      // The library answers only once registered; the start-up registration may still be on its way.
+      await registering?.catch(() => undefined);
+      const m = lib();
+      if (!m || !registered) return false;
+      return (await m.isWechatInstalled()) === true;
     },
     async sendAuth(scope, state) {
-      await call((cb) => need().sendAuthRequest(scope, state, cb));
+      // The request goes out now; its answer comes through the listeners, as the SDK's does.
+      need()
+        .sendAuthRequest({ scope, state })
+        .then(
+          (r) => answer({ errCode: r.errorCode ?? 0, code: r.data?.code, state: r.data?.state ?? state, scope }),
+          (e: unknown) => answer({ errCode: refusalCode(e), state }),
+        );
     },
-    onAuthResponse(listener: (res: WeChatAuthResponse) => void) {
-      return events((e) => {
-        if (e.type !== AUTH_RESPONSE) return;
-        listener({ errCode: typeof e.errCode === 'number' ? e.errCode : -1, code: e.code, state: e.state, scope: e.scope });
-      });
+    onAuthResponse(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
     async shareWebPage(share: WeChatShare) {
-      const data = {
+      await need().shareWebpage({
         title: share.title,
         description: share.description,
         webpageUrl: share.webpageUrl,
         scene: SCENE_SESSION,
-        ...(share.thumbnail ? { thumbImageUrl: share.thumbnail } : {}),
-      };
-      await call((cb) => need().shareWebpage(data, cb));
+        ...(share.thumbnail ? { coverUrl: share.thumbnail } : {}),
+      });
     },
   };
 }

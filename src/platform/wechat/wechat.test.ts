@@ -1,33 +1,31 @@
 import { SimWeChat } from '../../sim/wechat';
-import { nativeWeChat, type WeChatNativeEvent, type WeChatNativeModule } from './nativeWeChat';
+import { nativeWeChat, type ExpoWeChatLib } from './nativeWeChat';
 import type { WeChatAuthResponse, WeChatPort } from './types';
 
-/** A scripted phone library: answers authorisation with an event, as the SDK does. */
-function scriptedNative(opts: { refuseSend?: string } = {}) {
-  const listeners = new Set<(e: WeChatNativeEvent) => void>();
-  const emit = (e: WeChatNativeEvent) => listeners.forEach((l) => l(e));
+/** A scripted expo-native-wechat: authorisation resolves with the answer, a refusal rejects. */
+function scriptedNative(opts: { refuse?: string } = {}) {
   const calls: unknown[][] = [];
-  const mod: WeChatNativeModule = {
-    registerApp: (appId, link, cb) => (calls.push(['registerApp', appId, link]), cb(null, true)),
-    isWXAppInstalled: (cb) => cb(null, true),
-    sendAuthRequest: (scope, state, cb) => {
-      calls.push(['sendAuthRequest', scope, state]);
-      if (opts.refuseSend) return cb(opts.refuseSend);
-      cb(null);
-      emit({ type: 'SendMessageToWX.Resp', errCode: 0 });
-      emit({ type: 'SendAuth.Resp', errCode: 0, code: 'CODE-1', state });
+  let registered = false;
+  const lib: ExpoWeChatLib = {
+    registerApp: (req) => {
+      calls.push(['registerApp', req]);
+      if (registered) return undefined;
+      registered = true;
+      return Promise.resolve(true);
     },
-    shareWebpage: (data, cb) => (calls.push(['shareWebpage', data]), cb(null)),
+    isWechatInstalled: async () => true,
+    sendAuthRequest: (req) => {
+      if (!registered) throw new Error('Please register SDK before invoking sendAuthRequest');
+      calls.push(['sendAuthRequest', req]);
+      if (opts.refuse) return Promise.reject(new Error(`[Native Wechat]: (${opts.refuse}) refused`));
+      return Promise.resolve({ errorCode: 0, data: { code: 'CODE-1', state: req.state } });
+    },
+    shareWebpage: async (req) => (calls.push(['shareWebpage', req]), true),
   };
-  const port = nativeWeChat(
-    () => mod,
-    (l) => {
-      listeners.add(l);
-      return () => void listeners.delete(l);
-    },
-  );
-  return { port, calls };
+  return { port: nativeWeChat(() => lib), calls };
 }
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function simulated() {
   const sim = new SimWeChat();
@@ -45,9 +43,11 @@ describe.each([
     const got: WeChatAuthResponse[] = [];
     const off = port.onAuthResponse((r) => got.push(r));
     await port.sendAuth('snsapi_userinfo', 'kovoapp');
+    await flush();
     expect(got).toEqual([expect.objectContaining({ errCode: 0, code: 'CODE-1', state: 'kovoapp' })]);
     off();
     await port.sendAuth('snsapi_userinfo', 'kovoapp');
+    await flush();
     expect(got).toHaveLength(1);
   });
 });
@@ -56,20 +56,33 @@ describe('phone adapter', () => {
   it('passes the call arguments through and shares a web page to a chat', async () => {
     const { port, calls } = scriptedNative();
     await port.registerApp('wxid', 'link');
+    expect(await port.registerApp('wxid', 'link')).toBe(true);
     await port.sendAuth('snsapi_userinfo', 'kovoapp');
-    await port.shareWebPage({ webpageUrl: 'https://example.test/x', title: 't', description: 'd' });
+    await port.shareWebPage({ webpageUrl: 'https://example.test/x', title: 't', description: 'd', thumbnail: 'https://example.test/t.png' });
     expect(calls).toEqual([
-      ['registerApp', 'wxid', 'link'],
-      ['sendAuthRequest', 'snsapi_userinfo', 'kovoapp'],
-      ['shareWebpage', { title: 't', description: 'd', webpageUrl: 'https://example.test/x', scene: 0 }],
+      ['registerApp', { appid: 'wxid', universalLink: 'link' }],
+      ['registerApp', { appid: 'wxid', universalLink: 'link' }],
+      ['sendAuthRequest', { scope: 'snsapi_userinfo', state: 'kovoapp' }],
+      ['shareWebpage', { title: 't', description: 'd', webpageUrl: 'https://example.test/x', scene: 0, coverUrl: 'https://example.test/t.png' }],
     ]);
   });
 
-  it('a refused request rejects; a missing module reads as not installed', async () => {
-    await expect(scriptedNative({ refuseSend: 'not registered' }).port.sendAuth('s', 'k')).rejects.toThrow('not registered');
-    const absent = nativeWeChat(() => undefined, () => () => undefined);
+  it('a refusal answers with its errCode; before registering nothing goes out', async () => {
+    const refused = scriptedNative({ refuse: '-2' });
+    const got: WeChatAuthResponse[] = [];
+    refused.port.onAuthResponse((r) => got.push(r));
+    expect(await refused.port.isInstalled()).toBe(false);
+    await expect(refused.port.sendAuth('s', 'k')).rejects.toThrow('register');
+    await refused.port.registerApp('wxid', 'link');
+    expect(await refused.port.isInstalled()).toBe(true);
+    await refused.port.sendAuth('s', 'k');
+    await flush();
+    expect(got).toEqual([{ errCode: -2, state: 'k' }]);
+
+    const absent = nativeWeChat(() => undefined);
     expect(await absent.isInstalled()).toBe(false);
-    await expect(absent.sendAuth('s', 'k')).rejects.toThrow();
+    await expect(absent.registerApp('wxid', 'link')).rejects.toThrow('missing');
+    await expect(absent.sendAuth('s', 'k')).rejects.toThrow('missing');
   });
 });
 

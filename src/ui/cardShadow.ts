@@ -1,4 +1,4 @@
-/** The lift of the white cards on the lobby and live ride screens. */
+/** The lift of the app's white cards. */
 export const cardShadow = {
   shadowColor: '#1A3C7A',
   shadowOpacity: 0.1,

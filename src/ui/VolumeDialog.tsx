@@ -1,7 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { AppTheme } from '../../utils/AppTheme';
-import { Glyph } from './icons';
+import { AppTheme } from '../utils/AppTheme';
+import { Icon } from './icons';
 
 const theme = AppTheme.lightTheme;
 
@@ -24,7 +24,7 @@ export function VolumeDialog(props: {
         {/* Touches on the box stay in the box. */}
         <View style={styles.box} onStartShouldSetResponder={() => true} testID="volume-dialog" accessibilityRole="alert">
           <View style={styles.row}>
-            <Glyph name="volume" size={18} color="rgba(0,0,0,0.3)" />
+            <Icon name="volume" size={18} color="rgba(0,0,0,0.3)" />
             <Slider
               style={styles.slider}
               minimumValue={0.0}
@@ -37,7 +37,7 @@ export function VolumeDialog(props: {
               onSlidingComplete={onRelease}
               testID="volume-slider"
             />
-            <Glyph name="volume" size={24} color={theme.primaryColor} />
+            <Icon name="volume" size={24} color={theme.primaryColor} />
           </View>
         </View>
       </Pressable>

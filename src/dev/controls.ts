@@ -1,13 +1,13 @@
-import { simHost } from './host';
-import { simWeChat } from './wechat';
-import { locationControl, rideControl } from './locationControl';
-import { simFiles } from './files';
-import { headsetSimControl } from './headset';
+import { simHost } from '../sim/host';
+import { simWeChat } from '../sim/wechat';
+import { simFiles } from '../sim/files';
+import { headsetSimControl } from '../sim/headset';
+import { locationControl, rideControl } from './rideControl';
 import { looseNavigator } from '../routes/nav';
 import { trackControl } from './trackControl';
 
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
-export function installSimControl(): void {
+export function installDevControls(): void {
   const g = globalThis as { kovoSim?: Record<string, unknown> };
   g.kovoSim = {
     ...(g.kovoSim ?? {}),

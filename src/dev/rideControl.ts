@@ -3,7 +3,7 @@ import { rideSession } from '../ride/session';
 import { looseNavigator } from '../routes/nav';
 import { Common } from '../utils/Common';
 import { setHeader } from '../utils/config';
-import { simLocation, type SimFix, type SimSource } from './location';
+import { simLocation, type SimFix, type SimSource } from '../sim/location';
 
 /** `window.kovoSim.location`: the simulated position. */
 export function locationControl() {

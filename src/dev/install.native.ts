@@ -1,0 +1,2 @@
+/** Phones have no page to drive the app from. */
+export function installDevTools(): void {}

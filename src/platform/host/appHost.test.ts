@@ -1,0 +1,93 @@
+import { FakeLinking } from '../../../test/linkingFake';
+import { FakeVoice } from '../../../test/voiceFake';
+import { bluetoothAnswers } from '../../headset/hostLink';
+import { createPlxCentral } from '../ble/plx';
+import { createAppHost } from './appHost';
+import { InvitationInbox, roomOfInvitation } from './invitations';
+import { noVoice } from './voice';
+
+describe('invitation addresses', () => {
+  it.each<[string, string | undefined]>([
+    ['https://rides.example/room/joinroom.html?room=654321&nickname=%E5%B0%8F%E8%93%9D', '654321'],
+    ['https://rides.example/app/room/joinroom.html?nickname=a&room=A%20B', 'A B'],
+    ['HTTPS://rides.example/Room/JoinRoom.html?room=12', '12'],
+    ['kovo://room/joinroom.html?room=777000', '777000'],
+    ['kovo:///room/joinroom.html?room=777000#top', '777000'],
+    ['https://rides.example/room/joinroom.html?nickname=a', undefined],
+    ['https://rides.example/room/joinroom.html?room=', undefined],
+    ['https://rides.example/room/joinroom.html?room=%E0%A4%A', undefined],
+    ['https://rides.example/room/other.html?room=1', undefined],
+    ['https://rides.example/?room=1', undefined],
+    ['wx5e1c0d3a7b9f2468://oauth?code=abc&state=x', undefined],
+    ['exp+kovo-rider://expo-development-client/?url=http%3A%2F%2F10.0.0.2%3A8081', undefined],
+    ['not a link', undefined],
+  ])('%s → %s', (url, room) => {
+    expect(roomOfInvitation(url)).toBe(room);
+  });
+
+  it('keeps the link that opened the app and the ones opened later, handing out the latest once', async () => {
+    const linking = new FakeLinking('https://rides.example/room/joinroom.html?room=111111');
+    const inbox = new InvitationInbox();
+    inbox.listen(linking);
+    inbox.listen(linking);
+    expect(linking.listening()).toBe(1);
+    await Promise.resolve();
+    expect(inbox.take()).toBe('111111');
+    expect(inbox.take()).toBeNull();
+    linking.open('kovo://room/joinroom.html?room=222222');
+    linking.open('wx5e1c0d3a7b9f2468://oauth?code=abc');
+    linking.open('kovo://room/joinroom.html?room=333333');
+    expect(inbox.take()).toBe('333333');
+    inbox.stop();
+    linking.open('kovo://room/joinroom.html?room=444444');
+    expect(inbox.take()).toBeNull();
+  });
+});
+
+describe('a phone build whose native parts are missing', () => {
+  it('answers every call through its promise, so a caller only sees rejections', async () => {
+    const missing = () => {
+      throw new Error('native module RNBlePlx is missing');
+    };
+    const brokenLinking = {
+      getInitialURL: missing,
+      addEventListener: missing,
+    } as unknown as FakeLinking;
+    const invitations = new InvitationInbox();
+    expect(() => invitations.listen(brokenLinking)).not.toThrow();
+    const host = createAppHost({
+      bluetooth: (args) => (args.ACTION === 'INFO' ? bluetoothAnswers(createPlxCentral(missing))(args) : missing()),
+      invitations,
+      voice: noVoice,
+    });
+
+    const calls = {
+      isLogout: () => host.invokeMethod('isLogout', {}),
+      fromweb: () => host.invokeMethod('fromweb', {}),
+      info: () => host.invokeMethod('bluetooth', { UUID: 'X', ACTION: 'INFO' }),
+      setvoice: () => host.invokeMethod('bluetooth', { UUID: 'X', ACTION: 'SETVOICE', VOICE: '3' }),
+      join: () => host.invokeMethod('joinChatroom', { ROOM_TOKEN: 't', USER_ID: '1', ROOM_ID: '2', APP_ID: 'a', IS_ADMIN: 'user' }),
+    };
+    for (const call of Object.values(calls)) expect(() => void call().catch(() => undefined)).not.toThrow();
+
+    await expect(calls.isLogout()).resolves.toBe('ok');
+    await expect(calls.fromweb()).resolves.toBe('null');
+    await expect(calls.info()).resolves.toMatchObject({ power: '-' });
+    await expect(calls.setvoice()).rejects.toThrow('RNBlePlx');
+    await expect(calls.join()).rejects.toThrow('no voice engine');
+  });
+
+  it('passes the ride calls to the voice engine as they came', async () => {
+    const voice = new FakeVoice();
+    const host = createAppHost({ bluetooth: async () => ({}), invitations: new InvitationInbox(), voice });
+    const join = { ROOM_TOKEN: 't0k', USER_ID: '7', ROOM_ID: '654321', APP_ID: 'kvdev0001', IS_ADMIN: 'admin' };
+    await host.invokeMethod('joinChatroom', join);
+    await host.invokeMethod('setMute', { IS_MUTE: 'setyes' });
+    await host.invokeMethod('leaveRoom', {});
+    expect(voice.calls).toEqual([
+      { method: 'joinChatroom', args: join },
+      { method: 'setMute', args: { IS_MUTE: 'setyes' } },
+      { method: 'leaveRoom', args: {} },
+    ]);
+  });
+});

@@ -15,11 +15,11 @@ export interface Running {
 }
 
 /** The service on an ephemeral port with a fresh in-memory store and the demo rider. */
-export async function startService(): Promise<Running> {
+export async function startService(webDir = path.join(root, 'dist')): Promise<Running> {
   const app = await createServer({
     dataFile: ':memory:',
     dev: true,
-    webDir: path.join(root, 'dist'),
+    webDir,
     demoPassword: DEMO_PASSWORD,
     log: () => undefined,
   });

@@ -129,7 +129,7 @@ const app = createServer({ dataFile: ':memory:', dev: false, log: () => undefine
 await app.listen({ host: '127.0.0.1', port: 0 });
 const servicePort = (app.server.address() as AddressInfo).port;
 const appId = app.kovo.options.wechatAppId;
-const { code, sessions } = seedRideLoad(app.kovo.store, s.riders, Date.now());
+const [{ code, sessions }] = await seedRideLoad(app.kovo.store, s.riders, Date.now());
 const pollPath = `/kovoapi/chatroom/getroomlist?room=${code}&lat=30.27&lng=120.15`;
 const token = () => {
   const ms = String(Date.now());

@@ -43,6 +43,17 @@ if compgen -G "service/test/*.test.ts" >/dev/null; then
   count_node "$OUT/service.txt"
 fi
 
+step "local service on PostgreSQL"
+if compgen -G "service/test/*.test.ts" >/dev/null; then
+  if source scripts/ensure-postgres.sh; then
+    node scripts/with-postgres.ts -- node --test 'service/test/*.test.ts' 2>&1 | tee "$OUT/service-pg.txt" | tail -n 25
+    [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("service tests on PostgreSQL")
+    count_node "$OUT/service-pg.txt"
+  else
+    failures+=("service tests on PostgreSQL (no PostgreSQL)")
+  fi
+fi
+
 step "web export"
 bash scripts/build-web.sh >"$OUT/web-export.txt" 2>&1 || { tail -n 40 "$OUT/web-export.txt"; failures+=("web export"); }
 

@@ -101,16 +101,16 @@ export class Sessions {
   }
 
   /** The valid session the request carries, if any. */
-  find(request: FastifyRequest): Session | undefined {
+  async find(request: FastifyRequest): Promise<Session | undefined> {
     const id = cookieSession(request.headers.cookie);
     if (!id) return undefined;
     const key = sessionKey(id);
     const now = this.now();
-    const row = this.store.session(key, now);
+    const row = await this.store.session(key, now);
     if (!row) return undefined;
     if (row.expires_at - now < SESSION_TTL_MS - SESSION_REFRESH_MS) {
       row.expires_at = now + SESSION_TTL_MS;
-      this.store.extendSession(key, row.expires_at);
+      await this.store.extendSession(key, row.expires_at);
     }
     return { id, key, row };
   }
@@ -119,23 +119,23 @@ export class Sessions {
    * The carried session, or a new one. An unknown or expired id is never adopted: the client
    * cannot choose its own session id.
    */
-  open(request: FastifyRequest, reply: FastifyReply): Session {
-    const found = this.find(request);
+  async open(request: FastifyRequest, reply: FastifyReply): Promise<Session> {
+    const found = await this.find(request);
     if (found) return found;
     const id = randomHex(16);
     const key = sessionKey(id);
     const now = this.now();
-    this.store.createSession(key, now, now + SESSION_TTL_MS);
-    const row = this.store.session(key, now) as SessionRow;
+    await this.store.createSession(key, now, now + SESSION_TTL_MS);
+    const row = (await this.store.session(key, now)) as SessionRow;
     // No Set-Cookie: the app sends the cookie itself from data.sessionid (the web build
     // writes it into this origin's cookie), and an HttpOnly one would shadow that.
     return { id, key, row };
   }
 
   /** The signed-in rider, or the "please sign in" failure. */
-  user(request: FastifyRequest): { session: Session; user: UserRow } {
-    const session = this.find(request);
-    const user = session?.row.user_id ? this.store.userById(session.row.user_id) : undefined;
+  async user(request: FastifyRequest): Promise<{ session: Session; user: UserRow }> {
+    const session = await this.find(request);
+    const user = session?.row.user_id ? await this.store.userById(session.row.user_id) : undefined;
     if (!session || !user) throw new ApiError(Fail.notSignedIn);
     return { session, user };
   }

@@ -7,6 +7,10 @@ export const repoRoot = path.resolve(import.meta.dirname, '..');
 export interface ServiceOptions {
   /** SQLite file, or ":memory:". */
   dataFile: string;
+  /** PostgreSQL URL; when set the data file is not used and several instances may share it. */
+  databaseUrl?: string;
+  /** Connections one instance keeps to PostgreSQL. */
+  databasePoolSize?: number;
   /** Development mode: demo account, /dev helpers, SMS codes in the log. */
   dev: boolean;
   /** Folder of the web export served at "/". */
@@ -115,6 +119,7 @@ export function loadConfig(
   const webRaw = pick('web', 'KOVO_WEB_DIR');
   const windowRaw = env.KOVO_TOKEN_WINDOW_MS;
   const showRaw = env.KOVO_SHOW_WECHAT;
+  const poolRaw = env.KOVO_DATABASE_POOL;
 
   const service: ServiceOptions = {
     ...base,
@@ -125,8 +130,13 @@ export function loadConfig(
     tokenWindowMs: windowRaw ? intSetting('KOVO_TOKEN_WINDOW_MS', windowRaw, 1000, 24 * 3600 * 1000) : base.tokenWindowMs,
     showWechat: showRaw ? intSetting('KOVO_SHOW_WECHAT', showRaw, 0, 1) : base.showWechat,
     demoPassword: env.KOVO_DEMO_PASSWORD || undefined,
+    databaseUrl: env.KOVO_DATABASE_URL || undefined,
+    databasePoolSize: poolRaw ? intSetting('KOVO_DATABASE_POOL', poolRaw, 1, 1000) : 10,
     hostCheck: isLoopback(host),
   };
+  if (service.databaseUrl && !/^postgres(ql)?:\/\//.test(service.databaseUrl)) {
+    throw new Error('KOVO_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
   if (!service.wechatAppId) {
     throw new Error('no WeChat app id: set KOVO_WECHAT_APPID or wechatAppId in config/development.json');
   }

@@ -44,7 +44,6 @@ export const Fail = {
   smsTooManyTries: f(4206, 429, '验证码错误次数过多，请重新获取'),
 
   deviceNotFound: f(4301, 404, '设备不存在'),
-  feedbackEmpty: f(4302, 400, '请填写反馈内容'),
   emailInvalid: f(4303, 400, '邮箱格式不正确'),
   profileInvalid: f(4304, 400, '资料格式不正确'),
 

@@ -25,7 +25,7 @@ export interface Kovo {
   /** Set in development mode: the demo account's password for this run. */
   demoPassword?: string;
   /** Expiry and idle-room housekeeping; runs every minute by itself. */
-  sweep(): void;
+  sweep(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -74,7 +74,12 @@ const isApi = (p: string) => p === '/kovoapi' || p.startsWith('/kovoapi/');
 export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyInstance {
   const options: ServiceOptions = { ...defaultOptions(), ...overrides };
   if (!options.wechatAppId) throw new Error('createServer needs a WeChat app id');
-  const store = new Store(options.dataFile);
+  const store = new Store({
+    dataFile: options.dataFile,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+    log: options.log,
+  });
   const sessions = new Sessions(store, options.now);
   const ctx: Ctx = { store, sessions, options };
 
@@ -82,10 +87,10 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
   const kovo: Kovo = {
     store,
     options,
-    sweep() {
+    async sweep() {
       const t = options.now();
-      store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
-      for (const id of store.idleRooms(t - options.roomIdleMs)) store.closeRoom(id, t);
+      await store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
+      for (const id of await store.idleRooms(t - options.roomIdleMs)) await store.closeRoom(id, t);
     },
   };
   app.decorate('kovo', kovo);
@@ -168,7 +173,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
     app.get('/dev/sms', async (req, reply) => {
       const m = (req.query as Record<string, unknown>).mobile;
       if (typeof m !== 'string' || !isMobile(m)) return reply.code(400).send({ mobile: m ?? null, code: null });
-      const row = store.sms(m);
+      const row = await store.sms(m);
       if (!row || row.code === null || row.expires_at <= options.now()) return reply.code(404).send({ mobile: m, code: null });
       return { mobile: m, code: row.code };
     });
@@ -180,7 +185,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
         return reply.code(400).send({ code: null, state: null });
       }
       const code = randomBytes(16).toString('base64url');
-      store.putWechatCode(code, openid, options.now() + WECHAT_CODE_MS);
+      await store.putWechatCode(code, openid, options.now() + WECHAT_CODE_MS);
       return { code, state, openid };
     });
   }
@@ -214,6 +219,9 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
   app.setNotFoundHandler(async (req, reply) => notFound(req, reply));
 
   // ---- start and stop ----
+  app.addHook('onReady', async () => {
+    await store.ready();
+  });
   if (options.dev) {
     kovo.demoPassword = options.demoPassword ?? randomPassword();
     app.addHook('onReady', async () => {
@@ -222,19 +230,15 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
   }
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    kovo.sweep();
+    await kovo.sweep();
     timer = setInterval(() => {
-      try {
-        kovo.sweep();
-      } catch (e) {
-        options.log(`[error] sweep: ${(e as Error).message}`);
-      }
+      kovo.sweep().catch((e: Error) => options.log(`[error] sweep: ${e.message}`));
     }, SWEEP_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
-    store.close();
+    await store.close();
   });
 
   return app;

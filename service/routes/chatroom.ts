@@ -37,39 +37,37 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
   const now = () => options.now();
 
   // Every rider of a room polls every 3 s, so a big room's member list is built at most once per
-  // LIST_TTL_MS and shared; joins, roles and closing drop it at once. Only `updatetime` may lag.
-  const lists = new Map<number, { at: number; json: string }>();
-  const memberList = (room: RoomRow): string => {
+  // LIST_TTL_MS and shared. The room row read on every poll carries a revision that joins, roles
+  // and closing bump, so such a change shows at once on every instance; only `updatetime` (and so
+  // positions) may lag, by under LIST_TTL_MS.
+  const lists = new Map<number, { at: number; revision: number; json: string }>();
+  const memberList = async (room: RoomRow): Promise<string> => {
     const t = now();
     const hit = lists.get(room.id);
-    if (hit && t >= hit.at && t - hit.at < LIST_TTL_MS) return hit.json;
+    if (hit && hit.revision === room.revision && t >= hit.at && t - hit.at < LIST_TTL_MS) return hit.json;
     if (lists.size > 256) {
       for (const [id, e] of lists) if (t - e.at >= LIST_TTL_MS) lists.delete(id);
     }
-    const json = JSON.stringify(store.members(room.id).map((m) => memberRecord(m, room.code)));
-    lists.set(room.id, { at: t, json });
+    const json = JSON.stringify((await store.members(room.id)).map((m) => memberRecord(m, room.code)));
+    lists.set(room.id, { at: t, revision: room.revision, json });
     return json;
   };
-  const changed = (roomId: number) => lists.delete(roomId);
 
   /** The room a member names by its code; codes are reused, membership picks the right one. */
-  const memberRoom = (code: string, userId: number): RoomRow => {
-    const room = store.memberRoomByCode(code, userId);
+  const memberRoom = async (code: string, userId: number): Promise<RoomRow> => {
+    const room = await store.memberRoomByCode(code, userId);
     if (room) return room;
-    throw new ApiError(store.roomByCode(code) ? Fail.notMember : Fail.roomNotFound);
+    throw new ApiError((await store.roomByCode(code)) ? Fail.notMember : Fail.roomNotFound);
   };
 
   app.post('/chatroom/getroom', async (req) => {
     asBody(req.body);
-    const { user } = sessions.user(req);
-    let room = store.reservationOf(user.id);
+    const { user } = await sessions.user(req);
+    let room = await store.reservationOf(user.id);
     // reopening the creation screen shows the same code instead of using up another
     if (!room || now() - room.reserved_at > RESERVE_MS) {
-      room = undefined;
-      for (let i = 0; i < 50 && !room; i++) {
-        const code = String(randomInt(100000, 1000000));
-        if (!store.codeInUse(code)) room = store.roomById(store.reserveRoom(code, user.id, now()));
-      }
+      const id = await store.reserveFreeRoom(() => String(randomInt(100000, 1000000)), user.id, now());
+      room = id === undefined ? undefined : await store.roomById(id);
       if (!room) throw new ApiError(Fail.noFreeCode);
     }
     return ok({ logourl: '', room: roomRecord(room, false) });
@@ -77,91 +75,87 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/chatroom/createroom', async (req) => {
     const b = asBody(req.body);
-    const { user } = sessions.user(req);
+    const { user } = await sessions.user(req);
     const code = roomCode(b, 'room_id');
     const type = int(b, 'type');
     if (!MODES.has(type)) throw new ApiError(Fail.roomMode);
-    const room = store.roomByCode(code);
+    const room = await store.roomByCode(code);
     // somebody else's reservation is nobody's business
     if (!room || room.creator_id !== user.id) throw new ApiError(Fail.roomNotFound);
     if (room.active_ind === CLOSED) throw new ApiError(Fail.roomClosed);
     if (room.active_ind === OPEN) {
       // a second tap on start: same room, same token
-      return ok({ RoomToken: store.member(room.id, user.id)!.room_token, room: roomRecord(room, true) });
+      return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
     }
     if (now() - room.reserved_at > RESERVE_MS) throw new ApiError(Fail.roomNotFound);
-    const token = randomHex(16);
-    store.openRoom(room.id, type, user.id, token, now());
-    changed(room.id);
-    return ok({ RoomToken: token, room: roomRecord(store.roomById(room.id)!, true) });
+    // two taps that reach two instances at once open it once: both answer the stored token
+    await store.openRoom(room.id, type, user.id, randomHex(16), now());
+    const opened = (await store.roomById(room.id))!;
+    if (opened.active_ind !== OPEN) throw new ApiError(Fail.roomClosed);
+    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(opened, true) });
   });
 
   app.post('/chatroom/joinroom', async (req) => {
     const b = asBody(req.body);
-    const { user } = sessions.user(req);
-    const room = store.roomByCode(roomCode(b, 'room_id'));
+    const { user } = await sessions.user(req);
+    const room = await store.roomByCode(roomCode(b, 'room_id'));
     if (!room) throw new ApiError(Fail.roomNotFound);
     if (room.active_ind === CLOSED) throw new ApiError(Fail.roomClosed);
     if (room.active_ind === RESERVED) throw new ApiError(Fail.roomNotOpen);
-    if (!store.member(room.id, user.id)) {
-      store.addMember(room.id, user.id, 0, randomHex(16), now());
-      changed(room.id);
-    }
-    return ok({ RoomToken: store.member(room.id, user.id)!.room_token, room: roomRecord(room, true) });
+    if (!(await store.member(room.id, user.id))) await store.addMember(room.id, user.id, 0, randomHex(16), now());
+    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
   });
 
   app.post('/chatroom/updatejoin', async (req) => {
     const b = asBody(req.body);
-    const { user } = sessions.user(req);
-    const room = memberRoom(roomCode(b, 'room'), user.id);
-    if (room.active_ind === OPEN) store.touchMember(room.id, user.id, now(), null, null);
+    const { user } = await sessions.user(req);
+    const room = await memberRoom(roomCode(b, 'room'), user.id);
+    if (room.active_ind === OPEN) await store.touchMember(room.id, user.id, now(), null, null);
     return ok({});
   });
 
   app.post('/chatroom/setrole', async (req) => {
     const b = asBody(req.body);
-    const { user } = sessions.user(req);
+    const { user } = await sessions.user(req);
     const target = mobile(b);
     const r = role(b);
-    const room = memberRoom(roomCode(b, 'room'), user.id);
+    const room = await memberRoom(roomCode(b, 'room'), user.id);
     if (room.creator_id !== user.id) throw new ApiError(Fail.notCreator);
     if (room.active_ind !== OPEN) throw new ApiError(Fail.roomClosed);
-    const holder = store.userByMobile(target);
-    if (!holder || !store.member(room.id, holder.id)) throw new ApiError(Fail.targetNotMember);
-    store.setRole(room.id, holder.id, r);
-    changed(room.id);
+    const holder = await store.userByMobile(target);
+    if (!holder || !(await store.member(room.id, holder.id))) throw new ApiError(Fail.targetNotMember);
+    await store.setRole(room.id, holder.id, r);
     return ok({});
   });
 
   app.post('/chatroom/closeroom', async (req) => {
     const b = asBody(req.body);
-    const { user } = sessions.user(req);
-    const room = memberRoom(roomCode(b, 'room'), user.id);
+    const { user } = await sessions.user(req);
+    const room = await memberRoom(roomCode(b, 'room'), user.id);
     if (room.creator_id !== user.id) throw new ApiError(Fail.notCreator);
     if (room.active_ind !== OPEN) throw new ApiError(Fail.roomClosed);
-    store.closeRoom(room.id, now());
-    changed(room.id);
-    return ok({ room: roomRecord(store.roomById(room.id)!, true) });
+    await store.closeRoom(room.id, now());
+    return ok({ room: roomRecord((await store.roomById(room.id))!, true) });
   });
 
   app.get('/chatroom/getroomlist', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
-    const { user } = sessions.user(req);
+    const { user } = await sessions.user(req);
     const code = roomCodeValue(q.room, 'room');
     const lat = coordinate(q.lat, 'lat', 90);
     const lng = coordinate(q.lng, 'lng', 180);
-    const room = memberRoom(code, user.id);
+    const room = await memberRoom(code, user.id);
     if (room.active_ind === OPEN) {
       // 0.0/0.0 is what the app sends before it knows where it is
       const known = lat !== null && lng !== null && !(lat === 0 && lng === 0);
-      store.touchMember(room.id, user.id, now(), known ? lat : null, known ? lng : null);
+      await store.touchMember(room.id, user.id, now(), known ? lat : null, known ? lng : null);
     }
-    const me = store.member(room.id, user.id)!;
+    const me = (await store.member(room.id, user.id))!;
     const canspeak = room.type !== BROADCAST || me.is_admin === 1 || MANAGER_ROLES.has(me.user_role) ? 1 : 0;
     // the envelope is written around the shared list text, which is not serialised again per rider
     const roomJson = JSON.stringify(roomRecord(room, true));
     return reply
       .type('application/json; charset=utf-8')
-      .send(`{"code":${OK},"msg":"成功","data":{"room":${roomJson},"canspeak":${canspeak},"list":${memberList(room)}}}`);
+      .send(`{"code":${OK},"msg":"成功","data":{"room":${roomJson},"canspeak":${canspeak},"list":${await memberList(room)}}}`);
   });
 }

@@ -18,23 +18,23 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/user/getinfo', async (req) => {
     asBody(req.body);
-    const { user } = sessions.user(req);
-    const devices = store.devices(user.id);
-    const current = store.currentDevice(user.id);
+    const { user } = await sessions.user(req);
+    const devices = await store.devices(user.id);
+    const current = await store.currentDevice(user.id);
     return ok({
       device: current ? deviceRecord(current) : {},
       logourl: '',
       mobile: userRecord(user),
       devicecnt: devices.length,
       devlist: devices.map(deviceRecord),
-      roomcnt: store.rideCount(user.id),
+      roomcnt: await store.rideCount(user.id),
       version: APP_VERSION,
     });
   });
 
   app.post('/user/setting', async (req) => {
     const b = asBody(req.body);
-    const { user } = sessions.user(req);
+    const { user } = await sessions.user(req);
     const p = {
       showname: text(b, 'showname'),
       address: text(b, 'address'),
@@ -44,30 +44,31 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ([...p.showname].length > 20 || [...p.address].length > 100 || [...p.mysign].length > 100) {
       throw new ApiError(Fail.profileInvalid);
     }
-    store.setProfile(user.id, p);
-    return ok({ mobile: userRecord(store.userById(user.id)!) });
+    await store.setProfile(user.id, p);
+    return ok({ mobile: userRecord((await store.userById(user.id))!) });
   });
 
   app.post('/user/getroom', async (req) => {
     asBody(req.body);
-    const { user } = sessions.user(req);
-    return ok({ room: store.rideRecords(user.id).map(rideRecord) });
+    const { user } = await sessions.user(req);
+    return ok({ room: (await store.rideRecords(user.id)).map(rideRecord) });
   });
 
   app.post('/user/clearroom', async (req) => {
     asBody(req.body);
-    const { user } = sessions.user(req);
-    return ok({ deleted: store.clearRideRecords(user.id) });
+    const { user } = await sessions.user(req);
+    return ok({ deleted: await store.clearRideRecords(user.id) });
   });
 
   app.post('/user/feekback', async (req) => {
     const b = asBody(req.body);
-    const { user } = sessions.user(req);
+    const { user } = await sessions.user(req);
     const email = text(b, 'email', 100).trim();
     const feedback = text(b, 'user_feedback', 2000).trim();
     if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError(Fail.emailInvalid);
-    if (feedback === '') throw new ApiError(Fail.feedbackEmpty);
-    store.addFeedback(user.id, email, feedback, options.now());
+    // The app sends the form as it stands and closes it on 2000: an empty one is taken and not kept.
+    if (feedback === '') return ok({});
+    await store.addFeedback(user.id, email, feedback, options.now());
     return ok({});
   });
 }

@@ -1,6 +1,7 @@
 // A ride room's life with two riders, the right to speak, roles and ownership.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { isUniqueViolation } from '../db.ts';
 import {
   assertShape, DEMO_MOBILE, DEMO_PASSWORD, fails, memberShape, MINUTE, ok, rideShape, roomShape, type Service, startService,
 } from './helpers.ts';
@@ -80,9 +81,10 @@ describe('a room with two riders', () => {
     await poll(b, code, '30.2741', '120.1551');
     await poll(b, code);
     const store = svc.app.kovo.store;
-    const pos = store.db
-      .prepare('SELECT lat, lng FROM members m JOIN users u ON u.id = m.user_id WHERE u.mobile = ? ORDER BY m.joined_at DESC LIMIT 1')
-      .get(B_MOBILE);
+    const pos = await store.db.get<{ lat: number; lng: number }>(
+      'SELECT lat, lng FROM members m JOIN users u ON u.id = m.user_id WHERE u.mobile = ? ORDER BY m.joined_at DESC LIMIT 1',
+      B_MOBILE,
+    );
     assert.deepEqual({ ...pos }, { lat: 30.2741, lng: 120.1551 });
 
     // only the creator hands out roles; a manager may speak
@@ -168,10 +170,10 @@ describe('room codes and housekeeping', () => {
     ok(await svc.post('chatroom/closeroom', { room: code }, a));
     // force the next reservation onto the same code
     const store = svc.app.kovo.store;
-    const user = store.userByMobile(C_MOBILE)!;
-    const roomId = store.reserveRoom(code, user.id, svc.now());
+    const user = (await store.userByMobile(C_MOBILE))!;
+    const roomId = await store.reserveRoom(code, user.id, svc.now());
     assert.ok(roomId > 0, 'the closed room no longer holds its code');
-    assert.throws(() => store.reserveRoom(code, user.id, svc.now()), /UNIQUE/);
+    await assert.rejects(store.reserveRoom(code, user.id, svc.now()), isUniqueViolation);
     ok(await svc.post('chatroom/createroom', { room_id: code, type: 2 }, c));
     // the creator of the old room still sees the old room, closed; the new one is open
     assert.equal((await poll(a, code)).room.active_ind, 2);
@@ -183,7 +185,7 @@ describe('room codes and housekeeping', () => {
     const code = await openRoom(1);
     const before = (await svc.post('user/getroom', {}, a)).json.data.room.length;
     svc.advance(7 * 3600 * 1000);
-    svc.app.kovo.sweep();
+    await svc.app.kovo.sweep();
     assert.equal((await poll(a, code)).room.active_ind, 2);
     assert.equal((await svc.post('user/getroom', {}, a)).json.data.room.length, before + 1);
   });

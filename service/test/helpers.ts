@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { makeToken } from '../auth.ts';
 import type { ServiceOptions } from '../config.ts';
 import { createServer } from '../server.ts';
+import { freshDatabase } from './postgres.ts';
 
 export const APP_ID = 'wx0123456789abcdef';
 export const DEMO_MOBILE = '13800000000';
@@ -28,26 +29,19 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export class Service {
-  readonly app: FastifyInstance;
+/** Signed requests to one service address (an instance, or a balancer in front of several). */
+export class Client {
   readonly url: string;
-  readonly logs: string[];
-  private skew = 0;
+  private readonly clock: () => number;
 
-  constructor(app: FastifyInstance, url: string, logs: string[], setSkew: (fn: () => number) => void) {
-    this.app = app;
+  constructor(url: string, clock: () => number = Date.now) {
     this.url = url;
-    this.logs = logs;
-    setSkew(() => this.skew);
+    this.clock = clock;
   }
 
-  /** The service's clock, which tests may move forward. */
+  /** The clock the tokens are made with. */
   now(): number {
-    return Date.now() + this.skew;
-  }
-
-  advance(ms: number): void {
-    this.skew += ms;
+    return this.clock();
   }
 
   token(ms = this.now()): string {
@@ -112,18 +106,45 @@ export class Service {
     ok(await this.post('login/verifymobile', { mobile, type: 0, code: await this.smsCode(mobile) }, session));
     return session;
   }
+}
+
+export class Service extends Client {
+  readonly app: FastifyInstance;
+  readonly logs: string[];
+  private skew = 0;
+
+  constructor(app: FastifyInstance, url: string, logs: string[], setSkew: (fn: () => number) => void) {
+    super(url, () => Date.now() + this.skew);
+    this.app = app;
+    this.logs = logs;
+    setSkew(() => this.skew);
+  }
+
+  /** Moves the service's clock (and the tokens') forward. */
+  advance(ms: number): void {
+    this.skew += ms;
+  }
 
   close(): Promise<void> {
     return this.app.close();
   }
 }
 
-/** The service on 127.0.0.1, port 0, in memory, development mode with the demo rider. */
+/** Set when the tests run against PostgreSQL (scripts/with-postgres.ts): each service gets a new database. */
+export const TEST_DATABASE_URL = process.env.KOVO_TEST_DATABASE_URL || undefined;
+
+/**
+ * The service on 127.0.0.1, port 0, development mode with the demo rider; in memory, or on a new
+ * PostgreSQL database when the tests run against PostgreSQL.
+ */
 export async function startService(overrides: Partial<ServiceOptions> = {}): Promise<Service> {
   const logs: string[] = [];
   let skew: () => number = () => 0;
+  const databaseUrl = TEST_DATABASE_URL && overrides.dataFile === undefined ? await freshDatabase(TEST_DATABASE_URL) : undefined;
   const app = createServer({
     dataFile: ':memory:',
+    databaseUrl,
+    databasePoolSize: 4,
     dev: true,
     wechatAppId: APP_ID,
     demoPassword: DEMO_PASSWORD,

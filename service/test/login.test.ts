@@ -102,12 +102,17 @@ describe('registration of an unknown number', () => {
   test('the password is kept only as a scrypt hash', async () => {
     await svc.register(mobile, password);
     const db = svc.app.kovo.store.db;
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    const tables = await db.all<{ name: string }>(
+      db.dialect === 'pg'
+        ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'"
+        : "SELECT name FROM sqlite_master WHERE type = 'table'",
+    );
+    assert.ok(tables.some((t) => t.name === 'users'));
     for (const { name } of tables) {
-      const dump = JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all());
+      const dump = JSON.stringify(await db.all(`SELECT * FROM "${name}"`));
       assert.ok(!dump.includes(password), `password in the clear in ${name}`);
     }
-    const row = db.prepare('SELECT pw_hash FROM users WHERE mobile = ?').get(mobile) as { pw_hash: string };
+    const row = (await db.get<{ pw_hash: string }>('SELECT pw_hash FROM users WHERE mobile = ?', mobile))!;
     assert.match(row.pw_hash, /^scrypt\$/);
   });
 

@@ -64,8 +64,8 @@ describe('devices', () => {
     assert.equal(d.device.uuid, 'AA:01');
     assert.equal(d.device.model, 'KVH-A2');
 
-    ok(await svc.post('device/setname', { name: '我的耳机', uuid: 'AA:01' }, s));
-    assert.equal((await info(s)).device.nickname, '我的耳机');
+    ok(await svc.post('device/setname', { name: ' 我的耳机 ', uuid: 'AA:01' }, s));
+    assert.equal((await info(s)).device.nickname, ' 我的耳机 ', 'kept as typed, as the app shows it');
     fails(await svc.post('device/setname', { name: 'x', uuid: 'SIM-KVH-0001' }, s), 4301); // the demo rider's
   });
 
@@ -94,14 +94,15 @@ describe('profile and feedback', () => {
     assert.deepEqual([m.showname, m.address, m.mysign, m.gender], ['山路骑士', '杭州', '安全第一', 2]);
   });
 
-  test('user/feekback is stored; an empty text or a bad address is refused', async () => {
+  test('user/feekback is stored; an empty text is taken and not kept; a bad address is refused', async () => {
     const s = await svc.register('13900000105');
     ok(await svc.post('user/feekback', { email: 'rider@example.com', user_feedback: '对讲很清楚' }, s));
     ok(await svc.post('user/feekback', { email: '', user_feedback: '没有邮箱也可以' }, s));
-    fails(await svc.post('user/feekback', { email: '', user_feedback: '   ' }, s), 4302);
+    ok(await svc.post('user/feekback', { email: '', user_feedback: '' }, s));
+    ok(await svc.post('user/feekback', { email: '', user_feedback: '   ' }, s));
     fails(await svc.post('user/feekback', { email: 'not an address', user_feedback: 'x' }, s), 4303);
-    const user = svc.app.kovo.store.userByMobile('13900000105')!;
-    assert.deepEqual(svc.app.kovo.store.feedbackOf(user.id).map((r) => ({ ...r })), [
+    const user = (await svc.app.kovo.store.userByMobile('13900000105'))!;
+    assert.deepEqual((await svc.app.kovo.store.feedbackOf(user.id)).map((r) => ({ ...r })), [
       { email: 'rider@example.com', body: '对讲很清楚' },
       { email: '', body: '没有邮箱也可以' },
     ]);

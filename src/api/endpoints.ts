@@ -1,4 +1,6 @@
 import type { Answer, KovoApi } from './api';
+import { RoomUser } from '../model';
+import { log } from '../utils/log';
 
 // Every path of the service: what each request carries and how the app reads answers.
 
@@ -70,7 +72,7 @@ export function msgOf(answer: Answer | undefined): string {
   return m === undefined || m === null ? '' : String(m);
 }
 
-export function dataOf(answer: Answer | undefined): Obj {
+function dataOf(answer: Answer | undefined): Obj {
   return obj(obj(answer).data);
 }
 
@@ -97,7 +99,7 @@ export interface UserRecord {
   gender: number | null;
 }
 
-export function readUser(v: unknown): UserRecord {
+function readUser(v: unknown): UserRecord {
   const o = obj(v);
   return {
     salt: text(o.salt),
@@ -118,7 +120,7 @@ export interface DeviceRecord {
   nickname: string | null;
 }
 
-export function readDevice(v: unknown): DeviceRecord | undefined {
+function readDevice(v: unknown): DeviceRecord | undefined {
   const o = obj(v);
   if (Object.keys(o).length === 0) return undefined;
   return { id: o.id, uuid: text(o.uuid), model: text(o.model), nickname: textOrNull(o.nickname) };
@@ -136,35 +138,13 @@ export interface RoomRecord {
   type: number | undefined;
 }
 
-export function readRoom(v: unknown): RoomRecord {
+function readRoom(v: unknown): RoomRecord {
   const o = obj(v);
   return {
     invite_code: text(o.invite_code),
     room_id: text(o.room_id),
     active_ind: num(o.active_ind),
     type: o.type === undefined || o.type === null ? undefined : num(o.type),
-  };
-}
-
-export interface MemberRecord {
-  mobile: number;
-  room: string;
-  is_admin: number;
-  user_role: string;
-  nickname: string;
-  /** "" when absent, null or empty. */
-  avatarurl: string;
-}
-
-export function readMember(v: unknown): MemberRecord {
-  const o = obj(v);
-  return {
-    mobile: num(o.mobile),
-    room: text(o.room),
-    is_admin: num(o.is_admin),
-    user_role: text(o.user_role),
-    nickname: text(o.nickname),
-    avatarurl: text(o.avatarurl),
   };
 }
 
@@ -181,7 +161,7 @@ export function readRide(v: unknown): RideRecord {
   return { room: text(o.room), addtime: text(o.addtime), endtime: text(o.endtime), is_admin: o.is_admin };
 }
 
-export function listOf<T>(v: unknown, read: (item: unknown) => T): T[] {
+function listOf<T>(v: unknown, read: (item: unknown) => T): T[] {
   return Array.isArray(v) ? v.map(read) : [];
 }
 
@@ -208,17 +188,115 @@ export function readUserInfo(answer: Answer | undefined): UserInfoAnswer {
   };
 }
 
-export interface RoomListAnswer {
-  room: RoomRecord;
-  canspeak: number;
-  list: MemberRecord[];
-}
-
-export function readRoomList(answer: Answer | undefined): RoomListAnswer {
-  const d = dataOf(answer);
-  return { room: readRoom(d.room), canspeak: num(d.canspeak), list: listOf(d.list, readMember) };
-}
-
 export function sessionIdOf(answer: Answer | undefined): string {
   return text(dataOf(answer).sessionid);
+}
+
+/** The signed-in rider of a sign-in answer (`login/dologin`, `login/dowechat`, `login/bindmobile` …). */
+export interface SignInAnswer {
+  user: UserRecord;
+  /** `login/dologin`: only the text "1" is a complete account; the number 1 is not. */
+  complete: boolean;
+  /** `login/dowechat`: a WeChat identity without an account yet. */
+  isNew: boolean;
+}
+
+export function readSignIn(answer: Answer | undefined): SignInAnswer {
+  const d = dataOf(answer);
+  return { user: readUser(d.mobile), complete: d.code === '1', isNew: d.type === 'new' };
+}
+
+/** `login/getsign`: whether the WeChat button is offered (1). */
+export function readShowWeChat(answer: Answer | undefined): number {
+  return Number(dataOf(answer).showwechat);
+}
+
+/** `chatroom/createroom`, `chatroom/joinroom`: the voice room token. */
+export function readRoomToken(answer: Answer | undefined): string {
+  return text(dataOf(answer).RoomToken);
+}
+
+/** `chatroom/getroom`: the room reserved for the rider and the rider's avatar. */
+export function readReservedRoom(answer: Answer | undefined): { room: RoomRecord; logourl: string } {
+  const d = dataOf(answer);
+  return { room: readRoom(d.room), logourl: text(d.logourl) };
+}
+
+/** `user/getroom`: the rider's past rides. */
+export function readRides(answer: Answer | undefined): RideRecord[] {
+  return listOf(dataOf(answer).room, readRide);
+}
+
+// ---- The room poll (`chatroom/getroomlist`) ----
+
+/** A member item with a field of the wrong type. */
+class MemberTypeError extends Error {}
+
+const isNum = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const isText = (v: unknown) => typeof v === 'string';
+
+/** A `RoomUser` from one item of `data.list`; the item must carry the listed types. */
+function readMemberItem(raw: unknown): RoomUser {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new MemberTypeError('member is not an object');
+  const o = raw as Record<string, unknown>;
+  const bad = (k: string) => {
+    throw new MemberTypeError(`member field ${k} has the wrong type`);
+  };
+  if (!isNum(o.mobile)) bad('mobile');
+  if (!isNum(o.is_admin)) bad('is_admin');
+  if (!(o.user_role === null || o.user_role === undefined || isText(o.user_role))) bad('user_role');
+  if (!isText(o.nickname)) bad('nickname');
+  if (!isText(o.room)) bad('room');
+  if (!isNum(o.reject_ind)) bad('reject_ind');
+  if (!isNum(o.updatetime)) bad('updatetime');
+  if (!(o.avatarurl === null || o.avatarurl === undefined || isText(o.avatarurl))) bad('avatarurl');
+  const avatar = typeof o.avatarurl === 'string' ? o.avatarurl : '';
+  const role = (o.user_role ?? null) as string | null;
+  return new RoomUser(o.mobile as number, o.is_admin as number, role as string, avatar, o.nickname as string);
+}
+
+/** The members of `data.list` in order; the first item of the wrong shape ends the list. */
+export interface MemberList {
+  members: RoomUser[];
+  /** False when the list was cut short, or was no list at all. */
+  whole: boolean;
+}
+
+export function readMemberList(list: unknown): MemberList {
+  if (!Array.isArray(list)) return { members: [], whole: false };
+  const members: RoomUser[] = [];
+  for (const raw of list) {
+    try {
+      members.push(readMemberItem(raw));
+    } catch (e) {
+      log('-------->member list ends here', String(e));
+      return { members, whole: false };
+    }
+  }
+  return { members, whole: true };
+}
+
+export interface RoomPoll {
+  /** The room has been closed (`active_ind` 2). */
+  closed: boolean;
+  roomId: string;
+  /** The intercom mode: 1 full duplex, 2 half duplex, 3 broadcast. */
+  roomType: number | undefined;
+  /** Modes 1 and 2 let everyone speak; broadcast only those the service names (`canspeak` 1). */
+  canSpeak: boolean;
+  members: MemberList;
+}
+
+/** The one reading of a room poll answer. */
+export function readRoomPoll(answer: Answer | undefined): RoomPoll {
+  const d = dataOf(answer);
+  const room = readRoom(d.room);
+  const roomType = room.type;
+  return {
+    closed: room.active_ind === 2,
+    roomId: room.room_id,
+    roomType,
+    canSpeak: roomType === 1 || roomType === 2 || (roomType === 3 && d.canspeak === 1),
+    members: readMemberList(d.list),
+  };
 }

@@ -12,7 +12,7 @@ import {
   statusExchange,
   type Step,
 } from '../../test/bleTranscript';
-import { HeadsetControl } from './link';
+import { BleHeadsetLink, HeadsetControl } from './link';
 import { resetLinks } from './session';
 import { resetRelink } from './relink';
 
@@ -55,6 +55,24 @@ afterEach(() => {
     resetLinks(central);
   }
   central = undefined;
+});
+
+describe('the way to the headset', () => {
+  it('the byte protocol runs over any central it is given, whatever the phone and its BLE port', async () => {
+    installTestPorts({ flavor: 'ios' });
+    const fake = new TranscriptCentral([
+      { op: 'connectedDevices', reply: [{ id: HEADSET_ID, name: 'KVH-M1' }] },
+      { op: 'discover', id: HEADSET_ID, reply: headsetServices() },
+      { op: 'monitor', id: HEADSET_ID, char: HEADSET_CHAR },
+      ...statusExchange(HEADSET_ID, READINGS),
+    ]);
+    central = fake;
+    const control = new HeadsetControl({ isShown: () => true, toast: () => undefined }, (ctx) => new BleHeadsetLink(fake, ctx));
+    await control._connectblue(HEADSET_ID);
+    await settle();
+    fake.verify();
+    expect(Common).toMatchObject({ devPower: '85', devVoice: '7' });
+  });
 });
 
 describe('linking the registered headset (Android)', () => {

@@ -1,22 +1,20 @@
 // The headset operations the home and device details screens share: linking the registered
-// headset, the command write, set volume and set feature. Android speaks the byte protocol
-// over the BLE port; iOS asks the native host's "bluetooth" method. Each screen makes its
-// own `HeadsetControl`, which holds that screen's volume value and INFO retry count.
-import type { BleDevice, BleService } from '../platform/ble/types';
-import type { HostResult } from '../platform/host/types';
+// headset, set volume and set feature. Two ways reach the headset, behind one interface and
+// chosen once per control: the byte protocol over a BLE central (Android), or the native
+// host's "bluetooth" method (iOS). Each screen makes its own `HeadsetControl`, which holds
+// that screen's volume value and INFO retry count.
+import type { BleCentral, BleDevice, BleService } from '../platform/ble/types';
+import type { HostChannel, HostResult } from '../platform/host/types';
 import { isIOS, port } from '../platform/ports';
 import { Common, type CommonState } from '../utils/Common';
 import { log } from '../utils/log';
-import { whenPoweredOn } from './central';
 import { roundHalfAwayFromZero } from '../utils/round';
+import { whenPoweredOn } from './central';
 import { commandFrame, isHeadsetService, type FeatureCommand } from './frames';
 import type { ReadingSink } from './readings';
 import { ensureMonitor } from './session';
 import { stopRelink, watchForRelink } from './relink';
 import { attachLinked, findConnected, linkByScan } from './status';
-
-export { statusSubscription } from './status';
-export { handleStatusNotification } from './readings';
 
 /** What a screen lends the operations it starts. */
 export interface HeadsetScreen {
@@ -71,105 +69,66 @@ function linkedDevice(): BleDevice | undefined {
   return d && typeof d === 'object' && typeof d.id === 'string' ? d : undefined;
 }
 
-export class HeadsetControl implements ReadingSink {
-  /** The screen's volume value (the slider's). */
-  volume = 0.0;
-  /** INFO answers this screen has had; never reset. */
-  infoRetries = 0;
-  /** The services last discovered by a link or a command. */
-  services: BleService[] = [];
+/** What a way to the headset needs of the control that uses it. */
+export interface LinkContext extends ReadingSink {
+  readonly screen: HeadsetScreen;
+  /** INFO answers the control has had; never reset. */
+  infoRetries: number;
+  setVolume(value: number): void;
+  keepServices(services: BleService[]): void;
+}
 
-  constructor(private readonly screen: HeadsetScreen) {}
-
-  isShown(): boolean {
-    return this.screen.isShown();
-  }
-
-  volumeReading(value: number): void {
-    this.setVolume(value);
-  }
-
-  /** Sets the screen's volume value while the screen is shown. */
-  setVolume(value: number): void {
-    if (!this.screen.isShown()) return;
-    this.volume = value;
-    this.screen.onVolume?.(value);
-  }
-
-  private keepServices = (services: BleService[]) => {
-    this.services = services;
-  };
-
+/** One way to the headset. */
+export interface HeadsetTransport {
   /** Links the registered headset `uuid` and starts its readings flowing. */
-  async _connectblue(uuid: string): Promise<void> {
-    log('-------->_connectblue', uuid);
-    if (isIOS()) return this.infoRequest(uuid);
-    const ble = port('ble');
+  connect(uuid: string): Promise<void>;
+  /** Sends a volume level (already rounded). */
+  setVoice(level: number): Promise<void>;
+  /** Switches call feature `index`; the toast says so once the headset has taken it. */
+  setFeature(index: number, on: boolean): Promise<void>;
+}
+
+export type TransportFactory = (ctx: LinkContext) => HeadsetTransport;
+
+/** The phone's own way: the host's "bluetooth" method on iOS, the BLE port elsewhere. */
+export const platformTransport: TransportFactory = (ctx) =>
+  isIOS() ? new HostHeadsetLink(port('host'), ctx) : new BleHeadsetLink(port('ble'), ctx);
+
+/** The byte protocol over a BLE central. */
+export class BleHeadsetLink implements HeadsetTransport {
+  constructor(
+    private readonly ble: BleCentral,
+    private readonly ctx: LinkContext,
+  ) {}
+
+  async connect(uuid: string): Promise<void> {
+    const { ble, ctx } = this;
+    const keep = (services: BleService[]) => ctx.keepServices(services);
     stopRelink(ble);
-    watchForRelink(ble, this);
+    watchForRelink(ble, ctx);
     await whenPoweredOn(ble);
     const found = await findConnected(ble, uuid);
     if (found) {
-      await attachLinked(ble, found, uuid, this, this.keepServices);
+      await attachLinked(ble, found, uuid, ctx, keep);
       return;
     }
     // Not connected: the headset is looked for, and asked for readings once it is linked.
-    const outcome = await linkByScan(ble, uuid, this, this.keepServices);
+    const outcome = await linkByScan(ble, uuid, ctx, keep);
     log('-------->link by scan', uuid, outcome);
   }
 
-  private async infoRequest(uuid: string): Promise<void> {
-    let answer: HostResult;
-    try {
-      answer = await port('host').invokeMethod('bluetooth', { UUID: uuid, ACTION: 'INFO' });
-    } catch (e) {
-      log('-------->bluetooth INFO failed', String(e));
-      return;
-    }
-    const r = asMap(answer);
-    if (!r) {
-      log('-------->bluetooth INFO answered', String(answer));
-      return;
-    }
-    this.infoRetries += 1;
-    log('-------->bluetooth INFO', r);
-    if (this.screen.isShown()) {
-      const power = known(r, 'power');
-      if (power !== undefined && power !== '0') Common.set({ devPower: power, connectedDevice: uuid });
-      const version = known(r, 'version');
-      if (version !== undefined) Common.devVersion = version;
-      const voice = known(r, 'voice');
-      if (voice !== undefined) {
-        Common.devVoice = voice;
-        const v = Number.parseFloat(voice);
-        if (Number.isFinite(v)) this.setVolume(v);
-      }
-      const autoreceive = known(r, 'autoreceive');
-      if (autoreceive !== undefined) Common.devAutoreceive = autoreceive;
-      const tailcall = known(r, 'tailcall');
-      if (tailcall !== undefined) Common.devTailcall = tailcall;
-      const voicecall = known(r, 'voicecall');
-      if (voicecall !== undefined) Common.devVoicecall = voicecall;
-    }
-    // Voice dialling is not waited for; a battery of "0" counts as known.
-    const missing = (['power', 'version', 'voice', 'autoreceive', 'tailcall'] as const).some((k) => known(r, k) === undefined);
-    if (missing && this.infoRetries < INFO_RETRY_LIMIT) {
-      setTimeout(() => void this._connectblue(uuid), INFO_RETRY_MS);
-    }
-  }
-
   /**
-   * Sends one command frame to the linked headset (Android). Resolves once the services are
-   * discovered and the writes are under way, or with nothing when there is no linked headset
-   * or discovery failed.
+   * Sends one command frame to the linked headset. Resolves once the services are
+   * discovered and the writes are under way, or with nothing when there is no linked
+   * headset or discovery failed.
    */
-  async _setdevice(name: string, value: string): Promise<CommandRun | undefined> {
+  async command(name: string, value: string): Promise<CommandRun | undefined> {
+    const { ble, ctx } = this;
     const device = linkedDevice();
     if (!device) {
       log('-------->_setdevice without a linked headset', name, value);
       return undefined;
     }
-    const ble = port('ble');
     let services: BleService[];
     try {
       services = await ble.discoverServices(device.id);
@@ -177,7 +136,7 @@ export class HeadsetControl implements ReadingSink {
       log('-------->_setdevice discovery failed', String(e));
       return undefined;
     }
-    if (this.screen.isShown()) this.services = services;
+    if (ctx.isShown()) ctx.keepServices(services);
     const frame = commandFrame(name, value);
     const tasks = services.map(async (service) => {
       if (!isHeadsetService(service.uuid)) return;
@@ -194,7 +153,7 @@ export class HeadsetControl implements ReadingSink {
       const byte = frame[2];
       if (name === 'SETVOICE') {
         Common.devVoice = String(byte);
-        this.setVolume(byte);
+        ctx.setVolume(byte);
       } else {
         Common.set({ [FEATURE_FIELD[name as FeatureCommand]]: byte === 0 ? '0' : '1' });
       }
@@ -202,18 +161,76 @@ export class HeadsetControl implements ReadingSink {
     return { services, done: Promise.all(tasks).then(() => undefined) };
   }
 
-  /** Sends the screen's volume value, rounded halves away from zero. */
-  async _changevoice(): Promise<void> {
-    const level = roundHalfAwayFromZero(this.volume);
-    this.setVolume(level);
-    if (!isIOS()) {
-      const run = await this._setdevice('SETVOICE', String(level));
-      await run?.done;
-      return;
-    }
+  async setVoice(level: number): Promise<void> {
+    const run = await this.command('SETVOICE', String(level));
+    await run?.done;
+  }
+
+  async setFeature(index: number, on: boolean): Promise<void> {
+    const feature = FEATURES[index];
+    if (!feature) return;
+    const run = await this.command(feature.command, on ? '1' : '0');
+    if (!run) return;
+    if (this.ctx.isShown()) this.ctx.screen.toast(featureToast(index, on));
+    await run.done;
+  }
+}
+
+/** The native host's "bluetooth" method, which links and speaks to the headset itself. */
+export class HostHeadsetLink implements HeadsetTransport {
+  constructor(
+    private readonly host: HostChannel,
+    private readonly ctx: LinkContext,
+  ) {}
+
+  async connect(uuid: string): Promise<void> {
+    const { ctx } = this;
     let answer: HostResult;
     try {
-      answer = await port('host').invokeMethod('bluetooth', { UUID: Common.uuid, ACTION: 'SETVOICE', VOICE: String(level) });
+      answer = await this.host.invokeMethod('bluetooth', { UUID: uuid, ACTION: 'INFO' });
+    } catch (e) {
+      log('-------->bluetooth INFO failed', String(e));
+      return;
+    }
+    const r = asMap(answer);
+    if (!r) {
+      log('-------->bluetooth INFO answered', String(answer));
+      return;
+    }
+    ctx.infoRetries += 1;
+    log('-------->bluetooth INFO', r);
+    if (ctx.isShown()) {
+      const power = known(r, 'power');
+      if (power !== undefined && power !== '0') Common.set({ devPower: power, connectedDevice: uuid });
+      const version = known(r, 'version');
+      if (version !== undefined) Common.devVersion = version;
+      const voice = known(r, 'voice');
+      if (voice !== undefined) {
+        Common.devVoice = voice;
+        const v = Number.parseFloat(voice);
+        if (Number.isFinite(v)) ctx.setVolume(v);
+      }
+      const autoreceive = known(r, 'autoreceive');
+      if (autoreceive !== undefined) Common.devAutoreceive = autoreceive;
+      const tailcall = known(r, 'tailcall');
+      if (tailcall !== undefined) Common.devTailcall = tailcall;
+      const voicecall = known(r, 'voicecall');
+      if (voicecall !== undefined) Common.devVoicecall = voicecall;
+    }
+    // Voice dialling is not waited for; a battery of "0" counts as known.
+    const missing = (['power', 'version', 'voice', 'autoreceive', 'tailcall'] as const).some((k) => known(r, k) === undefined);
+    if (missing && ctx.infoRetries < INFO_RETRY_LIMIT) {
+      setTimeout(() => {
+        log('-------->_connectblue', uuid);
+        void this.connect(uuid);
+      }, INFO_RETRY_MS);
+    }
+  }
+
+  async setVoice(level: number): Promise<void> {
+    let answer: HostResult;
+    try {
+      answer = await this.host.invokeMethod('bluetooth', { UUID: Common.uuid, ACTION: 'SETVOICE', VOICE: String(level) });
     } catch (e) {
       log('-------->bluetooth SETVOICE failed', String(e));
       return;
@@ -222,33 +239,82 @@ export class HeadsetControl implements ReadingSink {
     const voice = r && known(r, 'voice');
     if (voice === undefined) return;
     log('-------->bluetooth SETVOICE', voice);
-    if (this.screen.isShown()) Common.devVoice = voice;
+    if (this.ctx.isShown()) Common.devVoice = voice;
   }
 
-  /** Switches call feature `index` (1 auto-answer, 2 redial, 3 voice dialling) and says so. */
-  async setButtonState(index: number, on: boolean): Promise<void> {
+  async setFeature(index: number, on: boolean): Promise<void> {
     const feature = FEATURES[index];
     if (!feature) return;
-    const value = on ? '1' : '0';
-    const message = featureToast(index, on);
-    if (!isIOS()) {
-      const run = await this._setdevice(feature.command, value);
-      if (!run) return;
-      if (this.screen.isShown()) this.screen.toast(message);
-      await run.done;
-      return;
-    }
     let answer: HostResult;
     try {
-      answer = await port('host').invokeMethod('bluetooth', { UUID: Common.uuid, ACTION: feature.command, STATUS: value });
+      answer = await this.host.invokeMethod('bluetooth', { UUID: Common.uuid, ACTION: feature.command, STATUS: on ? '1' : '0' });
     } catch (e) {
       log('-------->bluetooth', feature.command, 'failed', String(e));
       return;
     }
     const r = asMap(answer);
-    if (!r || !this.screen.isShown()) return;
-    this.screen.toast(message);
+    if (!r || !this.ctx.isShown()) return;
+    this.ctx.screen.toast(featureToast(index, on));
     const state = known(r, feature.key);
     if (state !== undefined) Common.set({ [feature.field]: state });
+  }
+}
+
+export class HeadsetControl implements LinkContext {
+  /** The screen's volume value (the slider's). */
+  volume = 0.0;
+  /** INFO answers this screen has had; never reset. */
+  infoRetries = 0;
+  /** The services last discovered by a link or a command. */
+  services: BleService[] = [];
+  private way: HeadsetTransport | null = null;
+
+  constructor(
+    readonly screen: HeadsetScreen,
+    private readonly transport: TransportFactory = platformTransport,
+  ) {}
+
+  /** The way to the headset, chosen at the first operation and kept. */
+  private get link(): HeadsetTransport {
+    this.way ??= this.transport(this);
+    return this.way;
+  }
+
+  isShown(): boolean {
+    return this.screen.isShown();
+  }
+
+  volumeReading(value: number): void {
+    this.setVolume(value);
+  }
+
+  /** Sets the screen's volume value while the screen is shown. */
+  setVolume(value: number): void {
+    if (!this.screen.isShown()) return;
+    this.volume = value;
+    this.screen.onVolume?.(value);
+  }
+
+  keepServices(services: BleService[]): void {
+    this.services = services;
+  }
+
+  /** Links the registered headset `uuid` and starts its readings flowing. */
+  _connectblue(uuid: string): Promise<void> {
+    log('-------->_connectblue', uuid);
+    return this.link.connect(uuid);
+  }
+
+  /** Sends the screen's volume value, rounded halves away from zero. */
+  _changevoice(): Promise<void> {
+    const level = roundHalfAwayFromZero(this.volume);
+    this.setVolume(level);
+    return this.link.setVoice(level);
+  }
+
+  /** Switches call feature `index` (1 auto-answer, 2 redial, 3 voice dialling) and says so. */
+  setButtonState(index: number, on: boolean): Promise<void> {
+    if (!FEATURES[index]) return Promise.resolve();
+    return this.link.setFeature(index, on);
   }
 }

@@ -44,7 +44,7 @@ afterEach(() => {
 });
 
 describe('re-linking the registered headset', () => {
-  it('links it again when it comes back, and asks for its readings', async () => {
+  it('shows no headset while it is gone, links it again when it comes back, and asks for its readings', async () => {
     const h = world({ connected: true });
     await home().control._connectblue(ID);
     await jest.advanceTimersByTimeAsync(100);
@@ -52,7 +52,9 @@ describe('re-linking the registered headset', () => {
     h.clearFrames();
     sim.update(ID, { inRange: false, battery: 60 });
     expect(relinkRunning(sim)).toBe(true);
+    expect(Common.devPower).toBe('-');
     await jest.advanceTimersByTimeAsync(20_000);
+    expect(Common.devPower).toBe('-');
     sim.update(ID, { inRange: true });
     await jest.advanceTimersByTimeAsync(60_000);
     expect(await sim.isConnected(ID)).toBe(true);

@@ -42,6 +42,8 @@ export function watchForRelink(ble: BleCentral, sink: ReadingSink | undefined): 
     const watch: Watch = { sink, current: null, off: () => undefined };
     watch.off = onLinkLost(ble, (deviceId) => {
       if (isIOS() || !sameHeadsetId(deviceId, Common.uuid)) return;
+      // No headset is connected until it is back: its last readings are not shown meanwhile.
+      Common.set({ devPower: '-' });
       startRelink(ble, deviceId);
     });
     watches.set(ble, watch);

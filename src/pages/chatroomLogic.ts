@@ -1,8 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { LocationPort, LocationReport } from '../platform/location/types';
 import type { MapController } from '../platform/map/types';
+import { resumeRide, rideRunning } from '../ride/room';
 import { pointMarker, RideLocationClient } from '../ride/screenLocation';
 import { positionOf } from '../ride/telemetry';
+import type { RideSession } from '../ride/session';
 import type { Navigator } from '../routes/nav';
 import { Common } from '../utils/Common';
 import type { ParamConfig } from '../utils/config';
@@ -22,17 +24,7 @@ export interface ChatRoomDeps {
   location: LocationPort;
   config: ParamConfig;
   toast: (message: string) => void;
-}
-
-/** Opens the ride in progress again, on top of the current screen. */
-export function resumeRide(nav: Navigator): void {
-  nav.push('/chatroom/livechat', {
-    roomToken: Common.roomToken,
-    userId: Common.userId,
-    roomId: Common.roomInfo?.roomId ?? '',
-    isAdmin: Common.isadmin ? 'admin' : 'user',
-    needjoin: 0,
-  });
+  session?: RideSession;
 }
 
 /** The ride lobby: where the rider is, and the doors to joining or creating a ride. */
@@ -94,7 +86,7 @@ export class ChatRoomLogic {
   }
 
   _joinChat(): void {
-    if (Common.inChat) {
+    if (rideRunning(this.deps.session)) {
       this.deps.toast(RIDE_IN_PROGRESS);
       this._joinroom();
       return;
@@ -103,7 +95,7 @@ export class ChatRoomLogic {
   }
 
   _createChat(): void {
-    if (Common.inChat) {
+    if (rideRunning(this.deps.session)) {
       this.deps.toast(RIDE_IN_PROGRESS);
       this._joinroom();
       return;

@@ -1,8 +1,10 @@
 import { createStore } from 'zustand/vanilla';
 import type { KovoApi } from '../api/api';
-import { dataOf, deviceName, isSuccess, msgOf, post, readDevice } from '../api/endpoints';
+import { deviceName, isSuccess, msgOf, post, readRoomToken, readUserInfo } from '../api/endpoints';
 import { FEATURES, HeadsetControl } from '../headset/link';
 import type { HostChannel, HostResult } from '../platform/host/types';
+import { enterRide, resumeRide, rideRunning } from '../ride/room';
+import type { RideSession } from '../ride/session';
 import type { Navigator } from '../routes/nav';
 import { VolumeDialogLogic } from './common/volumeDialogLogic';
 import { Common } from '../utils/Common';
@@ -39,6 +41,7 @@ export interface IndexDeps {
   toast: (message: string) => void;
   /** The Android flavour tells the host about the signed-in start. */
   android: boolean;
+  session?: RideSession;
 }
 
 /**
@@ -89,7 +92,7 @@ export class IndexLogic {
   async _getuser(): Promise<void> {
     const answer = await post(this.deps.api, 'user/getinfo', {});
     if (!isSuccess(answer)) return;
-    const device = readDevice(dataOf(answer).device);
+    const device = readUserInfo(answer).device;
     if (!device) return;
     if (this.shown) Common.set({ devName: deviceName(device), devModel: device.model, uuid: device.uuid });
     await this.headset._connectblue(device.uuid);
@@ -142,39 +145,24 @@ export class IndexLogic {
     const answer = await post(this.deps.api, 'chatroom/joinroom', { room_id: roomId });
     if (answer === undefined) return;
     if (isSuccess(answer)) {
-      const token = dataOf(answer).RoomToken;
-      Common.roomToken = token === undefined || token === null ? '' : String(token);
-      this._goToNativePage(roomId);
+      this._goToNativePage(readRoomToken(answer), roomId);
     } else if (this.shown) {
       this.deps.toast(msgOf(answer));
     }
   }
 
-  _goToNativePage(roomId: string): void {
-    Common.isadmin = false;
-    this.deps.nav.replaceAll('/chatroom/livechat', {
-      roomToken: Common.roomToken,
-      userId: Common.userId,
-      roomId,
-      isAdmin: 'user',
-      needjoin: 1,
-    });
+  _goToNativePage(roomToken: string, roomId: string): void {
+    enterRide(this.deps.nav, { roomToken, roomId, admin: false });
   }
 
   /** Opens the ride in progress again, on top of this screen. */
   _joinroom(): void {
-    this.deps.nav.push('/chatroom/livechat', {
-      roomToken: Common.roomToken,
-      userId: Common.userId,
-      roomId: Common.roomInfo?.roomId ?? '',
-      isAdmin: Common.isadmin ? 'admin' : 'user',
-      needjoin: 0,
-    });
+    resumeRide(this.deps.nav);
   }
 
   /** The "创建骑行" tile. */
   _createChat(): void {
-    if (Common.inChat) {
+    if (rideRunning(this.deps.session)) {
       this.deps.toast(RIDE_IN_PROGRESS);
       this._joinroom();
       return;

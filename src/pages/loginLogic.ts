@@ -1,4 +1,4 @@
-import { dataOf, isSuccess, msgOf, post, readUser, sessionIdOf } from '../api/endpoints';
+import { isSuccess, msgOf, post, readShowWeChat, readSignIn, sessionIdOf } from '../api/endpoints';
 import type { HostChannel } from '../platform/host/types';
 import { isIOS, port } from '../platform/ports';
 import type { WeChatAuthResponse, WeChatPort } from '../platform/wechat/types';
@@ -72,7 +72,7 @@ export class LoginLogic extends AccountScreen<LoginState> {
   async _getsign(): Promise<void> {
     const answer = await post(this.deps.api, 'login/getsign', {});
     if (!this.mounted || !isSuccess(answer)) return;
-    this.set({ showwechat: Number(dataOf(answer).showwechat) });
+    this.set({ showwechat: readShowWeChat(answer) });
   }
 
   /** The login button: the checks in order, then the password login. */
@@ -90,8 +90,7 @@ export class LoginLogic extends AccountScreen<LoginState> {
       return;
     }
     setHeader(sessionIdOf(answer));
-    // Only the text "1" is a complete account; the number 1 is not.
-    if (dataOf(answer).code === '1') {
+    if (readSignIn(answer).complete) {
       await this.bindAndGoHome(mobile, answer);
     } else {
       this.deps.nav.push('/regest', { type: 0, mobile });
@@ -119,12 +118,12 @@ export class LoginLogic extends AccountScreen<LoginState> {
     const answer = await post(this.deps.api, 'login/dowechat', { code });
     if (!isSuccess(answer) || !this.mounted) return;
     setHeader(sessionIdOf(answer));
-    const data = dataOf(answer);
-    if (data.type === 'new') {
+    const signIn = readSignIn(answer);
+    if (signIn.isNew) {
       this.deps.toast('微信授权成功');
       this.deps.nav.replaceAll('/regest', { type: 1 });
       return;
     }
-    await this.bindAndGoHome(readUser(data.mobile).mobile, answer);
+    await this.bindAndGoHome(signIn.user.mobile, answer);
   }
 }

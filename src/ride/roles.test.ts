@@ -2,7 +2,10 @@ import { FakeHttp, fail, ok } from '../../test/fakeHttp';
 import { KovoApi } from '../api/api';
 import { RoomRole } from '../model';
 import { ParamConfig } from '../utils/config';
-import { _maprole, applyMemberList, freeRoleList, roleSel, type RoleContext } from './roles';
+import { readMemberList } from '../api/endpoints';
+import { _maprole, applyMemberList as applyRead, freeRoleList, roleSel, type RoleContext } from './roles';
+
+const applyMemberList = (list: unknown, roles: RoomRole[], shown: boolean) => applyRead(readMemberList(list), roles, shown);
 
 const member = (nickname: string, user_role: unknown, extra: Record<string, unknown> = {}) => ({
   mobile: 13800000000 + nickname.length,

@@ -1,6 +1,6 @@
 import type { KovoApi } from '../api/api';
-import { isSuccess, post } from '../api/endpoints';
-import { RoomRole, RoomUser } from '../model';
+import { isSuccess, post, type MemberList } from '../api/endpoints';
+import { RoomRole, type RoomUser } from '../model';
 import { log } from '../utils/log';
 
 // The five ride roles, the member list of a poll answer, and handing a role to a member.
@@ -43,32 +43,6 @@ function takeSlot(roles: RoomRole[], slot: number, nickname: string, avatarurl: 
   return fillSlot(freeSlotsOf(roles, nickname), slot, nickname, avatarurl);
 }
 
-/** A member item with a field of the wrong type. */
-export class MemberTypeError extends Error {}
-
-const isNum = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-const isText = (v: unknown) => typeof v === 'string';
-
-/** A `RoomUser` from one item of `data.list`; the item must carry the listed types. */
-export function readMemberItem(raw: unknown): RoomUser {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new MemberTypeError('member is not an object');
-  const o = raw as Record<string, unknown>;
-  const bad = (k: string) => {
-    throw new MemberTypeError(`member field ${k} has the wrong type`);
-  };
-  if (!isNum(o.mobile)) bad('mobile');
-  if (!isNum(o.is_admin)) bad('is_admin');
-  if (!(o.user_role === null || o.user_role === undefined || isText(o.user_role))) bad('user_role');
-  if (!isText(o.nickname)) bad('nickname');
-  if (!isText(o.room)) bad('room');
-  if (!isNum(o.reject_ind)) bad('reject_ind');
-  if (!isNum(o.updatetime)) bad('updatetime');
-  if (!(o.avatarurl === null || o.avatarurl === undefined || isText(o.avatarurl))) bad('avatarurl');
-  const avatar = typeof o.avatarurl === 'string' ? o.avatarurl : '';
-  const role = (o.user_role ?? null) as string | null;
-  return new RoomUser(o.mobile as number, o.is_admin as number, role as string, avatar, o.nickname as string);
-}
-
 export interface AppliedMembers {
   roles: RoomRole[];
   /** The new member list; null when an item of the wrong type ended the processing. */
@@ -76,29 +50,19 @@ export interface AppliedMembers {
 }
 
 /**
- * Applies a poll answer's `data.list`: every member holding a role takes its slot (after
+ * Applies a poll answer's members: every member holding a role takes its slot (after
  * freeing any slot held under the same nickname), and the member list is rebuilt in the
- * answer's order. Slots change only while the screen is shown. A member of the wrong
- * shape ends the processing; what was applied before it stays.
+ * answer's order. Slots change only while the screen is shown. A list cut short by a member
+ * of the wrong shape gives no new member list; the slots of the members before it stay.
  */
-export function applyMemberList(list: unknown, roles: RoomRole[], shown: boolean): AppliedMembers {
+export function applyMemberList(list: MemberList, roles: RoomRole[], shown: boolean): AppliedMembers {
   let next = roles;
-  if (!Array.isArray(list)) return { roles: next, members: null };
-  const members: RoomUser[] = [];
-  for (const raw of list) {
-    let user: RoomUser;
-    try {
-      user = readMemberItem(raw);
-    } catch (e) {
-      log('-------->member list ends here', String(e));
-      return { roles: next, members: null };
-    }
+  for (const user of list.members) {
     log(user.nickname, '-------->', user.avatarurl);
     const slot = slotOf(user.userRole);
     if (slot >= 0 && shown) next = takeSlot(next, slot, user.nickname, user.avatarurl);
-    members.push(user);
   }
-  return { roles: next, members };
+  return { roles: next, members: list.whole ? list.members : null };
 }
 
 /** What `roleSel` needs of the live screen. */

@@ -36,7 +36,15 @@ export const POLL_MS = 3000;
 export class RideSession {
   private clock: unknown = null;
   private poll: unknown = null;
+  /** The work of the poll's last tick while it has not finished. */
+  private polling: Promise<void> | null = null;
   private owner: RideOwner | null = null;
+  /** Steps the owner has set for later (the reopening's 1.01 s and 3.01 s). */
+  private pending = new Set<unknown>();
+  /** Counts the rides ended on this phone: work begun in one ride is dropped in the next. */
+  private rideId = 0;
+  /** A live screen reopens the ride: `Common.inChat` is off for a moment, the ride runs on. */
+  reopening = false;
   private readonly client = new RideLocationClient((report) => this.onReport(report));
   private listeners = new Set<(report: LocationReport) => void>();
   /** The ride's last location report; null until the first one. */
@@ -46,12 +54,34 @@ export class RideSession {
 
   /** A live screen takes the ride over: timers left by the instance before it end now. */
   adopt(owner: RideOwner): void {
-    if (this.owner && this.owner !== owner) this.stopTimers();
+    if (this.owner && this.owner !== owner) {
+      this.stopTimers();
+      this.cancelPending();
+    }
     this.owner = owner;
   }
 
-  isOwner(owner: RideOwner): boolean {
-    return this.owner === owner;
+  /** The ride work is begun in; `isCurrent` tells later whether that ride is still on. */
+  ride(): number {
+    return this.rideId;
+  }
+
+  isCurrent(ride: number): boolean {
+    return ride === this.rideId;
+  }
+
+  /** A step of the ride `ms` from now; it does not run once the ride ends or another screen takes it over. */
+  later(fn: () => void, ms: number): void {
+    const handle = this.timers.setTimeout(() => {
+      this.pending.delete(handle);
+      fn();
+    }, ms);
+    this.pending.add(handle);
+  }
+
+  private cancelPending(): void {
+    for (const h of this.pending) this.timers.clearTimeout(h);
+    this.pending.clear();
   }
 
   /** `_timecal`: the ride clock, one tick a second while the ride is on. */
@@ -69,17 +99,34 @@ export class RideSession {
     this.clock = handle;
   }
 
-  /** The room poll: `tick` answers synchronously whether the ride still polls. */
-  startPoll(tick: () => boolean): void {
+  /**
+   * The room poll: at each tick `goesOn` answers whether the ride still polls, and `work` is
+   * one poll. A tick whose previous poll has not finished is skipped, so slow answers never
+   * pile up.
+   */
+  startPoll(goesOn: () => boolean, work: () => Promise<void>): void {
     if (this.poll !== null) this.timers.clearInterval(this.poll);
+    this.polling = null;
     const handle = this.timers.setInterval(() => {
-      if (tick()) return;
-      this.timers.clearInterval(handle);
-      if (this.poll === handle) {
-        this.poll = null;
-        // nobody looks at the ride any more: its location client can go
-        if (!this.owner?.mounted) this.releaseLocation();
+      if (!goesOn()) {
+        this.timers.clearInterval(handle);
+        if (this.poll === handle) {
+          this.poll = null;
+          // nobody looks at the ride any more: its location client can go
+          if (!this.owner?.mounted) this.releaseLocation();
+        }
+        return;
       }
+      if (this.polling !== null) {
+        log('-------->room poll still waiting, tick skipped');
+        return;
+      }
+      const run = work()
+        .catch((e: unknown) => log('-------->room poll failed', String(e)))
+        .finally(() => {
+          if (this.polling === run) this.polling = null;
+        });
+      this.polling = run;
     }, POLL_MS);
     this.poll = handle;
   }
@@ -89,6 +136,7 @@ export class RideSession {
     if (this.poll !== null) this.timers.clearInterval(this.poll);
     this.clock = null;
     this.poll = null;
+    this.polling = null;
   }
 
   running(): { clock: boolean; poll: boolean; location: boolean } {
@@ -127,9 +175,12 @@ export class RideSession {
     this.locationResult = null;
   }
 
-  /** The ride is over on this phone. */
+  /** The ride is over on this phone: nothing of it runs on, and answers still on their way are dropped. */
   endRide(): void {
+    this.rideId += 1;
+    this.reopening = false;
     this.stopTimers();
+    this.cancelPending();
     this.releaseLocation();
   }
 

@@ -13,7 +13,9 @@ export const TOAST_MS = 2000;
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** A message with no text shows nothing (a failure answer without `msg`). */
 export function showToast(message: string): void {
+  if (message.trim() === '') return;
   if (hideTimer) clearTimeout(hideTimer);
   const seq = toastStore.getState().seq + 1;
   toastStore.setState({ message, seq });

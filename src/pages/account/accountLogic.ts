@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { KovoApi, type Answer } from '../../api/api';
-import { dataOf, isSuccess, post, readUser } from '../../api/endpoints';
+import { isSuccess, post, readSignIn } from '../../api/endpoints';
 import { navigator, type Navigator } from '../../routes/nav';
 import { Common } from '../../utils/Common';
 import { log } from '../../utils/log';
@@ -109,7 +109,7 @@ export abstract class AccountScreen<S extends Credentials> {
    * nothing below it. A database failure ends the flow before the toast.
    */
   protected async bindAndGoHome(mobile: string, answer: Answer | undefined): Promise<void> {
-    const salt = readUser(dataOf(answer).mobile).salt;
+    const salt = readSignIn(answer).user.salt;
     try {
       await this.deps.storeUser(mobile, salt);
     } catch (e) {

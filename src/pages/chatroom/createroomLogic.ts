@@ -1,10 +1,11 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
-import { dataOf, isSuccess, msgOf, post, readRoom } from '../../api/endpoints';
+import { isSuccess, msgOf, post, readReservedRoom, readRoomToken } from '../../api/endpoints';
 import { RoomInfo } from '../../model';
 import type { HostChannel } from '../../platform/host/types';
 import type { MicrophonePort } from '../../platform/microphone/types';
-import { rideSession, type RideSession } from '../../ride/session';
+import { endRide, enterRide, rideRunning } from '../../ride/room';
+import type { RideSession } from '../../ride/session';
 import { requestMicrophone } from '../../ride/microphone';
 import type { Navigator } from '../../routes/nav';
 import { Common } from '../../utils/Common';
@@ -73,11 +74,9 @@ export class CreateRoomLogic {
     const answer = await post(this.deps.api, 'chatroom/getroom', {});
     if (answer === undefined) return;
     if (isSuccess(answer)) {
-      const data = dataOf(answer);
-      const room = readRoom(data.room);
+      const { room, logourl } = readReservedRoom(answer);
       const patch: Partial<CreateRoomView> = { inviteCode: room.invite_code };
-      const logo = data.logourl;
-      if (logo !== undefined && logo !== null && logo !== '') patch.logourl = String(logo);
+      if (logourl !== '') patch.logourl = logourl;
       this.view.setState(patch);
       Common.roomInfo = new RoomInfo(room.room_id);
     } else {
@@ -87,7 +86,7 @@ export class CreateRoomLogic {
   }
 
   async _createRoom(code: string): Promise<void> {
-    if (Common.inChat) {
+    if (rideRunning(this.deps.session)) {
       // an earlier ride is still open here: close it first, open nothing on this tap
       try {
         await this.deps.host.invokeMethod('leaveRoom', {});
@@ -96,28 +95,19 @@ export class CreateRoomLogic {
         return;
       }
       this.deps.toast(CLOSING_EARLIER);
-      Common.set({ inChat: false, gpslist: [], seconds: 0, minutes: 0 });
-      (this.deps.session ?? rideSession).endRide();
+      endRide({ session: this.deps.session, reset: true });
       return;
     }
     const answer = await post(this.deps.api, 'chatroom/createroom', { room_id: code, type: this.arguments.type as number });
     if (answer === undefined) return;
     if (isSuccess(answer)) {
-      Common.roomToken = String(dataOf(answer).RoomToken ?? '');
-      this._goToNativePage();
+      this._goToNativePage(readRoomToken(answer));
     } else {
       this.deps.toast(msgOf(answer));
     }
   }
 
-  _goToNativePage(): void {
-    Common.isadmin = true;
-    this.deps.nav.replaceAll('/chatroom/livechat', {
-      roomToken: Common.roomToken,
-      userId: Common.userId,
-      roomId: Common.roomInfo?.roomId ?? '',
-      isAdmin: 'admin',
-      needjoin: 1,
-    });
+  _goToNativePage(roomToken: string): void {
+    enterRide(this.deps.nav, { roomToken, roomId: Common.roomInfo?.roomId ?? '', admin: true });
   }
 }

@@ -1,10 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
-import { dataOf, isSuccess, msgOf, post } from '../../api/endpoints';
+import { isSuccess, msgOf, post, readRoomToken } from '../../api/endpoints';
 import type { MicrophonePort } from '../../platform/microphone/types';
 import { requestMicrophone } from '../../ride/microphone';
+import { enterRide } from '../../ride/room';
 import type { Navigator } from '../../routes/nav';
-import { Common } from '../../utils/Common';
 
 export const CODE_MISSING = '请输入验证码';
 
@@ -55,21 +55,13 @@ export class JoinRoomLogic {
     const answer = await post(this.deps.api, 'chatroom/joinroom', { room_id: code });
     if (answer === undefined) return;
     if (isSuccess(answer)) {
-      Common.roomToken = String(dataOf(answer).RoomToken ?? '');
-      this._goToNativePage(code);
+      this._goToNativePage(readRoomToken(answer), code);
     } else {
       this.deps.toast(msgOf(answer));
     }
   }
 
-  _goToNativePage(code: string): void {
-    Common.isadmin = false;
-    this.deps.nav.replaceAll('/chatroom/livechat', {
-      roomToken: Common.roomToken,
-      userId: Common.userId,
-      roomId: code,
-      isAdmin: 'user',
-      needjoin: 1,
-    });
+  _goToNativePage(roomToken: string, code: string): void {
+    enterRide(this.deps.nav, { roomToken, roomId: code, admin: false });
   }
 }

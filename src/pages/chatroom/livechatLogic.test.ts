@@ -8,6 +8,8 @@ import type { TrackDb } from '../../ride/telemetry';
 import { SimHost } from '../../sim/host';
 import { Common } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
+import { rideRunning } from '../../ride/room';
+import { ChatRoomLogic, RIDE_IN_PROGRESS } from '../chatroomLogic';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
 
 const ROOM = '418306';
@@ -281,5 +283,128 @@ describe('a resumed screen left at once', () => {
     r.location.emit({ latitude: 30.0, longitude: 120.0, speed: 8 });
     await jest.advanceTimersByTimeAsync(3000);
     expect(Common.gpslist).toEqual([{ latitude: 30.0, longitude: 120.0 }]);
+  });
+});
+
+/** A host whose "joinChatroom" answers only when told to. */
+function slowJoinHost() {
+  const host = new SimHost();
+  const plain = host.invokeMethod.bind(host);
+  let answerJoin: (result: string) => void = () => undefined;
+  host.invokeMethod = async (method, args) => {
+    if (method !== 'joinChatroom') return plain(method, args);
+    await plain(method, args);
+    return new Promise<string>((resolve) => (answerJoin = resolve));
+  };
+  return { host, answerJoin: (result: string) => answerJoin(result) };
+}
+
+describe('leaving ends the ride for good', () => {
+  const rideGone = (r: ReturnType<typeof rig>) => {
+    expect(Common.inChat).toBe(false);
+    expect(rideRunning(r.session)).toBe(false);
+    expect(r.session.running()).toEqual({ clock: false, poll: false, location: false });
+  };
+
+  it('leaving a reopened ride before its 1.01 s and 3.01 s steps: nothing starts again', async () => {
+    const r = rig();
+    const first = r.open({});
+    await jest.advanceTimersByTimeAsync(3010 + 3000);
+    first.back();
+    first.dispose();
+    const second = r.open({ needjoin: 0 });
+    await settle();
+    await second._leavechat();
+    const polls = r.polls().length;
+    const clock = Common.minutes * 60 + Common.seconds;
+    await jest.advanceTimersByTimeAsync(10_000);
+    rideGone(r);
+    expect(r.polls()).toHaveLength(polls);
+    expect(Common.minutes * 60 + Common.seconds).toBe(clock);
+    expect(Common.gpslist).toEqual([]);
+  });
+
+  it('a "success" from the voice room after leaving starts nothing and leaves the room again', async () => {
+    const slow = slowJoinHost();
+    const r = rig({ host: slow.host });
+    const logic = r.open({});
+    await settle();
+    await logic._leavechat();
+    slow.answerJoin('success');
+    await jest.advanceTimersByTimeAsync(10_000);
+    rideGone(r);
+    expect(logic.view.getState().timeText).toBe('00:00');
+    expect(r.host.calls().filter((c) => c.method === 'leaveRoom')).toHaveLength(2);
+  });
+
+  it('a poll answer on its way when the ride ends changes nothing', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    let slow = false;
+    const r = rig({ answer: () => (slow ? new Promise((res) => (answer = res)) : roomList()) });
+    const logic = r.open({});
+    await settle();
+    slow = true;
+    await jest.advanceTimersByTimeAsync(3010 + 3000);
+    await logic._leavechat();
+    Common.roomInfo = undefined;
+    answer(roomList({ active: 2 }));
+    await settle();
+    expect(Common.roomInfo).toBeUndefined();
+    expect(r.host.calls().filter((c) => c.method === 'leaveRoom')).toHaveLength(1);
+  });
+});
+
+describe('the live screen gone before the voice room answers', () => {
+  it('the ride starts, and the gone screen takes no location reports', async () => {
+    const slow = slowJoinHost();
+    const r = rig({ host: slow.host });
+    const logic = r.open({});
+    await settle();
+    logic.back();
+    logic.dispose();
+    slow.answerJoin('success');
+    await settle();
+    expect(Common.inChat).toBe(true);
+    expect(r.session.listenerCount()).toBe(0);
+  });
+});
+
+describe('a ride being reopened still counts as running', () => {
+  it('the lobby sends both tiles back to the ride during the reopening second', async () => {
+    const r = rig();
+    const first = r.open({});
+    await jest.advanceTimersByTimeAsync(5000);
+    first.back();
+    first.dispose();
+    const second = r.open({ needjoin: 0 });
+    second.back();
+    second.dispose();
+    expect(Common.inChat).toBe(false);
+    Common.connectedDevice = 'AA:BB';
+    const toasts: string[] = [];
+    const nav = new FakeNav([{ name: '/chatroom' }]);
+    const lobby = new ChatRoomLogic({ nav, location: r.location, config: new ParamConfig(), toast: (m) => void toasts.push(m), session: r.session });
+    lobby._createChat();
+    lobby._joinChat();
+    expect(toasts).toEqual([RIDE_IN_PROGRESS, RIDE_IN_PROGRESS]);
+    expect(nav.stack.map((e) => [e.name, e.args?.needjoin])).toEqual([
+      ['/chatroom', undefined],
+      ['/chatroom/livechat', 0],
+      ['/chatroom/livechat', 0],
+    ]);
+  });
+});
+
+describe('slow room polls', () => {
+  it('a tick is skipped while the previous poll is still waiting', async () => {
+    const r = rig({ answer: () => new Promise((res) => setTimeout(() => res(roomList()), 8000)) });
+    r.open({});
+    await settle();
+    const opening = r.polls().length;
+    // ticks at 6.01 s (its answer at 14.01 s), 9.01 s and 12.01 s
+    await jest.advanceTimersByTimeAsync(3010 + 3000 + 7000);
+    expect(r.polls().length - opening).toBe(1);
+    await jest.advanceTimersByTimeAsync(2100);
+    expect(r.polls().length - opening).toBe(2);
   });
 });

@@ -1,21 +1,21 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
-import { dataOf, getRoomList, isSuccess, post, readRoom, readUserInfo } from '../../api/endpoints';
+import { getRoomList, isSuccess, post, readRoomPoll, readUserInfo } from '../../api/endpoints';
 import { RoomInfo, type RoomRole, type RoomUser } from '../../model';
 import type { HostArgs, HostChannel, HostMethod, HostResult } from '../../platform/host/types';
 import type { LocationPort, LocationReport } from '../../platform/location/types';
 import type { SharePort } from '../../platform/share/types';
 import { applyMemberList, freeRoleList, roleSel as giveRole } from '../../ride/roles';
 import { logAccuracyAuthorization } from '../../ride/screenLocation';
-import { rideSession, type RideOwner, type RideSession, type Timers } from '../../ride/session';
+import { leaveRide, type LiveRideArgs } from '../../ride/room';
+import { rideSession, type RideOwner, type RideSession } from '../../ride/session';
 import { _getGpsState, clockStep, positionOf, speedKmh, type TrackDb } from '../../ride/telemetry';
 import type { Navigator } from '../../routes/nav';
-import type { RouteArgsByName } from '../../routes/names';
 import { Common } from '../../utils/Common';
 import type { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
 
-export type LiveChatArgs = RouteArgsByName['/chatroom/livechat'];
+export type LiveChatArgs = LiveRideArgs;
 
 export const RESUME_MS = 1010;
 export const MONITOR_MS = 3010;
@@ -74,7 +74,8 @@ export class LiveChatLogic implements RideOwner {
   firstLoad = true;
   private shown = true;
   private readonly session: RideSession;
-  private readonly timers: Timers;
+  /** The ride this opening belongs to: answers that come after it ended are dropped. */
+  private ride = 0;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -83,7 +84,6 @@ export class LiveChatLogic implements RideOwner {
   ) {
     this.arguments = args;
     this.session = deps.session ?? rideSession;
-    this.timers = this.session.timers;
     this.view = createStore<LiveChatView>(() => ({
       roomType: 2,
       canSpeak: true,
@@ -117,6 +117,7 @@ export class LiveChatLogic implements RideOwner {
   open(): void {
     const args = this.arguments;
     this.session.adopt(this);
+    this.ride = this.session.ride();
     void this._getuser();
     this.redraw({ logourl: `${this.deps.config.webUrl}/static/logo.png`, roleList: freeRoleList() });
     if (args.needjoin === 1) {
@@ -125,17 +126,20 @@ export class LiveChatLogic implements RideOwner {
       void this._getroomstate();
     } else {
       // Clearing inChat stops what the left instance still ran; the clock goes on from its counters.
+      // The ride runs on meanwhile, as far as anyone asking is concerned.
       Common.inChat = false;
+      this.session.reopening = true;
       this.monitoring = false;
       this.redraw({ timeText: clockStep() });
-      this.timers.setTimeout(() => {
+      this.session.later(() => {
+        this.session.reopening = false;
         Common.inChat = true;
         this._timecal();
       }, RESUME_MS);
     }
     this._updatejoin();
     void this._getroomstate();
-    this.timers.setTimeout(() => {
+    this.session.later(() => {
       this.monitoring = true;
       this._checkRoom();
     }, MONITOR_MS);
@@ -154,7 +158,7 @@ export class LiveChatLogic implements RideOwner {
     const { location, config, ios } = this.deps;
     this.session.startLocation(location, config.amapKeys);
     if (ios) void this.requestAccuracyAuthorization();
-    if (!this.unsubscribe) this.unsubscribe = this.session.onLocation((r) => this.onReport(r));
+    if (this.shown && !this.unsubscribe) this.unsubscribe = this.session.onLocation((r) => this.onReport(r));
   }
 
   requestAccuracyAuthorization(): Promise<void> {
@@ -192,6 +196,12 @@ export class LiveChatLogic implements RideOwner {
       IS_ADMIN: args.isAdmin,
     });
     if (!answer.ok) return;
+    if (!this.session.isCurrent(this.ride)) {
+      // Left while joining: a join that went through after all is undone.
+      log('-------->joinChatroom answered after leaving', String(answer.result));
+      if (answer.result === 'success') void this.call('leaveRoom', {});
+      return;
+    }
     if (answer.result === 'success') {
       Common.inChat = true;
       this._timecal();
@@ -217,28 +227,24 @@ export class LiveChatLogic implements RideOwner {
   async _getroomstate(): Promise<void> {
     const pos = positionOf(this.locationResult);
     const answer = await getRoomList(this.deps.api, this.arguments.roomId, pos?.latitude, pos?.longitude);
-    if (!isSuccess(answer)) return;
-    const data = dataOf(answer);
-    const room = readRoom(data.room);
-    if (room.active_ind === 2) void this._leavechat();
+    if (!isSuccess(answer) || !this.session.isCurrent(this.ride)) return;
+    const poll = readRoomPoll(answer);
+    if (poll.closed) void this._leavechat();
     if (this.shown) {
-      const roomType = room.type;
-      let canSpeak: boolean;
-      if (roomType === 1 || roomType === 2) canSpeak = true;
-      else if (roomType === 3 && data.canspeak === 1) {
-        log('can speak');
-        canSpeak = true;
-      } else {
-        log('can not speak');
-        this._mute();
-        canSpeak = false;
+      const { roomType, canSpeak } = poll;
+      if (roomType !== 1 && roomType !== 2) {
+        if (canSpeak) log('can speak');
+        else {
+          log('can not speak');
+          this._mute();
+        }
       }
       // a half-duplex ride starts with the microphone closed
       if (this.firstLoad && roomType === 2) this._mute();
       this.redraw({ roomType, canSpeak });
     }
-    Common.roomInfo = new RoomInfo(room.room_id);
-    const applied = applyMemberList(data.list, this.view.getState().roleList, this.shown);
+    Common.roomInfo = new RoomInfo(poll.roomId);
+    const applied = applyMemberList(poll.members, this.view.getState().roleList, this.shown);
     this.redraw({ roleList: applied.roles });
     if (applied.members && this.shown) {
       this.firstLoad = false;
@@ -251,15 +257,17 @@ export class LiveChatLogic implements RideOwner {
     if (!this.monitoring) return;
     // the screen may have gone before the poll began: the ride still records
     this.session.startLocation(this.deps.location, this.deps.config.amapKeys);
-    this.session.startPoll(() => {
-      if (this.monitoring && Common.inChat) {
+    this.session.startPoll(
+      () => {
+        if (this.monitoring && Common.inChat) return true;
+        log('---------------->已经停止监控');
+        return false;
+      },
+      () => {
         log('---------->监听聊天室状态');
-        void this.pollOnce();
-        return true;
-      }
-      log('---------------->已经停止监控');
-      return false;
-    });
+        return this.pollOnce();
+      },
+    );
   }
 
   private async pollOnce(): Promise<void> {
@@ -330,11 +338,8 @@ export class LiveChatLogic implements RideOwner {
   /** A member leaves, or the room was closed under the rider. */
   async _leavechat(): Promise<void> {
     log('-------------->关闭监听');
-    Common.set({ gpslist: [], inChat: false });
     this.monitoring = false;
-    if (this.session.isOwner(this)) this.session.endRide();
-    const answer = await this.call('leaveRoom', {});
-    if (!answer.ok) return;
+    if (!(await leaveRide(this.deps.host, { session: this.session }))) return;
     // a new ride does not reset the clock, so an ended one always does
     Common.set({ inChat: false, seconds: 0, minutes: 0 });
     this.monitoring = false;
@@ -362,11 +367,8 @@ export class LiveChatLogic implements RideOwner {
     const answer = await post(this.deps.api, 'chatroom/closeroom', { room: this.arguments.roomId });
     if (!isSuccess(answer)) return;
     this.monitoring = false;
-    Common.set({ gpslist: [], inChat: false, seconds: 0, minutes: 0 });
-    if (this.session.isOwner(this)) this.session.endRide();
     this.redraw({ menuOpen: false });
-    const left = await this.call('leaveRoom', {});
-    if (!left.ok) return;
+    if (!(await leaveRide(this.deps.host, { session: this.session, reset: true }))) return;
     this.deps.nav.replaceAll('/chatroom');
   }
 

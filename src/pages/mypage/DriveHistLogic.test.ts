@@ -94,12 +94,16 @@ describe('ride history screen', () => {
     await expect(db.locatQueryAll()).rejects.toThrow();
   });
 
-  it('a row tap with no stored points writes nothing and still closes', async () => {
+  it.each([
+    ['no stored points', () => undefined],
+    ['a failing read', () => jest.spyOn(KovoSqlite.prototype, 'locatQueryAll').mockRejectedValue(new Error('disk I/O error'))],
+  ])('a row tap with %s writes nothing and still closes', async (_case, arrange) => {
+    arrange();
     const page = make();
     const close = jest.spyOn(KovoSqlite.prototype, 'close');
     await page._dumpPoints();
     expect(lines).toEqual([]);
     expect(close).toHaveBeenCalledTimes(1);
-    close.mockRestore();
+    jest.restoreAllMocks();
   });
 });

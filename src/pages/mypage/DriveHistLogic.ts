@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
-import { dartDouble, dataOf, isSuccess, listOf, post, readRide, type RideRecord } from '../../api/endpoints';
+import { dartDouble, isSuccess, post, readRides, type RideRecord } from '../../api/endpoints';
+import { log } from '../../utils/log';
 import type { LocationInfo } from '../../utils/sqlite';
 
 export interface DriveHistState {
@@ -49,7 +50,7 @@ export class DriveHistLogic {
   async _getroom(): Promise<void> {
     const answer = await post(this.deps.api, 'user/getroom', {});
     if (!isSuccess(answer)) return;
-    const room = listOf(dataOf(answer).room, readRide);
+    const room = readRides(answer);
     for (const r of room) this.deps.log(r);
     this.set({ room });
   }
@@ -57,12 +58,23 @@ export class DriveHistLogic {
   /** A row tap dumps every stored track point to the console; the screen does not change. */
   async _dumpPoints(): Promise<void> {
     const db = this.deps.db;
-    await db.openSqlite();
-    const points = await db.locatQueryAll();
-    for (const p of points ?? []) {
-      this.deps.log([p.id, p.room, p.addtime, dartDouble(p.lat), dartDouble(p.lng)].join(','));
+    try {
+      await db.openSqlite();
+    } catch (e) {
+      log('-------->opening the database failed', String(e));
+      return;
     }
-    await db.close();
+    try {
+      const points = await db.locatQueryAll();
+      for (const p of points ?? []) {
+        this.deps.log([p.id, p.room, p.addtime, dartDouble(p.lat), dartDouble(p.lng)].join(','));
+      }
+    } catch (e) {
+      log('-------->reading the track points failed', String(e));
+    } finally {
+      // closed all the same, so the next opening starts afresh
+      await db.close().catch((e: unknown) => log('-------->closing the database failed', String(e)));
+    }
   }
 
   askClear(): void {

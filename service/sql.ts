@@ -1,0 +1,237 @@
+// The two databases the service runs on, behind one small query interface: node:sqlite in this
+// process (the embedded default), or PostgreSQL shared by several service instances.
+// Queries are written once with `?` placeholders in the SQL both understand.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import pg from 'pg';
+
+export type Param = string | number | null;
+
+export interface Sql {
+  readonly dialect: 'sqlite' | 'pg';
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  all<T>(sql: string, ...params: Param[]): Promise<T[]>;
+  /** Number of rows changed. */
+  run(sql: string, ...params: Param[]): Promise<number>;
+  /** Runs fn in one transaction on one connection; inside another it joins it. */
+  tx<T>(fn: (q: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A unique index refused the row (two requests, perhaps on two instances, raced for it). */
+export function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return err?.code === '23505' || /UNIQUE constraint failed/.test(err?.message ?? '');
+}
+
+// ---- SQLite ----
+
+export class SqliteSql implements Sql {
+  readonly dialect = 'sqlite' as const;
+  readonly db: DatabaseSync;
+  private readonly cache = new Map<string, StatementSync>();
+  /** Set while a transaction is open: statements from outside it wait, so they are not rolled back with it. */
+  private busy: Promise<void> | undefined;
+  private readonly inner: Sql;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new DatabaseSync(file);
+    this.db.exec('PRAGMA foreign_keys = ON');
+    if (file !== ':memory:') {
+      this.db.exec('PRAGMA journal_mode = WAL');
+      this.db.exec('PRAGMA busy_timeout = 2000');
+    }
+    // what a transaction's body uses: straight to the connection
+    this.inner = {
+      dialect: 'sqlite',
+      get: async (sql, ...p) => this.q(sql).get(...p) as never,
+      all: async (sql, ...p) => this.q(sql).all(...p) as never,
+      run: async (sql, ...p) => Number(this.q(sql).run(...p).changes),
+      tx: (fn) => fn(this.inner),
+      close: async () => {},
+    };
+  }
+
+  private q(sql: string): StatementSync {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    while (this.busy) await this.busy;
+    return this.q(sql).get(...(params as SQLInputValue[])) as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    while (this.busy) await this.busy;
+    return this.q(sql).all(...(params as SQLInputValue[])) as T[];
+  }
+
+  async run(sql: string, ...params: Param[]): Promise<number> {
+    while (this.busy) await this.busy;
+    return Number(this.q(sql).run(...(params as SQLInputValue[])).changes);
+  }
+
+  async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+    while (this.busy) await this.busy;
+    let release!: () => void;
+    this.busy = new Promise((r) => (release = r));
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await fn(this.inner);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (e) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    } finally {
+      this.busy = undefined;
+      release();
+    }
+  }
+
+  /** Synchronous, for the schema at start. */
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.isOpen) this.db.close();
+  }
+}
+
+// ---- PostgreSQL ----
+
+// BIGINT and COUNT(*) come as text by default; every one of ours is a millisecond time, an id
+// or a count, far inside a double's exact range.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
+};
+
+/** `?` placeholders to `$1…`; none of our SQL has a `?` inside a string literal. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+class PgQueries implements Sql {
+  readonly dialect = 'pg' as const;
+  protected readonly on: pg.Pool | pg.PoolClient;
+  private readonly names: Map<string, { name: string; text: string }>;
+
+  constructor(on: pg.Pool | pg.PoolClient, names: Map<string, { name: string; text: string }>) {
+    this.on = on;
+    this.names = names;
+  }
+
+  private config(sql: string, params: Param[]): pg.QueryConfig {
+    let s = this.names.get(sql);
+    if (!s) {
+      // named: each connection prepares it once and then only binds values
+      s = { name: `k${this.names.size}`, text: numbered(sql) };
+      this.names.set(sql, s);
+    }
+    return { name: s.name, text: s.text, values: params };
+  }
+
+  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return (await this.on.query(this.config(sql, params))).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return (await this.on.query(this.config(sql, params))).rows as T[];
+  }
+
+  async run(sql: string, ...params: Param[]): Promise<number> {
+    return (await this.on.query(this.config(sql, params))).rowCount ?? 0;
+  }
+
+  tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+
+  async close(): Promise<void> {}
+}
+
+export interface PgOptions {
+  url: string;
+  /** Connections of this instance. */
+  poolSize: number;
+  log: (line: string) => void;
+}
+
+export class PgSql extends PgQueries {
+  readonly pool: pg.Pool;
+  private readonly statementNames: Map<string, { name: string; text: string }>;
+
+  constructor(o: PgOptions) {
+    const names = new Map<string, { name: string; text: string }>();
+    const pool = new pg.Pool({
+      connectionString: o.url,
+      max: o.poolSize,
+      types,
+      application_name: 'kovo-service',
+      connectionTimeoutMillis: 5000,
+      idleTimeoutMillis: 30_000,
+      // a request never waits on the database longer than this
+      query_timeout: 15_000,
+    });
+    super(pool, names);
+    this.pool = pool;
+    this.statementNames = names;
+    // A connection lost while idle (the server restarted) is dropped from the pool and the next
+    // query opens a new one; without this handler the process would die of it.
+    pool.on('error', (e) => o.log(`[database] idle connection lost: ${e.message}`));
+  }
+
+  override async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await fn(new PgQueries(client, this.statementNames));
+      await client.query('COMMIT');
+      return result;
+    } catch (e) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Runs fn holding a cluster-wide advisory lock, on a connection of its own: two instances
+   * starting at once apply the schema one after the other.
+   */
+  async locked<T>(key: number, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [key]);
+      try {
+        return await fn(client);
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  override async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -95,6 +95,8 @@ export async function launchOnDisk(dir: string): Promise<BrowserContext> {
 /** A phone-sized page. */
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  // Journeys drive the simulated headsets, whatever Bluetooth the browser has: as "?sim=1" would.
+  await context.addInitScript(() => sessionStorage.setItem('kovo.sim', '1'));
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   return { context, page };

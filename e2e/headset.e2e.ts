@@ -290,3 +290,75 @@ test('the registered headset links when home opens; a 700 px screen scrolls the 
   await page.setViewportSize({ width: 390, height: 844 });
   await page.getByTestId('functions-full').waitFor();
 });
+
+type WebBt = { kovoWebBt: { requests: unknown[]; writes: string[]; notifying: string[] } };
+
+test('a browser with Web Bluetooth pairs a real headset through its chooser; "?sim=1" keeps the simulator', async () => {
+  const { url, page } = await fresh();
+  // A scripted navigator.bluetooth: the chooser offers one headset, which takes writes and notifications.
+  await context!.addInitScript(() => {
+    const SVC = '5052494d-2dab-0241-6972-6f6861421000';
+    const log = { requests: [] as unknown[], writes: [] as string[], notifying: [] as string[] };
+    (window as unknown as WebBt).kovoWebBt = log;
+    const target = () => {
+      const ls = new Map<string, Set<(e: unknown) => void>>();
+      return {
+        addEventListener: (t: string, l: (e: unknown) => void) => void (ls.get(t) ?? ls.set(t, new Set()).get(t)!).add(l),
+        removeEventListener: (t: string, l: (e: unknown) => void) => void ls.get(t)?.delete(l),
+      };
+    };
+    const char = {
+      ...target(),
+      uuid: `${SVC.slice(0, -4)}1001`,
+      properties: { notify: true, indicate: false, write: true },
+      value: null,
+      startNotifications: async () => void log.notifying.push(char.uuid),
+      stopNotifications: async () => undefined,
+      writeValueWithResponse: async (v: Uint8Array) => void log.writes.push([...v].map((b) => b.toString(16).padStart(2, '0')).join('')),
+      writeValue: async () => undefined,
+    };
+    const gatt = {
+      connected: false,
+      connect: async () => ((gatt.connected = true), gatt),
+      disconnect: () => void (gatt.connected = false),
+      getPrimaryServices: async () => [{ uuid: SVC, getCharacteristics: async () => [char] }],
+    };
+    const device = { ...target(), id: 'web-bt-1', name: 'KVH-Web', gatt };
+    let chosen = false;
+    Object.defineProperty(navigator, 'bluetooth', {
+      value: {
+        getAvailability: async () => true,
+        requestDevice: async (options: unknown) => {
+          log.requests.push(options);
+          chosen = true;
+          return device;
+        },
+        getDevices: async () => (chosen ? [device] : []),
+      },
+    });
+  });
+  await signInDemo(page, `${url}/?sim=0`);
+  await page.getByTestId('home-add').click();
+  await page.getByTestId('bluetooth-page').waitFor();
+  await page.getByTestId('headset-row').filter({ hasText: 'KVH-Web' }).waitFor({ timeout: 4000 });
+  const names = await page.getByTestId('headset-name').allTextContents();
+  assert.deepEqual(names, ['KVH-Web'], "the chooser's pick is the one row");
+  const webBt = () => page.evaluate(() => (window as unknown as WebBt).kovoWebBt);
+  const [request] = (await webBt()).requests as { filters: unknown[]; optionalServices: string[] }[];
+  assert.deepEqual(request.filters[0], { services: ['5052494d-2dab-0241-6972-6f6861421000'] });
+  assert.ok(request.filters.some((f) => JSON.stringify(f) === '{"namePrefix":"KVH"}'));
+  await page.getByTestId('headset-row').filter({ hasText: 'KVH-Web' }).click();
+  await toast(page, '设备已链接');
+  await page.waitForFunction(() => (window as unknown as WebBt).kovoWebBt.writes.length >= 6, undefined, { timeout: 5000 });
+  const log = await webBt();
+  assert.deepEqual(log.notifying, ['5052494d-2dab-0241-6972-6f6861421001']);
+  assert.equal(await headset(page, M1).then((h) => h.id), M1, 'the simulated headsets are still there, untouched');
+  assert.deepEqual(await frames(page, M1), [], 'nothing went to a simulated headset');
+
+  // The same browser in simulator mode: the simulated scan lists its headsets again.
+  await page.goto(`${url}/?sim=1`);
+  await page.getByTestId('index-page').waitFor({ timeout: 12_000 });
+  await page.getByTestId('home-add').click();
+  await page.getByTestId('headset-row').filter({ hasText: 'KVH-M1 Pro' }).waitFor({ timeout: 4000 });
+  assert.equal((await webBt()).requests.length, 0, 'no chooser in simulator mode');
+});

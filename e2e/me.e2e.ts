@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_MOBILE, DEMO_PASSWORD, phone, shot, serviceAndBrowser } from './harness.ts';
 
@@ -11,6 +12,7 @@ type Sim = {
   kovoSim: {
     files: { put(rel: string, content: string | number): Promise<void>; folder(rel: string): Promise<void>; tree(): Promise<unknown[] | null> };
     nav: { push(name: string, args?: Record<string, unknown>): void; replaceAll(name: string): void };
+    ride: { storePoint(p: { room: string; time: string; lat: number; lng: number }): Promise<void> };
   };
 };
 
@@ -162,6 +164,24 @@ test('the ride records list the two rides and clear them', async () => {
   assert.match(first, /^房间号：\d{6}\d{4}-\d{2}-\d{2} \d{2}:\d{2} 至\d{4}-\d{2}-\d{2} \d{2}:\d{2}房主$/);
   await rows.first().click();
   await shot(page, 'drivehist');
+
+  // Export: the first ride's points (stored out of order, with another room's between) download as GPX.
+  const room = /房间号：(\d{6})/.exec(first)?.[1] ?? '';
+  await page.evaluate(async (r) => {
+    const sim = (window as unknown as Sim).kovoSim.ride;
+    await sim.storePoint({ room: r, time: '2021-05-01 08:00:06', lat: 31.25, lng: 121.5 });
+    await sim.storePoint({ room: 'other', time: '2021-05-01 08:00:04', lat: 1, lng: 1 });
+    await sim.storePoint({ room: r, time: '2021-05-01 08:00:03', lat: 31.2, lng: 121.4 });
+  }, room);
+  const exports = page.getByTestId('ride-export');
+  assert.equal(await exports.first().getAttribute('aria-label'), '导出轨迹');
+  const [download] = await Promise.all([page.waitForEvent('download'), exports.first().click()]);
+  assert.equal(download.suggestedFilename(), `ride-${room}.gpx`);
+  const gpx = readFileSync(await download.path(), 'utf8');
+  assert.deepEqual([...gpx.matchAll(/<trkpt lat="([^"]+)" lon="([^"]+)"/g)].map((m) => [m[1], m[2]]), [['31.2', '121.4'], ['31.25', '121.5']]);
+  assert.match(gpx, new RegExp(`<name>房间号：${room}</name>`));
+  await exports.nth(1).click();
+  await toast(page, '本机没有这次骑行的轨迹点');
 
   await page.getByTestId('drivehist-clear').click();
   await page.getByTestId('clear-dialog').waitFor();

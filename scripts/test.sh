@@ -29,6 +29,7 @@ node_modules/.bin/eslint index.ts src test e2e service scripts --max-warnings=0 
 node_modules/.bin/depcruise --config .dependency-cruiser.cjs index.ts src test e2e service scripts || failures+=("import circles")
 
 step "jest"
+source scripts/ensure-xmllint.sh
 node_modules/.bin/jest --ci --silent --json --outputFile="$OUT/jest.json" 2>&1 | tail -n 40
 [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("jest")
 if [ -f "$OUT/jest.json" ]; then

@@ -6,7 +6,7 @@ import { nodeSqliteBinding } from '../src/platform/sqlite/node';
 import { headerCookieTransport } from '../src/platform/http/fetchTransport';
 import { SimHost } from '../src/sim/host';
 import { SimWeChat } from '../src/sim/wechat';
-import type { ShareLink } from '../src/platform/share/types';
+import type { ShareLink, SharedFile } from '../src/platform/share/types';
 
 /** Installs Node-side ports: a real SQLite file in a fresh folder, real fetch, simulated host. */
 export function installTestPorts(opts: { flavor?: Flavor } = {}) {
@@ -14,6 +14,7 @@ export function installTestPorts(opts: { flavor?: Flavor } = {}) {
   const host = new SimHost();
   const wechat = new SimWeChat();
   const shares: ShareLink[] = [];
+  const sharedFiles: SharedFile[] = [];
   setPorts({
     flavor: opts.flavor ?? 'android',
     http: headerCookieTransport,
@@ -21,7 +22,10 @@ export function installTestPorts(opts: { flavor?: Flavor } = {}) {
     host,
     wechat,
     system: { async lockPortrait() {}, setTransparentStatusBar() {}, followBack: () => () => undefined },
-    share: { async shareWebPage(link) { shares.push(link); } },
+    share: {
+      async shareWebPage(link) { shares.push(link); },
+      async shareFile(file) { sharedFiles.push(file); },
+    },
   });
-  return { dir, host, wechat, shares };
+  return { dir, host, wechat, shares, sharedFiles };
 }

@@ -3,6 +3,7 @@ import { rideSession } from '../ride/session';
 import { looseNavigator } from '../routes/nav';
 import { Common } from '../utils/Common';
 import { setHeader } from '../utils/config';
+import { KovoSqlite } from '../utils/sqlite';
 import { simLocation, type SimFix, type SimSource } from '../sim/location';
 
 /** `window.kovoSim.location`: the simulated position. */
@@ -33,6 +34,13 @@ export function rideControl() {
     /** A track of this many points, for looking at (and timing) the ride map. */
     setTrack: (points: LatLng[]) => {
       Common.gpslist = points.map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude) }));
+    },
+    /** Stores a track point as the ride recorder does, e.g. for a ride recorded earlier. */
+    storePoint: async (point: { room: string; time: string; lat: number; lng: number }) => {
+      const db = new KovoSqlite();
+      await db.openSqlite();
+      await db.locatInsert({ room: String(point.room), time: String(point.time), lat: Number(point.lat), lng: Number(point.lng) });
+      await db.close();
     },
     state: () => ({
       inChat: Common.inChat,

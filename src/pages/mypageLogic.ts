@@ -75,7 +75,7 @@ export interface MyPageDeps {
   api: KovoApi;
   nav: Navigator;
   files: FilesPort;
-  share: SharePort;
+  share: Pick<SharePort, 'shareWebPage'>;
   db: { openSqlite(): Promise<void>; userTruncate(): Promise<number> };
   toast: (message: string) => void;
   webUrl: string;

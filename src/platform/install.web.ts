@@ -5,7 +5,8 @@ import { host } from './host/index.web';
 import { wechat } from './wechat/index.web';
 import { system } from './system/index.web';
 import { share } from './share/index.web';
-import { ble } from './ble/index.web';
+import { ble as simulatedCentral, browserCentral } from './ble/index.web';
+import { simMode } from './simMode';
 import { location as locationPort } from './location/index.web';
 import { map } from './map/index.web';
 import { microphone } from './microphone/index.web';
@@ -17,10 +18,17 @@ import { simHost } from '../sim/host';
 import { simWeChat } from '../sim/wechat';
 import { ParamConfig } from '../utils/config';
 
-/** The web build behaves as Android unless the page address says platform=ios. */
+/**
+ * The web build behaves as Android unless the page address says platform=ios. Android with
+ * Web Bluetooth talks to a real headset unless the page is in simulator mode ("?sim=1").
+ */
 export function installPorts(): void {
-  const query = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
-  setPorts({ flavor: query.get('platform') === 'ios' ? 'ios' : 'android', http, sqlite, host, wechat, system, share, ble });
+  const search = typeof location === 'undefined' ? '' : location.search;
+  const query = new URLSearchParams(search);
+  const flavor = query.get('platform') === 'ios' ? 'ios' : 'android';
+  const sim = simMode(search, typeof sessionStorage === 'undefined' ? undefined : sessionStorage);
+  const ble = (flavor === 'android' && !sim && browserCentral()) || simulatedCentral;
+  setPorts({ flavor, http, sqlite, host, wechat, system, share, ble });
   setPorts({ files, webview, launcher });
   setPorts({ permissions });
   setPorts({ location: locationPort, map, microphone });

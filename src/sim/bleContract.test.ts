@@ -1,9 +1,13 @@
-// The BLE port's promises, held by the simulated central and by the phone adapter (over a
-// stand-in for the library's manager).
+// The BLE port's promises, held by the simulated central, by the phone adapter (over a
+// stand-in for the library's manager) and by the browser adapter (over a stand-in for
+// `navigator.bluetooth`).
+import { HEADSET_SERVICE_UUID } from '../headset/frames';
 import { fromHex, toHex } from '../platform/ble/bytes';
 import { createPlxCentral } from '../platform/ble/plx';
-import type { BleCentral } from '../platform/ble/types';
+import type { BleCentral, BleScanResult } from '../platform/ble/types';
+import { caseVariants, CHOSEN_RSSI, createWebBluetoothCentral, type WebBluetoothChooser } from '../platform/ble/webBluetooth';
 import { PlxOverSim } from '../../test/blePlxFake';
+import { WebBluetoothOverSim, type ChooserScript } from '../../test/webBluetoothFake';
 import { SimCentral } from './bleCentral';
 
 const SVC = '5052494d-2dab-0241-6972-6f6861421000';
@@ -18,13 +22,28 @@ interface Rig {
   held: () => number;
 }
 
-const rigs: [string, () => Rig][] = [
+const headsetChooser = (touched = true): WebBluetoothChooser => ({
+  services: [HEADSET_SERVICE_UUID],
+  namePrefixes: caseVariants('KVH'),
+  optionalServices: [GAP_SVC],
+  userActivation: () => touched,
+});
+
+function webRig(script?: ChooserScript, touched = true) {
+  const sim = new SimCentral({ connectDelayMs: 10, scanReportMs: 100 });
+  const wb = new WebBluetoothOverSim(sim, script, true);
+  return { central: createWebBluetoothCentral(() => wb, headsetChooser(touched)), sim, wb, held: () => wb.held() };
+}
+
+// A browser has no open scan: its scans are the chooser's, tested on their own below.
+const rigs: [string, () => Rig, { openScan: boolean }][] = [
   [
     'simulated central',
     () => {
       const sim = new SimCentral({ connectDelayMs: 10, scanReportMs: 100 });
       return { central: sim, sim, held: () => sim.listenerCount().total };
     },
+    { openScan: true },
   ],
   [
     'phone adapter',
@@ -33,10 +52,12 @@ const rigs: [string, () => Rig][] = [
       const plx = new PlxOverSim(sim);
       return { central: createPlxCentral(plx), sim, held: () => plx.active };
     },
+    { openScan: true },
   ],
+  ['browser adapter', () => webRig(), { openScan: false }],
 ];
 
-describe.each(rigs)('%s', (_name, make) => {
+describe.each(rigs)('%s', (_name, make, { openScan }) => {
   let rig: Rig;
   beforeEach(() => {
     jest.useFakeTimers();
@@ -44,7 +65,9 @@ describe.each(rigs)('%s', (_name, make) => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('reports every device seen so far until its time limit, then nothing', async () => {
+  const openScanIt = openScan ? it : it.skip;
+
+  openScanIt('reports every device seen so far until its time limit, then nothing', async () => {
     rig.sim.add({ id: 'A1', name: 'KVH-1', rssi: -60, txPowerLevel: 4 });
     rig.sim.add({ id: 'B2', name: '', rssi: -71, txPowerLevel: null });
     const lists: string[][] = [];
@@ -61,7 +84,7 @@ describe.each(rigs)('%s', (_name, make) => {
     expect(rig.sim.isScanning()).toBe(false);
   });
 
-  it('ends a scan when asked, or when a newer one starts', async () => {
+  openScanIt('ends a scan when asked, or when a newer one starts', async () => {
     rig.sim.add({ id: 'A1', name: 'KVH-1' });
     const calls = [0, 0];
     const first = rig.central.startScan({ timeoutMs: 5000 }, () => (calls[0] += 1));
@@ -138,6 +161,88 @@ describe.each(rigs)('%s', (_name, make) => {
     rig.sim.update('A1', { inRange: true });
     await jest.advanceTimersByTimeAsync(10);
     expect(linked).toBe(true);
+  });
+});
+
+describe('browser adapter', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const row = (r: BleScanResult) => `${r.id}|${r.name}|${r.rssi}`;
+
+  it("a scan opens the chooser on the headset's service and name; the pick is the one result", async () => {
+    const rig = webRig({ pick: (offered) => offered.find((id) => id === 'B2') ?? null, delayMs: 2000 });
+    rig.sim.add({ id: 'A1', name: 'KVH-1' });
+    rig.sim.add({ id: 'B2', name: 'kvh-2' });
+    rig.sim.add({ id: 'C3', name: 'Other', gatt: 'foreign' });
+    const lists: string[][] = [];
+    let ended = false;
+    const scan = rig.central.startScan({ timeoutMs: 1000 }, (rs) => lists.push(rs.map(row)));
+    void scan.done.then(() => (ended = true));
+    // The rider takes longer than the time limit: a chooser stays until it is closed.
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(ended).toBe(false);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(ended).toBe(true);
+    expect(lists).toEqual([[`B2|kvh-2|${CHOSEN_RSSI}`]]);
+    const [request] = rig.wb.requests;
+    expect(request.filters).toEqual(expect.arrayContaining([{ services: [HEADSET_SERVICE_UUID.toLowerCase()] }, { namePrefix: 'KVH' }, { namePrefix: 'kvh' }, { namePrefix: 'kVh' }]));
+    expect(request.filters).toHaveLength(1 + 8);
+
+    const connecting = rig.central.connect('B2');
+    await jest.advanceTimersByTimeAsync(10);
+    await expect(connecting).resolves.toEqual({ id: 'B2', name: 'kvh-2' });
+    const services = await rig.central.discoverServices('B2');
+    expect(services.map((s) => s.uuid)).toEqual([GAP_SVC, SVC]);
+  });
+
+  it.each([
+    ['closes the chooser', { pick: () => null, delayMs: 300 }],
+    ['is overtaken by a newer scan', { pick: (o: string[]) => o[0] ?? null, delayMs: 300 }],
+  ])('a scan ends without results when the rider %s', async (_how, script) => {
+    const rig = webRig(script);
+    rig.sim.add({ id: 'A1', name: 'KVH-1' });
+    const lists: unknown[] = [];
+    const scan = rig.central.startScan({ timeoutMs: 5000 }, (rs) => lists.push(rs));
+    if (_how.includes('newer')) rig.central.startScan({ timeoutMs: 5000 }, () => undefined);
+    await jest.advanceTimersByTimeAsync(400);
+    await scan.done;
+    expect(lists).toEqual([]);
+  });
+
+  it('without a fresh touch a scan lists the devices allowed before, and opens no chooser', async () => {
+    const rig = webRig(undefined, false);
+    rig.sim.add({ id: 'A1', name: 'KVH-1' });
+    const lists: string[][] = [];
+    const scan = rig.central.startScan({ timeoutMs: 5000 }, (rs) => lists.push(rs.map(row)));
+    await jest.advanceTimersByTimeAsync(1);
+    await scan.done;
+    expect(lists).toEqual([[`A1|KVH-1|${CHOSEN_RSSI}`]]);
+    expect(rig.wb.requests).toEqual([]);
+  });
+
+  it('an app-side disconnect is no link loss, and a connection waiting for the device is cancelled by it', async () => {
+    const rig = webRig();
+    rig.sim.add({ id: 'A1', name: 'KVH-1' });
+    rig.sim.add({ id: 'B2', name: 'KVH-2', inRange: false });
+    const connecting = rig.central.connect('A1');
+    await jest.advanceTimersByTimeAsync(10);
+    await connecting;
+    const ends: (string | null)[] = [];
+    const off = rig.central.onDisconnected('A1', (e) => ends.push(e ? e.message : null));
+    await rig.central.disconnect('A1');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(ends).toEqual([null]);
+    off.remove();
+
+    const waiting = rig.central.connect('B2', { autoConnect: true });
+    const outcome = waiting.then(() => 'linked', (e: Error) => e.message);
+    await jest.advanceTimersByTimeAsync(40_000);
+    await rig.central.disconnect('B2');
+    rig.sim.update('B2', { inRange: true });
+    await jest.advanceTimersByTimeAsync(35_000);
+    expect(await outcome).toMatch(/cancel/);
+    expect(await rig.central.isConnected('B2')).toBe(false);
   });
 });
 

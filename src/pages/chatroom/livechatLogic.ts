@@ -41,7 +41,7 @@ export interface LiveChatDeps {
   api: KovoApi;
   nav: Navigator;
   host: HostChannel;
-  share: SharePort;
+  share: Pick<SharePort, 'shareWebPage'>;
   location: LocationPort;
   openDb: () => TrackDb;
   toast: (message: string) => void;

@@ -9,8 +9,11 @@ import { images } from '../../ui/images';
 import { ScreenBackground } from '../../ui/ScreenBackground';
 import { AppTheme } from '../../utils/AppTheme';
 import { log } from '../../utils/log';
+import { port } from '../../platform/ports';
+import { showToast } from '../../utils/toast';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { KovoSqlite } from '../../utils/sqlite';
+import type { RideRecord } from '../../api/endpoints';
 import { DriveHistLogic, driveHistTitle, rideRole, rideSpan } from './DriveHistLogic';
 import { Icon } from '../../ui/icons';
 import { TitleBar } from '../../ui/TitleBar';
@@ -20,7 +23,7 @@ import { cardShadow } from '../../ui/cardShadow';
 export function DriveHist() {
   new SizeConfig().init(useWindowDimensions());
   const insets = useSafeAreaInsets();
-  const [logic] = useState(() => new DriveHistLogic({ api: new KovoApi(), db: new KovoSqlite(), log }));
+  const [logic] = useState(() => new DriveHistLogic({ api: new KovoApi(), db: new KovoSqlite(), log, share: port('share'), toast: showToast }));
   const { room, confirmOpen } = useStore(logic.store);
 
   useEffect(() => {
@@ -29,6 +32,7 @@ export function DriveHist() {
   }, [logic]);
 
   const dump = () => logic._dumpPoints().catch((e: unknown) => log('reading track points failed', String(e)));
+  const exportTrack = (r: RideRecord) => void logic._exportTrack(r);
 
   return (
     <View style={styles.page} testID="drivehist">
@@ -48,13 +52,24 @@ export function DriveHist() {
             keyExtractor={(_, i) => String(i)}
             ItemSeparatorComponent={() => <View style={styles.line} />}
             renderItem={({ item }) => (
-              <Pressable onPress={dump} style={({ pressed }) => [styles.row, pressed && styles.pressed]} testID="ride-row">
-                <View style={styles.rowMain}>
-                  <Text style={styles.rowTitle}>房间号：{item.room}</Text>
-                  <Text style={styles.rowSub}>{rideSpan(item)}</Text>
-                </View>
-                <Text style={[styles.role, item.is_admin === 1 && styles.owner]}>{rideRole(item)}</Text>
-              </Pressable>
+              <View style={styles.row}>
+                <Pressable onPress={dump} style={({ pressed }) => [styles.rowTap, pressed && styles.pressed]} testID="ride-row">
+                  <View style={styles.rowMain}>
+                    <Text style={styles.rowTitle}>房间号：{item.room}</Text>
+                    <Text style={styles.rowSub}>{rideSpan(item)}</Text>
+                  </View>
+                  <Text style={[styles.role, item.is_admin === 1 && styles.owner]}>{rideRole(item)}</Text>
+                </Pressable>
+                <Pressable
+                  onPress={() => exportTrack(item)}
+                  style={({ pressed }) => [styles.export, pressed && styles.pressed]}
+                  accessibilityRole="button"
+                  accessibilityLabel="导出轨迹"
+                  testID="ride-export"
+                >
+                  <Icon name="download" size={22} color={AppTheme.lightTheme.primaryColor} />
+                </Pressable>
+              </View>
             )}
           />
         )}
@@ -92,7 +107,9 @@ const styles = StyleSheet.create({
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 10, fontSize: 15, color: 'rgba(0,0,0,0.38)' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  rowTap: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 14 },
+  export: { width: 48, alignItems: 'center', justifyContent: 'center' },
   rowMain: { flex: 1 },
   rowTitle: { fontSize: 16, fontWeight: '500', color: 'rgba(0,0,0,0.87)' },
   rowSub: { fontSize: 13, color: 'rgba(0,0,0,0.5)', marginTop: 4 },

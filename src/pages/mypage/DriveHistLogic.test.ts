@@ -4,7 +4,8 @@ import { KovoApi } from '../../api/api';
 import { readRide } from '../../api/endpoints';
 import { setPorts } from '../../platform/ports';
 import { KovoSqlite } from '../../utils/sqlite';
-import { DriveHistLogic, driveHistTitle, rideRole, rideSpan } from './DriveHistLogic';
+import type { SharedFile } from '../../platform/share/types';
+import { DriveHistLogic, driveHistTitle, EXPORT_FAILED_TEXT, NO_TRACK_TEXT, rideRole, rideSpan } from './DriveHistLogic';
 
 const ride = (room: string, is_admin: unknown) => ({ room, addtime: '2021-05-01 08:00', endtime: '2021-05-01 09:30', is_admin });
 
@@ -34,9 +35,18 @@ describe('ride record texts', () => {
 describe('ride history screen', () => {
   let http: FakeHttp;
   let lines: unknown[][];
+  let files: SharedFile[];
+  let toasts: string[];
+  let shareFile: (f: SharedFile) => Promise<void>;
 
   function make() {
-    return new DriveHistLogic({ api: new KovoApi(), db: new KovoSqlite(), log: (...p) => lines.push(p) });
+    return new DriveHistLogic({
+      api: new KovoApi(),
+      db: new KovoSqlite(),
+      log: (...p) => lines.push(p),
+      share: { shareFile: (f) => shareFile(f) },
+      toast: (m) => void toasts.push(m),
+    });
   }
 
   beforeEach(() => {
@@ -44,6 +54,9 @@ describe('ride history screen', () => {
     http = new FakeHttp();
     setPorts({ http });
     lines = [];
+    files = [];
+    toasts = [];
+    shareFile = async (f) => void files.push(f);
   });
 
   it('lists the records in the order sent and stays empty on a failure', async () => {
@@ -105,5 +118,33 @@ describe('ride history screen', () => {
     expect(lines).toEqual([]);
     expect(close).toHaveBeenCalledTimes(1);
     jest.restoreAllMocks();
+  });
+
+  it("export hands over a GPX file of only that room's points; without points it says so and writes nothing", async () => {
+    const db = new KovoSqlite();
+    await db.openSqlite();
+    await db.locatInsert({ room: '8801', time: '2021-05-01 08:00:06', lat: 31.25, lng: 121.5 });
+    await db.locatInsert({ room: '8802', time: '2021-05-01 08:00:01', lat: 39.9, lng: 116.4 });
+    await db.locatInsert({ room: '8801', time: '2021-05-01 08:00:03', lat: 31.2, lng: 121 });
+    await db.close();
+    const page = make();
+
+    await page._exportTrack(readRide(ride('8801', 1)));
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatchObject({ name: 'ride-8801.gpx', mimeType: 'application/gpx+xml' });
+    expect(files[0].text.match(/<trkpt lat="[^"]+" lon="[^"]+"/g)).toEqual(['<trkpt lat="31.2" lon="121"', '<trkpt lat="31.25" lon="121.5"']);
+    expect(toasts).toEqual([]);
+
+    await page._exportTrack(readRide(ride('9999', 0)));
+    expect(files).toHaveLength(1);
+    expect(toasts).toEqual([NO_TRACK_TEXT]);
+
+    shareFile = async () => {
+      throw new Error('refused');
+    };
+    await page._exportTrack(readRide(ride('8801', 1)));
+    expect(toasts).toEqual([NO_TRACK_TEXT, EXPORT_FAILED_TEXT]);
+    // the database was closed each time: a fresh holder opens it again
+    await expect(db.locatQueryAll()).rejects.toThrow();
   });
 });

@@ -1,8 +1,14 @@
 import { createStore } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
 import { dartDouble, isSuccess, post, readRides, type RideRecord } from '../../api/endpoints';
+import type { SharePort } from '../../platform/share/types';
+import { gpxFileName, rideTrack, toGpx } from '../../ride/gpx';
 import { log } from '../../utils/log';
 import type { LocationInfo } from '../../utils/sqlite';
+
+/** Shown instead of writing a file without a single point. */
+export const NO_TRACK_TEXT = '本机没有这次骑行的轨迹点';
+export const EXPORT_FAILED_TEXT = '导出失败';
 
 export interface DriveHistState {
   room: RideRecord[];
@@ -13,6 +19,8 @@ export interface DriveHistDeps {
   api: KovoApi;
   db: { openSqlite(): Promise<void>; locatQueryAll(): Promise<LocationInfo[] | undefined>; close(): Promise<void> };
   log: (...parts: unknown[]) => void;
+  share: Pick<SharePort, 'shareFile'>;
+  toast: (message: string) => void;
 }
 
 /** "骑行记录" while empty, else the count in full-width parentheses. */
@@ -74,6 +82,35 @@ export class DriveHistLogic {
     } finally {
       // closed all the same, so the next opening starts afresh
       await db.close().catch((e: unknown) => log('-------->closing the database failed', String(e)));
+    }
+  }
+
+  /** The points this phone stored for the ride's room, as a GPX file handed to the rider. */
+  async _exportTrack(ride: RideRecord): Promise<void> {
+    const db = this.deps.db;
+    let points: LocationInfo[] | undefined;
+    try {
+      await db.openSqlite();
+      try {
+        points = await db.locatQueryAll();
+      } finally {
+        await db.close();
+      }
+    } catch (e) {
+      this.deps.log('-------->reading the track failed', String(e));
+      this.deps.toast(EXPORT_FAILED_TEXT);
+      return;
+    }
+    const track = rideTrack(ride.room, points ?? []);
+    if (track.length === 0) {
+      this.deps.toast(NO_TRACK_TEXT);
+      return;
+    }
+    try {
+      await this.deps.share.shareFile({ name: gpxFileName(ride), mimeType: 'application/gpx+xml', text: toGpx(ride, track) });
+    } catch (e) {
+      this.deps.log('-------->sharing the track failed', String(e));
+      this.deps.toast(EXPORT_FAILED_TEXT);
     }
   }
 

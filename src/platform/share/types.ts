@@ -7,6 +7,15 @@ export interface ShareLink {
   thumbnail?: string;
 }
 
+/** A small text file the rider takes out of the app, such as a ride's track. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
 export interface SharePort {
   shareWebPage(link: ShareLink): Promise<void>;
+  /** Hands the file to the rider: a download on web, the system share sheet on phones. Resolves once handed over. */
+  shareFile(file: SharedFile): Promise<void>;
 }

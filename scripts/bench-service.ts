@@ -1,99 +1,260 @@
-// Load of a group ride on the local service: N riders in one room, each polling
-// chatroom/getroomlist every 3 s, as the live ride screen does; then the same load against a
-// bare node:http endpoint answering a fixed body of the same size, as the baseline.
+// Load of group rides on the local service, as the live ride screen makes it: every rider polls
+// chatroom/getroomlist every 3 s. Four rides: 100, 500 and 2,000 riders in one room, and 2,000
+// riders over 100 rooms. The service runs as it does for riders (its own process, the default
+// file database); the load comes from separate generator processes that sign every request
+// the way the app does. Beside it, in the same run and interleaved with it, a bare node:http
+// server answers the same bytes to the same requests: the ratio of CPU per request is what the
+// service itself costs.
 //
-//   node scripts/bench-service.ts [--riders 500] [--duration 30] [--interval 3000]
+//   node scripts/bench-service.ts [--duration 10] [--warmup 3] [--rounds 2] [--interval 3000]
+//                                 [--generators 4] [--rides 100,500,2000,2000/100] [--service FILE]
 //
-// Loopback only; the number of requests is bounded by riders × duration / interval.
+// Loopback only; requests are bounded by riders × (warm-up + duration) / interval per phase.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { Agent, createServer as createHttpServer, request, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, createServer as createHttpServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { seedRideLoad } from '../service/seed.ts';
-import { createServer } from '../service/server.ts';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+const here = import.meta.filename;
+const repo = path.resolve(import.meta.dirname, '..');
+/** What the app's HTTP stacks send; the service may answer compressed. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+
+// ---- the three roles of this script: coordinator, load generator, bare server ----
+
+interface Ride {
+  riders: number;
+  rooms: number;
+}
+
+interface GeneratorJob {
+  port: number;
+  appId: string;
+  /** One entry per rider: the poll path and its session. */
+  riders: { path: string; session: string }[];
+  intervalMs: number;
+  /** Epoch ms: the first poll, the end of the warm-up, the last poll. */
+  startAt: number;
+  measureAt: number;
+  endAt: number;
+}
+
+interface GeneratorResult {
+  latencies: number[];
+  failures: number;
+  /** Requests started inside the measured window. */
+  requests: number;
+}
+
+const role = process.argv[2];
+if (role === '--generate') await generate(JSON.parse(readFileSync(process.argv[3], 'utf8')) as GeneratorJob);
+else if (role === '--bare') await bare(process.argv[3]);
+else await coordinate(process.argv.slice(2));
+
+function token(appId: string): string {
+  const ms = String(Date.now());
+  return `${createHash('md5').update(appId + ms).digest('hex')},${ms}`;
+}
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  const raw = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+  return raw.toString('utf8', 0, 16);
+}
+
+/** Polls as the riders do and reports what it saw in the measured window. */
+async function generate(job: GeneratorJob): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const result: GeneratorResult = { latencies: [], failures: 0, requests: 0 };
+  const once = (rider: { path: string; session: string }) =>
+    new Promise<void>((resolve) => {
+      const measured = Date.now() >= job.measureAt;
+      if (measured) result.requests++;
+      const t0 = process.hrtime.bigint();
+      const failed = () => {
+        if (measured) result.failures++;
+        resolve();
+      };
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: job.port,
+          path: rider.path,
+          agent,
+          timeout: 10_000,
+          headers: { authorization: token(job.appId), cookie: `PHPSESSID=${rider.session}`, 'accept-encoding': ACCEPT_ENCODING },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', failed);
+          res.on('end', () => {
+            const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+            let good = res.statusCode === 200;
+            try {
+              good &&= decode(Buffer.concat(chunks), res.headers['content-encoding']).startsWith('{"code":2000,');
+            } catch {
+              good = false;
+            }
+            if (!measured) return resolve();
+            if (good) result.latencies.push(ms);
+            else result.failures++;
+            resolve();
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', failed);
+      req.end();
+    });
+
+  const inflight: Promise<void>[] = [];
+  await Promise.all(
+    job.riders.map((rider, i) => {
+      const offset = Math.floor((i * job.intervalMs) / job.riders.length);
+      return new Promise<void>((done) => {
+        const tick = (at: number) => {
+          if (at >= job.endAt) return done();
+          inflight.push(once(rider));
+          const next = at + job.intervalMs;
+          setTimeout(() => tick(next), Math.max(0, next - Date.now()));
+        };
+        const first = job.startAt + offset;
+        setTimeout(() => tick(first), Math.max(0, first - Date.now()));
+      });
+    }),
+  );
+  await Promise.all(inflight);
+  agent.destroy();
+  process.stdout.write(JSON.stringify(result));
+}
+
+/** A bare node:http server answering each room's poll with the bytes the service sent for it. */
+async function bare(file: string): Promise<void> {
+  const answers = new Map<string, { body: Buffer; encoding?: string }>();
+  {
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { body: string; encoding?: string }>;
+    for (const [room, a] of Object.entries(saved)) answers.set(room, { body: Buffer.from(a.body, 'base64'), encoding: a.encoding });
+  }
+  const server = createHttpServer((req, res) => {
+    const room = /[?&]room=(\d+)/.exec(req.url ?? '')?.[1] ?? '';
+    const a = answers.get(room);
+    if (!a) {
+      res.writeHead(404).end();
+      return;
+    }
+    const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8', 'content-length': a.body.length };
+    if (a.encoding) headers['content-encoding'] = a.encoding;
+    res.writeHead(200, headers);
+    res.end(a.body);
+  });
+  server.keepAliveTimeout = 72_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.stdout.write(`listening on ${(server.address() as AddressInfo).port}\n`);
+}
+
+// ---- coordinator ----
 
 interface Settings {
-  riders: number;
   durationMs: number;
+  warmupMs: number;
+  rounds: number;
   intervalMs: number;
+  generators: number;
+  rides: Ride[];
+  service: string;
 }
 
 function settings(argv: string[]): Settings {
-  const s: Settings = { riders: 500, durationMs: 30_000, intervalMs: 3000 };
-  const limits: Record<string, [keyof Settings, number, number, number]> = {
-    '--riders': ['riders', 1, 5000, 1],
-    '--duration': ['durationMs', 1, 300, 1000],
-    '--interval': ['intervalMs', 100, 60_000, 1],
+  const s: Settings = {
+    durationMs: 10_000,
+    warmupMs: 3000,
+    rounds: 2,
+    intervalMs: 3000,
+    generators: 4,
+    rides: [{ riders: 100, rooms: 1 }, { riders: 500, rooms: 1 }, { riders: 2000, rooms: 1 }, { riders: 2000, rooms: 100 }],
+    service: path.join(repo, 'service', 'main.ts'),
+  };
+  const usage = () => {
+    console.error(
+      'usage: node scripts/bench-service.ts [--duration 1..300 s] [--warmup 0..60 s] [--rounds 1..10] [--interval 100..60000 ms]\n' +
+        '       [--generators 1..16] [--rides RIDERS[/ROOMS],...] [--service FILE]',
+    );
+    process.exit(2);
+  };
+  const num = (v: string | undefined, min: number, max: number) => {
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < min || n > max) usage();
+    return n;
   };
   for (let i = 0; i < argv.length; i += 2) {
-    const limit = limits[argv[i]];
-    const value = Number(argv[i + 1]);
-    if (!limit || !Number.isInteger(value) || value < limit[1] || value > limit[2]) {
-      console.error('usage: node scripts/bench-service.ts [--riders 1..5000] [--duration 1..300 s] [--interval 100..60000 ms]');
-      process.exit(2);
-    }
-    s[limit[0]] = value * limit[3];
+    const v = argv[i + 1];
+    if (argv[i] === '--duration') s.durationMs = num(v, 1, 300) * 1000;
+    else if (argv[i] === '--warmup') s.warmupMs = num(v, 0, 60) * 1000;
+    else if (argv[i] === '--rounds') s.rounds = num(v, 1, 10);
+    else if (argv[i] === '--interval') s.intervalMs = num(v, 100, 60_000);
+    else if (argv[i] === '--generators') s.generators = num(v, 1, 16);
+    else if (argv[i] === '--service' && v) s.service = path.resolve(v);
+    else if (argv[i] === '--rides' && v) {
+      s.rides = v.split(',').map((r) => {
+        const [riders, rooms = '1'] = r.split('/');
+        return { riders: num(riders, 1, 5000), rooms: num(rooms, 1, 1000) };
+      });
+      if (s.rides.some((r) => r.rooms > r.riders)) usage();
+    } else usage();
   }
   return s;
 }
 
-interface Result {
-  latencies: number[];
-  errors: number;
-  elapsedMs: number;
+/** CPU time (user + system) of a process so far, in ms, from /proc. */
+function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1000) / clockTicks;
 }
 
-/** Every rider fires at its own offset in the interval, then once per interval until the end. */
-async function load(
-  port: number,
-  s: Settings,
-  pathFor: (rider: number) => string,
-  headersFor: (rider: number) => Record<string, string>,
-): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-  const latencies: number[] = [];
-  let errors = 0;
-  const once = (rider: number) =>
-    new Promise<void>((resolve) => {
-      const t0 = process.hrtime.bigint();
-      const req = request({ host: '127.0.0.1', port, path: pathFor(rider), agent, headers: headersFor(rider), timeout: 10_000 }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-          // a full JSON.parse here would load the one thread that also runs the service
-          if (res.statusCode !== 200 || !Buffer.concat(chunks).toString('utf8', 0, 16).startsWith('{"code":2000,')) errors++;
-          resolve();
-        });
-      });
-      req.on('timeout', () => req.destroy(new Error('timeout')));
-      req.on('error', () => {
-        errors++;
-        resolve();
-      });
-      req.end();
-    });
+let clockTicks = 100;
+try {
+  clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+} catch {
+  // 100 on every Linux this runs on
+}
 
-  const start = Date.now();
-  const inflight: Promise<void>[] = [];
-  await Promise.all(
-    Array.from({ length: s.riders }, (_, rider) =>
-      new Promise<void>((done) => {
-        const tick = (at: number) => {
-          inflight.push(once(rider));
-          const next = at + s.intervalMs;
-          if (next - start >= s.durationMs) return done();
-          setTimeout(() => tick(next), Math.max(0, next - Date.now()));
-        };
-        const offset = Math.floor((rider * s.intervalMs) / s.riders);
-        setTimeout(() => tick(start + offset), offset);
-      }),
-    ),
-  );
-  await Promise.all(inflight);
-  // requests per second over the time the load was offered
-  const elapsedMs = s.durationMs;
-  agent.destroy();
-  return { latencies, errors, elapsedMs };
+function started(proc: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (c: Buffer) => {
+      text += c.toString();
+      const m = pattern.exec(text);
+      if (m) {
+        proc.stdout!.off('data', onData);
+        resolve(m);
+      }
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', (c: Buffer) => (text += c.toString()));
+    proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
+  });
+}
+
+function runGenerator(file: string): Promise<GeneratorResult> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, [here, '--generate', file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    proc.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as GeneratorResult) : reject(new Error(`generator exited with ${code}`))));
+  });
+}
+
+interface Phase {
+  requests: number;
+  failures: number;
+  latencies: number[];
+  cpuMs: number;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -101,67 +262,166 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function summary(name: string, r: Result) {
-  const sorted = [...r.latencies].sort((x, y) => x - y);
-  const out = {
-    name,
-    requests: r.latencies.length,
-    errors: r.errors,
-    p50: quantile(sorted, 0.5),
-    p99: quantile(sorted, 0.99),
-    max: sorted[sorted.length - 1] ?? NaN,
-    rps: (r.latencies.length / r.elapsedMs) * 1000,
+async function coordinate(argv: string[]): Promise<void> {
+  const s = settings(argv);
+  // the bench seeds the file itself: importing the service's store is all it needs of it
+  const { Store } = await import('../service/db.ts');
+  const { seedRideLoad } = await import('../service/seed.ts');
+  const { loadConfig } = await import('../service/config.ts');
+  const appId = loadConfig([], { ...process.env, KOVO_PORT: '0' }).service.wechatAppId;
+
+  const scratch = mkdtempSync(path.join(tmpdir(), 'kovo-bench-'));
+  const children: ChildProcess[] = [];
+  const stopAll = () => {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    rmSync(scratch, { recursive: true, force: true });
   };
-  console.log(
-    `${name.padEnd(22)} ${String(out.requests).padStart(7)} req  ${String(out.errors).padStart(4)} err  ` +
-      `p50 ${out.p50.toFixed(2).padStart(7)} ms  p99 ${out.p99.toFixed(2).padStart(7)} ms  ` +
-      `max ${out.max.toFixed(2).padStart(7)} ms  ${out.rps.toFixed(1).padStart(8)} req/s`,
-  );
-  return out;
+  process.on('exit', stopAll);
+  process.on('SIGINT', () => process.exit(130));
+
+  try {
+    // every ride's riders, signed in, in rooms of their own, in one data file
+    const dataFile = path.join(scratch, 'service.db');
+    const store = new Store(dataFile);
+    const seeded: { code: string; sessions: string[] }[][] = [];
+    // numbers of their own for each ride: 139…, 138…, …
+    for (const [i, ride] of s.rides.entries()) seeded.push(await seedRideLoad(store, ride.riders, Date.now(), ride.rooms, String(139 - i)));
+    await store.close();
+
+    const service = spawn(process.execPath, [s.service, '--port', '0', '--data', dataFile], {
+      env: { ...process.env, KOVO_WECHAT_APPID: appId },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(service);
+    const servicePort = Number((await started(service, /listening on http:\/\/[^:]+:(\d+)/))[1]);
+
+    // the bare server's answers: what the service sends each room's riders, byte for byte
+    const answersFile = path.join(scratch, 'answers.json');
+    const saved: Record<string, { body: string; encoding?: string }> = {};
+    for (const rooms of seeded) {
+      for (const room of rooms) {
+        const a = await fetchOnce(servicePort, pollPath(room.code), room.sessions[0], appId);
+        if (!decode(a.body, a.encoding).startsWith('{"code":2000,')) throw new Error(`the poll of room ${room.code} failed`);
+        saved[room.code] = { body: a.body.toString('base64'), encoding: a.encoding };
+      }
+    }
+    writeFileSync(answersFile, JSON.stringify(saved));
+    const bareProc = spawn(process.execPath, [here, '--bare', answersFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    children.push(bareProc);
+    const barePort = Number((await started(bareProc, /listening on (\d+)/))[1]);
+
+    console.log(
+      `Ride poll load: one chatroom/getroomlist per rider every ${s.intervalMs} ms; ${s.warmupMs / 1000} s warm-up, ` +
+        `${s.durationMs / 1000} s measured, ${s.rounds} round(s) interleaved; ${s.generators} generator processes; ` +
+        `the service on a data file; accept-encoding "${ACCEPT_ENCODING}"`,
+    );
+    for (const [i, ride] of s.rides.entries()) {
+      const sizes = seeded[i].map((r) => Buffer.from(saved[r.code].body, 'base64').length);
+      console.log(`  ${label(ride)}: answer ${sizes[0]} bytes${saved[seeded[i][0].code].encoding ? ` (${saved[seeded[i][0].code].encoding})` : ''}`);
+    }
+
+    const totals = new Map<string, { service: Phase; bare: Phase }>();
+    const phase = async (rooms: { code: string; sessions: string[] }[], port: number, pid: number): Promise<Phase> => {
+      const riders = rooms.flatMap((r) => r.sessions.map((session) => ({ path: pollPath(r.code), session })));
+      const startAt = Date.now() + 500;
+      const measureAt = startAt + s.warmupMs;
+      const endAt = measureAt + s.durationMs;
+      const jobs = Array.from({ length: s.generators }, (_, g) => {
+        const file = path.join(scratch, `job-${g}.json`);
+        const job: GeneratorJob = { port, appId, riders: riders.filter((_, k) => k % s.generators === g), intervalMs: s.intervalMs, startAt, measureAt, endAt };
+        writeFileSync(file, JSON.stringify(job));
+        return file;
+      });
+      const runs = Promise.all(jobs.map(runGenerator));
+      await sleepUntil(measureAt);
+      const cpu0 = cpuMs(pid);
+      await sleepUntil(endAt);
+      const cpu1 = cpuMs(pid);
+      const results = await runs;
+      return {
+        requests: results.reduce((n, r) => n + r.requests, 0),
+        failures: results.reduce((n, r) => n + r.failures, 0),
+        latencies: results.flatMap((r) => r.latencies),
+        cpuMs: cpu1 - cpu0,
+      };
+    };
+    const add = (a: Phase | undefined, b: Phase): Phase =>
+      a ? { requests: a.requests + b.requests, failures: a.failures + b.failures, latencies: a.latencies.concat(b.latencies), cpuMs: a.cpuMs + b.cpuMs } : b;
+
+    for (let round = 0; round < s.rounds; round++) {
+      for (const [i, ride] of s.rides.entries()) {
+        const order: ('service' | 'bare')[] = round % 2 === 0 ? ['service', 'bare'] : ['bare', 'service'];
+        const t = totals.get(label(ride)) ?? ({} as { service: Phase; bare: Phase });
+        for (const side of order) {
+          const p = side === 'service'
+            ? await phase(seeded[i], servicePort, service.pid!)
+            : await phase(seeded[i], barePort, bareProc.pid!);
+          t[side] = add(t[side], p);
+          console.log(`  round ${round + 1} ${label(ride).padEnd(22)} ${side.padEnd(7)} ${line(p)}`);
+        }
+        totals.set(label(ride), t);
+      }
+    }
+
+    console.log('\nride                      side       requests failures    p50 ms    p99 ms    max ms  CPU µs/req');
+    const verdicts: string[] = [];
+    for (const ride of s.rides) {
+      const t = totals.get(label(ride))!;
+      for (const side of ['service', 'bare'] as const) console.log(`${label(ride).padEnd(25)} ${side.padEnd(9)} ${line(t[side])}`);
+      const ratio = perRequest(t.service) / perRequest(t.bare);
+      const sp = [...t.service.latencies].sort((x, y) => x - y);
+      const bp = [...t.bare.latencies].sort((x, y) => x - y);
+      console.log(
+        `${''.padEnd(25)} service/bare: CPU per request ×${ratio.toFixed(2)}, p50 ×${(quantile(sp, 0.5) / quantile(bp, 0.5)).toFixed(2)}, ` +
+          `p99 ×${(quantile(sp, 0.99) / quantile(bp, 0.99)).toFixed(2)}`,
+      );
+      verdicts.push(`${ratio <= 2 ? 'met ' : 'MISSED'} CPU per request ≤ 2× bare for ${label(ride)} (×${ratio.toFixed(2)})`);
+      if (ride.riders === 2000 && ride.rooms === 1) {
+        const p99 = quantile(sp, 0.99);
+        verdicts.push(`${t.service.failures === 0 && p99 <= 50 ? 'met ' : 'MISSED'} ${label(ride)}: 0 failures and p99 ≤ 50 ms (${t.service.failures} failures, p99 ${p99.toFixed(1)} ms)`);
+      }
+    }
+    console.log(`\n${verdicts.join('\n')}`);
+    service.kill('SIGTERM');
+    bareProc.kill('SIGTERM');
+  } finally {
+    stopAll();
+  }
 }
 
-const s = settings(process.argv.slice(2));
-console.log(
-  `Ride poll load: ${s.riders} riders in one room, one chatroom/getroomlist each per ${s.intervalMs} ms, for ${s.durationMs / 1000} s`,
-);
+function label(r: Ride): string {
+  return r.rooms === 1 ? `${r.riders} riders, 1 room` : `${r.riders} riders, ${r.rooms} rooms`;
+}
 
-const app = createServer({ dataFile: ':memory:', dev: false, log: () => undefined });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const servicePort = (app.server.address() as AddressInfo).port;
-const appId = app.kovo.options.wechatAppId;
-const [{ code, sessions }] = await seedRideLoad(app.kovo.store, s.riders, Date.now());
-const pollPath = `/kovoapi/chatroom/getroomlist?room=${code}&lat=30.27&lng=120.15`;
-const token = () => {
-  const ms = String(Date.now());
-  return `${createHash('md5').update(appId + ms).digest('hex')},${ms}`;
-};
+function perRequest(p: Phase): number {
+  return (p.cpuMs * 1000) / Math.max(1, p.requests);
+}
 
-// the baseline answers exactly what the service answers, so only the work behind it differs
-const sample = await app.inject({
-  method: 'GET',
-  url: pollPath,
-  headers: { authorization: token(), cookie: `PHPSESSID=${sessions[0]}` },
-});
-if (JSON.parse(sample.body).code !== 2000) throw new Error(`the poll failed: ${sample.body}`);
-const fixed = Buffer.from(sample.body);
-console.log(`answer size: ${fixed.length} bytes (${s.riders} members)\n`);
+function line(p: Phase): string {
+  const sorted = [...p.latencies].sort((x, y) => x - y);
+  const f = (v: number) => v.toFixed(2).padStart(9);
+  return `${String(p.requests).padStart(8)} ${String(p.failures).padStart(8)} ${f(quantile(sorted, 0.5))} ${f(quantile(sorted, 0.99))} ${f(sorted.at(-1) ?? NaN)} ${perRequest(p).toFixed(1).padStart(11)}`;
+}
 
-const service = summary(
-  'local service',
-  await load(servicePort, s, () => pollPath, (i) => ({ authorization: token(), cookie: `PHPSESSID=${sessions[i]}` })),
-);
-await app.close();
+function pollPath(code: string): string {
+  return `/kovoapi/chatroom/getroomlist?room=${code}&lat=30.27&lng=120.15`;
+}
 
-const bare: Server = createHttpServer((_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': fixed.length });
-  res.end(fixed);
-});
-await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-const barePort = (bare.address() as AddressInfo).port;
-const baseline = summary('bare node:http', await load(barePort, s, () => pollPath, () => ({})));
-await new Promise<void>((resolve) => bare.close(() => resolve()));
+function sleepUntil(at: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+}
 
-console.log(
-  `\nservice / bare: p50 ×${(service.p50 / baseline.p50).toFixed(2)}, p99 ×${(service.p99 / baseline.p99).toFixed(2)}, ` +
-    `req/s ×${(service.rps / baseline.rps).toFixed(2)}`,
-);
+function fetchOnce(port: number, p: string, session: string, appId: string): Promise<{ body: Buffer; encoding?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: p, headers: { authorization: token(appId), cookie: `PHPSESSID=${session}`, 'accept-encoding': ACCEPT_ENCODING } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}

@@ -6,3 +6,5 @@ source "$(dirname "${BASH_SOURCE[0]}")/ensure-deps.sh"
 cd "$ROOT"
 export EXPO_PUBLIC_KOVO_SIM=1 EXPO_NO_TELEMETRY=1 CI=1 EXPO_OFFLINE=1
 node_modules/.bin/expo export --platform web --output-dir dist "$@" >&2
+# brotli and gzip copies beside each file, sent as they are by the service
+node scripts/precompress-web.ts dist

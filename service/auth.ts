@@ -1,6 +1,6 @@
 // Request token, sessions and password hashing.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { SessionRow, Store, UserRow } from './db.ts';
 import { ApiError, Fail } from './envelope.ts';
 
@@ -91,13 +91,22 @@ export interface Session {
   row: SessionRow;
 }
 
+/** A session nobody has signed in to yet (a registration under way) is kept this long. */
+export const PENDING_TTL_MS = 3600 * 1000;
+
+/**
+ * Sessions. Every answer that signs in or starts a flow gets a fresh id, so an id planted in
+ * the client beforehand never becomes a signed-in session; only the service makes ids.
+ */
 export class Sessions {
   private readonly store: Store;
   private readonly now: () => number;
+  private readonly perRider: number;
 
-  constructor(store: Store, now: () => number) {
+  constructor(store: Store, now: () => number, perRider: number) {
     this.store = store;
     this.now = now;
+    this.perRider = perRider;
   }
 
   /** The valid session the request carries, if any. */
@@ -108,28 +117,60 @@ export class Sessions {
     const now = this.now();
     const row = await this.store.session(key, now);
     if (!row) return undefined;
-    if (row.expires_at - now < SESSION_TTL_MS - SESSION_REFRESH_MS) {
+    if (row.user_id !== null && row.expires_at - now < SESSION_TTL_MS - SESSION_REFRESH_MS) {
       row.expires_at = now + SESSION_TTL_MS;
-      await this.store.extendSession(key, row.expires_at);
+      try {
+        await this.store.extendSession(key, row.expires_at);
+      } catch {
+        // a data file that cannot be written now: the session is still good for weeks
+      }
     }
     return { id, key, row };
   }
 
-  /**
-   * The carried session, or a new one. An unknown or expired id is never adopted: the client
-   * cannot choose its own session id.
-   */
-  async open(request: FastifyRequest, reply: FastifyReply): Promise<Session> {
-    const found = await this.find(request);
-    if (found) return found;
+  /** The id the request carries and its key, whether or not a session is stored under it. */
+  carried(request: FastifyRequest): { id: string; key: string } | undefined {
+    const id = cookieSession(request.headers.cookie);
+    return id ? { id, key: sessionKey(id) } : undefined;
+  }
+
+  /** A new id; nothing is stored until a flow needs it. */
+  mint(): { id: string; key: string } {
     const id = randomHex(16);
-    const key = sessionKey(id);
+    return { id, key: sessionKey(id) };
+  }
+
+  /** A new stored session for a registration under way. */
+  async openPending(): Promise<Session> {
+    const { id, key } = this.mint();
     const now = this.now();
-    await this.store.createSession(key, now, now + SESSION_TTL_MS);
-    const row = (await this.store.session(key, now)) as SessionRow;
-    // No Set-Cookie: the app sends the cookie itself from data.sessionid (the web build
-    // writes it into this origin's cookie), and an HttpOnly one would shadow that.
-    return { id, key, row };
+    await this.store.createSession(key, now, now + PENDING_TTL_MS);
+    return { id, key, row: (await this.store.session(key, now)) as SessionRow };
+  }
+
+  /**
+   * Signs the session `key` in to `userId` (storing it when it was only an id the service
+   * made); the rider's oldest sessions beyond the cap end.
+   */
+  signIn(key: string, userId: number): Promise<void> {
+    const now = this.now();
+    return this.store.signInSession(key, userId, now, now + SESSION_TTL_MS, this.perRider);
+  }
+
+  /**
+   * A fresh signed-in session for `userId`; the session the request carried ends if it only
+   * held a registration under way.
+   */
+  async signInFresh(request: FastifyRequest, userId: number): Promise<string> {
+    const old = await this.find(request);
+    if (old && old.row.user_id === null) await this.store.deleteSession(old.key);
+    const { id, key } = this.mint();
+    await this.signIn(key, userId);
+    return id;
+  }
+
+  end(key: string): Promise<void> {
+    return this.store.deleteSession(key);
   }
 
   /** The signed-in rider, or the "please sign in" failure. */

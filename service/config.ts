@@ -1,6 +1,7 @@
 // Settings of the local service: command line first, then KOVO_* environment, then defaults.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { defaultLimits, type LimitSettings } from './guards.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -28,6 +29,10 @@ export interface ServiceOptions {
   roomIdleMs: number;
   /** Refuse Host headers that are neither an IP literal nor localhost (DNS rebinding). */
   hostCheck: boolean;
+  /** Throttles: per address, per rider, per number, and the password hashing queue. */
+  limits: LimitSettings;
+  /** After SIGTERM, connections still open after this long are closed. */
+  shutdownGraceMs: number;
   now: () => number;
   log: (line: string) => void;
 }
@@ -62,6 +67,8 @@ export function defaultOptions(): ServiceOptions {
     showWechat: 1,
     roomIdleMs: 6 * 60 * 60 * 1000,
     hostCheck: true,
+    limits: defaultLimits,
+    shutdownGraceMs: 5000,
     now: Date.now,
     log: (line) => console.log(line),
   };
@@ -120,6 +127,7 @@ export function loadConfig(
   const windowRaw = env.KOVO_TOKEN_WINDOW_MS;
   const showRaw = env.KOVO_SHOW_WECHAT;
   const poolRaw = env.KOVO_DATABASE_POOL;
+  const graceRaw = env.KOVO_SHUTDOWN_GRACE_MS;
 
   const service: ServiceOptions = {
     ...base,
@@ -130,6 +138,7 @@ export function loadConfig(
     tokenWindowMs: windowRaw ? intSetting('KOVO_TOKEN_WINDOW_MS', windowRaw, 1000, 24 * 3600 * 1000) : base.tokenWindowMs,
     showWechat: showRaw ? intSetting('KOVO_SHOW_WECHAT', showRaw, 0, 1) : base.showWechat,
     demoPassword: env.KOVO_DEMO_PASSWORD || undefined,
+    shutdownGraceMs: graceRaw ? intSetting('KOVO_SHUTDOWN_GRACE_MS', graceRaw, 0, 600_000) : base.shutdownGraceMs,
     databaseUrl: env.KOVO_DATABASE_URL || undefined,
     databasePoolSize: poolRaw ? intSetting('KOVO_DATABASE_POOL', poolRaw, 1, 1000) : 10,
     hostCheck: isLoopback(host),

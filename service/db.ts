@@ -238,7 +238,7 @@ const MIGRATION_LOCK = 0x6b6f766f;
 function migrateSqlite(db: SqliteSql): void {
   const version = (db.db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
   if (version > SCHEMA_VERSION) {
-    throw new Error(`data file has schema version ${version}, this service knows ${SCHEMA_VERSION}`);
+    throw new Error(`it has schema version ${version}, this service knows ${SCHEMA_VERSION}`);
   }
   for (let v = version; v < SCHEMA_VERSION; v++) {
     db.exec('BEGIN IMMEDIATE');
@@ -284,6 +284,12 @@ export interface StoreOptions {
   log?: (line: string) => void;
 }
 
+function reason(e: unknown): string {
+  const err = e as NodeJS.ErrnoException;
+  const msg = err?.message ?? String(e);
+  return err?.code && !msg.includes(err.code) ? `${msg} (${err.code})` : msg;
+}
+
 const roomSelect = `SELECT r.*, u.mobile AS creator_mobile FROM rooms r JOIN users u ON u.id = r.creator_id`;
 
 export class Store {
@@ -295,8 +301,14 @@ export class Store {
     if (opts.databaseUrl) {
       this.db = new PgSql({ url: opts.databaseUrl, poolSize: opts.databasePoolSize ?? 10, log: opts.log ?? (() => {}) });
     } else {
-      const s = new SqliteSql(opts.dataFile);
-      migrateSqlite(s);
+      let s: SqliteSql | undefined;
+      try {
+        s = new SqliteSql(opts.dataFile);
+        migrateSqlite(s);
+      } catch (e) {
+        void s?.close();
+        throw new Error(`cannot open data file ${opts.dataFile}: ${reason(e)}`, { cause: e });
+      }
       this.db = s;
     }
     this.kind = this.db.dialect;
@@ -370,14 +382,13 @@ export class Store {
    * A new password: a new salt voids the sign of every stored login, the rider's other sessions
    * end, this one is signed in, the SMS code is spent and the failures forgotten.
    */
-  async resetPassword(userId: number, mobile: string, pwHash: string, loginSalt: string, keepKey: string): Promise<void> {
+  async resetPassword(
+    userId: number, mobile: string, pwHash: string, loginSalt: string, keepKey: string, now: number, expiresAt: number,
+  ): Promise<void> {
     await this.db.tx(async (q) => {
       await q.run('UPDATE users SET pw_hash = ?, login_salt = ? WHERE id = ?', pwHash, loginSalt, userId);
       await q.run('DELETE FROM sessions WHERE user_id = ? AND key <> ?', userId, keepKey);
-      await q.run(
-        'UPDATE sessions SET user_id = ?, pending_mobile = NULL, pending_pw_hash = NULL, pending_openid = NULL WHERE key = ?',
-        userId, keepKey,
-      );
+      await this.signInSessionIn(q, keepKey, userId, now, expiresAt);
       await q.run('UPDATE sms_codes SET code = NULL WHERE mobile = ?', mobile);
       await q.run('DELETE FROM login_failures WHERE mobile = ?', mobile);
     });
@@ -417,6 +428,34 @@ export class Store {
       'UPDATE sessions SET user_id = NULL, pending_mobile = NULL, pending_pw_hash = NULL, pending_openid = ? WHERE key = ?',
       openid, key,
     );
+  }
+
+  private async signInSessionIn(q: Sql, key: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    await q.run(
+      `INSERT INTO sessions (key, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET user_id = excluded.user_id, pending_mobile = NULL, pending_pw_hash = NULL,
+         pending_openid = NULL, created_at = excluded.created_at, expires_at = excluded.expires_at`,
+      key, userId, now, expiresAt,
+    );
+  }
+
+  /**
+   * Signs `key` in to `userId`, storing the session when it was only an id the service made;
+   * its age counts from now. The rider's sessions beyond the `keep` newest end.
+   */
+  signInSession(key: string, userId: number, now: number, expiresAt: number, keep: number): Promise<void> {
+    return this.db.tx(async (q) => {
+      await this.signInSessionIn(q, key, userId, now, expiresAt);
+      await q.run(
+        `DELETE FROM sessions WHERE user_id = ? AND key NOT IN
+           (SELECT key FROM sessions WHERE user_id = ? ORDER BY created_at DESC, key LIMIT ?)`,
+        userId, userId, keep,
+      );
+    });
+  }
+
+  async deleteSession(key: string): Promise<void> {
+    await this.run('DELETE FROM sessions WHERE key = ?', key);
   }
 
   async deleteOtherSessions(userId: number, keepKey: string): Promise<void> {
@@ -464,6 +503,32 @@ export class Store {
          locked_until = excluded.locked_until`,
       mobile, count, firstAt, lockedUntil,
     );
+  }
+
+  /**
+   * Counts a password attempt on `mobile` before its hash is checked, in one transaction, so
+   * attempts in flight (on any instance) count too. False when the number is locked; the
+   * attempt that reaches `max` within `windowMs` locks it for `lockMs`.
+   */
+  countLoginAttempt(mobile: string, now: number, r: { max: number; windowMs: number; lockMs: number }): Promise<boolean> {
+    return this.db.tx(async (q) => {
+      await q.run(
+        'INSERT INTO login_failures (mobile, count, first_at, locked_until) VALUES (?, 0, ?, 0) ON CONFLICT (mobile) DO NOTHING',
+        mobile, now,
+      );
+      const f = (await q.get<{ count: number; first_at: number; locked_until: number }>(
+        `SELECT count, first_at, locked_until FROM login_failures WHERE mobile = ?${q.dialect === 'pg' ? ' FOR UPDATE' : ''}`,
+        mobile,
+      ))!;
+      if (f.locked_until > now) return false;
+      const fresh = f.count === 0 || f.locked_until !== 0 || now - f.first_at > r.windowMs;
+      const count = fresh ? 1 : f.count + 1;
+      await q.run(
+        'UPDATE login_failures SET count = ?, first_at = ?, locked_until = ? WHERE mobile = ?',
+        count, fresh ? now : f.first_at, count >= r.max ? now + r.lockMs : 0, mobile,
+      );
+      return true;
+    });
   }
 
   async clearLoginFailures(mobile: string): Promise<void> {
@@ -629,6 +694,18 @@ export class Store {
       'UPDATE members SET updated_at = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng) WHERE room_id = ? AND user_id = ?',
       now, lat, lng, roomId, userId,
     );
+  }
+
+  /** Several members seen, in one transaction. */
+  touchMembers(seen: { roomId: number; userId: number; at: number; lat: number | null; lng: number | null }[]): Promise<void> {
+    return this.db.tx(async (q) => {
+      for (const m of seen) {
+        await q.run(
+          'UPDATE members SET updated_at = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng) WHERE room_id = ? AND user_id = ?',
+          m.at, m.lat, m.lng, m.roomId, m.userId,
+        );
+      }
+    });
   }
 
   members(roomId: number): Promise<MemberListRow[]> {

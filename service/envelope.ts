@@ -1,4 +1,5 @@
 // The answer envelope, the failure catalogue and the body checks shared by all API routes.
+import { isUtf8 } from 'node:buffer';
 
 export const OK = 2000;
 
@@ -21,7 +22,9 @@ export const Fail = {
   notSignedIn: f(4020, 401, '请先登录'),
   badHost: f(4030, 403, '不允许的访问地址'),
   notFound: f(4040, 404, '接口不存在'),
+  tooManyRequests: f(4290, 429, '请求过于频繁，请稍后再试'),
   internal: f(5000, 500, '系统异常，请稍后重试'),
+  busy: f(5030, 503, '服务繁忙，请稍后再试'),
 
   mobileInvalid: f(4101, 400, '手机号不合法'),
   wrongPassword: f(4102, 400, '密码错误'),
@@ -56,6 +59,7 @@ export const Fail = {
   targetNotMember: f(4407, 404, '该成员不在房间'),
   roleInvalid: f(4408, 400, '角色不正确'),
   noFreeCode: f(4409, 503, '暂无可用房间号，请稍后再试'),
+  tooManyJoins: f(4410, 429, '房间号错误次数过多，请稍后再试'),
 } as const satisfies Record<string, Failure>;
 
 export class ApiError extends Error {
@@ -93,11 +97,62 @@ export function asBody(raw: unknown): Body {
   return raw as Body;
 }
 
+// in a u-mode pattern a surrogate class matches only surrogates that are not part of a pair
+const loneSurrogate = /\p{Cs}/u;
+
+/**
+ * A text field, exactly as sent. Text that is not well formed (a lone surrogate, or bytes that
+ * were not UTF-8, which the body parser keeps as lone surrogates) is refused rather than stored
+ * altered.
+ */
 export function text(body: Body, name: string, max = 200, optional = false): string {
   const v = body[name];
   if (v === undefined && optional) return '';
-  if (typeof v !== 'string' || v.length > max) throw new ApiError(Fail.badField, name);
+  if (typeof v !== 'string' || v.length > max || loneSurrogate.test(v)) throw new ApiError(Fail.badField, name);
   return v;
+}
+
+/**
+ * Decodes a request body as UTF-8. A byte that is not part of a valid sequence becomes a lone
+ * surrogate (U+DC80 + byte) instead of U+FFFD, so the field that held it can be refused by name.
+ */
+export function decodeBody(buf: Buffer): string {
+  if (isUtf8(buf)) return buf.toString('utf8');
+  let out = '';
+  let i = 0;
+  let start = 0;
+  while (i < buf.length) {
+    const n = utf8SequenceLength(buf, i);
+    if (n > 0) {
+      i += n;
+      continue;
+    }
+    out += buf.toString('utf8', start, i) + String.fromCharCode(0xdc80 + buf[i]);
+    i++;
+    start = i;
+  }
+  return out + buf.toString('utf8', start, i);
+}
+
+/** Length of the valid UTF-8 sequence starting at i, or 0 when there is none. */
+function utf8SequenceLength(b: Buffer, i: number): number {
+  const c = b[i];
+  if (c < 0x80) return 1;
+  const cont = (k: number) => i + k < b.length && (b[i + k] & 0xc0) === 0x80;
+  if (c >= 0xc2 && c <= 0xdf) return cont(1) ? 2 : 0;
+  if (c >= 0xe0 && c <= 0xef) {
+    if (!cont(1) || !cont(2)) return 0;
+    const c1 = b[i + 1];
+    if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 > 0x9f)) return 0; // overlong, surrogate
+    return 3;
+  }
+  if (c >= 0xf0 && c <= 0xf4) {
+    if (!cont(1) || !cont(2) || !cont(3)) return 0;
+    const c1 = b[i + 1];
+    if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 > 0x8f)) return 0; // overlong, above U+10FFFF
+    return 4;
+  }
+  return 0;
 }
 
 export function int(body: Body, name: string, optional: true): number | undefined;

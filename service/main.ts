@@ -12,7 +12,21 @@ try {
 }
 const { service, listen } = config;
 
-const app = createServer(service);
+let app;
+try {
+  app = createServer(service);
+} catch (e) {
+  // "cannot open data file <path>: <reason>", without a stack: the rider needs the reason
+  console.error(`kovo service: ${(e as Error).message}`);
+  process.exit(1);
+}
+try {
+  // seeding and the first sweep write to the data file: their failure is not about listening
+  await app.ready();
+} catch (e) {
+  console.error(`kovo service: cannot start with data file ${service.dataFile}: ${(e as Error).message}`);
+  process.exit(1);
+}
 try {
   await app.listen({ host: listen.host, port: listen.port });
 } catch (e) {
@@ -31,11 +45,17 @@ if (service.dev) {
   }
 }
 
+// On a signal, idle connections close at once and requests under way may finish; a client
+// that holds a connection open (a half-sent request, a stalled download) is cut off after the
+// grace period, so the process always ends.
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) process.exit(1);
     stopping = true;
+    const server = app.server;
+    const grace = setTimeout(() => server.closeAllConnections(), service.shutdownGraceMs);
+    grace.unref();
     app.close().then(() => process.exit(0), () => process.exit(1));
   });
 }

@@ -8,6 +8,27 @@ export function escapeHtml(s: string): string {
 export const PAGE_CSP =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
+/**
+ * The app's page: its scripts, worker and SQLite's WebAssembly come from this origin, it talks
+ * to the API and the voice socket on this origin, frames only the documents, and only this
+ * origin may frame it. react-native-web writes its styles at run time, so inline styles stay.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
 const style = `
   :root { color-scheme: light; }
   body { margin: 0; font: 16px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
@@ -231,7 +252,8 @@ export const articles: Record<string, { title: string; body: string }> = {
 };
 
 export function articlePage(id: unknown): { status: number; html: string } {
-  const a = typeof id === 'string' ? articles[id] : undefined;
+  // own keys only: "constructor" or "__proto__" name no article
+  const a = typeof id === 'string' && Object.hasOwn(articles, id) ? articles[id] : undefined;
   if (!a) return { status: 404, html: page('文章不存在', '<h1>文章不存在</h1><p>您访问的文章不存在或已下线。</p>') };
   return { status: 200, html: page(a.title, a.body) };
 }

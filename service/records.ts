@@ -2,6 +2,8 @@
 // JSON types matter: the app compares some of them with ===).
 import type { Sessions } from './auth.ts';
 import type { ServiceOptions } from './config.ts';
+import type { Guards } from './guards.ts';
+import type { PositionWriter } from './positions.ts';
 import type { DeviceRow, MemberListRow, RideRecordRow, RoomRow, Store, UserRow } from './db.ts';
 import { minuteText, secondText } from './envelope.ts';
 
@@ -9,6 +11,8 @@ export interface Ctx {
   store: Store;
   sessions: Sessions;
   options: ServiceOptions;
+  guards: Guards;
+  positions: PositionWriter;
 }
 
 /** The name other riders see: the profile's display name when set. */

@@ -3,13 +3,16 @@ import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { checkToken, randomHex, Sessions } from './auth.ts';
 import { defaultOptions, type ServiceOptions } from './config.ts';
 import { Store } from './db.ts';
-import { ApiError, Fail, failed, isMobile } from './envelope.ts';
-import { articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
+import { ApiError, decodeBody, Fail, failed, isMobile } from './envelope.ts';
+import { createGuards, defaultLimits } from './guards.ts';
+import { APP_CSP, articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
+import { PositionWriter } from './positions.ts';
 import type { Ctx } from './records.ts';
 import { chatroomRoutes, RESERVE_MS } from './routes/chatroom.ts';
 import { deviceRoutes } from './routes/device.ts';
@@ -26,6 +29,8 @@ export interface Kovo {
   demoPassword?: string;
   /** Expiry and idle-room housekeeping; runs every minute by itself. */
   sweep(): Promise<void>;
+  /** Writes the riders' positions noted since the last flush; runs every second by itself. */
+  flushPositions(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -36,8 +41,12 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 16 * 1024;
 const SWEEP_MS = 60 * 1000;
+const POSITION_FLUSH_MS = 1000;
 const WECHAT_CODE_MS = 5 * 60 * 1000;
 const PICTURES: Record<string, string> = { '/static/logo.png': 'logo.png', '/static/moto.jpg': 'moto.jpg' };
+/** Names the web export gives by content: "index-<32 hex>.js", "logo.<32 hex>@2x.png". */
+const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
+const YEAR_MS = 365 * 24 * 3600 * 1000;
 const RESERVED_PREFIXES = ['/kovoapi', '/static', '/dev', '/room', '/zwingetdta'];
 
 function isFile(p: string): boolean {
@@ -72,7 +81,11 @@ const isApi = (p: string) => p === '/kovoapi' || p.startsWith('/kovoapi/');
 
 /** Builds the service without listening; `await app.listen(...)` or `app.inject(...)` to use it. */
 export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyInstance {
-  const options: ServiceOptions = { ...defaultOptions(), ...overrides };
+  const options: ServiceOptions = {
+    ...defaultOptions(),
+    ...overrides,
+    limits: { ...defaultLimits, ...overrides.limits },
+  };
   if (!options.wechatAppId) throw new Error('createServer needs a WeChat app id');
   const store = new Store({
     dataFile: options.dataFile,
@@ -80,14 +93,33 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
     databasePoolSize: options.databasePoolSize,
     log: options.log,
   });
-  const sessions = new Sessions(store, options.now);
-  const ctx: Ctx = { store, sessions, options };
+  const sessions = new Sessions(store, options.now, options.limits.sessionsPerRider);
+  const guards = createGuards(store, options.limits, options.now);
+  const positions = new PositionWriter(store, options.log);
+  const ctx: Ctx = { store, sessions, options, guards, positions };
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, requestTimeout: 30_000 });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    requestTimeout: 30_000,
+    // a path that cannot be decoded ("/kovoapi/%zz") is answered like any other unknown path
+    frameworkErrors: (err, req, res) => {
+      const reply = res as unknown as FastifyReply;
+      if (err.code !== 'FST_ERR_BAD_URL') {
+        options.log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+        return reply.code(400).header('cache-control', 'no-store').send(failed(Fail.badJson));
+      }
+      return isApi(req.url.split('?')[0])
+        ? reply.code(404).header('cache-control', 'no-store').send(failed(Fail.notFound))
+        : html(reply, 404, notFoundPage());
+    },
+  });
   const kovo: Kovo = {
     store,
     options,
+    flushPositions: () => positions.flush(),
     async sweep() {
+      await positions.flush();
       const t = options.now();
       await store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
       for (const id of await store.idleRooms(t - options.roomIdleMs)) await store.closeRoom(id, t);
@@ -97,8 +129,8 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
 
   // Only JSON bodies; an empty one counts as {}.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const s = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    const s = decodeBody(body as Buffer);
     if (s.trim() === '') return done(null, {});
     try {
       done(null, JSON.parse(s));
@@ -130,7 +162,10 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
     return reply.code(failure.status).header('cache-control', 'no-store').send(failed(failure, detail));
   });
 
-  app.register(fastifyStatic, { serve: false });
+  // Answers go out compressed to clients that accept it (the ride poll brings its own, made once
+  // per refresh); the web build is compressed at build time and sent as it is.
+  app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  app.register(fastifyStatic, { serve: false, preCompressed: true });
 
   // ---- API ----
   app.register(
@@ -150,70 +185,82 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
     { prefix: '/kovoapi' },
   );
 
-  // ---- pages and pictures ----
-  app.get('/zwingetdta/article/getarticle', async (req, reply) => {
-    const p = articlePage((req.query as Record<string, unknown>).id);
-    return html(reply, p.status, p.html);
-  });
-  app.get('/room/joinroom.html', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const p = invitationPage(q.room, q.nickname);
-    return html(reply, p.status, p.html);
-  });
-  for (const [url, file] of Object.entries(PICTURES)) {
-    app.get(url, async (_req, reply) => {
-      // the artwork may not exist yet in a fresh checkout
-      if (!isFile(path.join(options.assetsDir, file))) return html(reply, 404, notFoundPage());
-      return reply.header('cache-control', 'public, max-age=300').sendFile(file, options.assetsDir);
-    });
-  }
-
-  // ---- development helpers ----
-  if (options.dev) {
-    app.get('/dev/sms', async (req, reply) => {
-      const m = (req.query as Record<string, unknown>).mobile;
-      if (typeof m !== 'string' || !isMobile(m)) return reply.code(400).send({ mobile: m ?? null, code: null });
-      const row = await store.sms(m);
-      if (!row || row.code === null || row.expires_at <= options.now()) return reply.code(404).send({ mobile: m, code: null });
-      return { mobile: m, code: row.code };
-    });
-    app.get('/dev/wechat/authorize', async (req, reply) => {
-      const q = req.query as Record<string, unknown>;
-      const state = q.state ?? '';
-      const openid = q.openid ?? `dev-${randomHex(8)}`;
-      if (typeof state !== 'string' || state.length > 128 || typeof openid !== 'string' || !/^[\w-]{1,64}$/.test(openid)) {
-        return reply.code(400).send({ code: null, state: null });
-      }
-      const code = randomBytes(16).toString('base64url');
-      await store.putWechatCode(code, openid, options.now() + WECHAT_CODE_MS);
-      return { code, state, openid };
-    });
-  }
-
-  // ---- web build ----
   const notFound = (req: FastifyRequest, reply: FastifyReply) =>
     isApi(pathOf(req)) ? reply.code(404).send(failed(Fail.notFound)) : html(reply, 404, notFoundPage());
 
-  app.get('/*', async (req, reply) => {
-    const pathname = pathOf(req);
-    if (RESERVED_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`))) return notFound(req, reply);
-    let rel: string;
-    try {
-      rel = decodeURIComponent(pathname).replace(/^\/+/, '');
-    } catch {
-      return notFound(req, reply);
+  // registered after the compression plugin, so its hook sees these routes too
+  app.register(async (site) => {
+    // ---- pages and pictures ----
+    site.get('/zwingetdta/article/getarticle', async (req, reply) => {
+      const p = articlePage((req.query as Record<string, unknown>).id);
+      return html(reply, p.status, p.html);
+    });
+    site.get('/room/joinroom.html', async (req, reply) => {
+      const q = req.query as Record<string, unknown>;
+      const p = invitationPage(q.room, q.nickname);
+      return html(reply, p.status, p.html);
+    });
+    for (const [url, file] of Object.entries(PICTURES)) {
+      site.get(url, async (_req, reply) => {
+        // the artwork may not exist yet in a fresh checkout
+        if (!isFile(path.join(options.assetsDir, file))) return html(reply, 404, notFoundPage());
+        return reply.header('cache-control', 'public, max-age=300').sendFile(file, options.assetsDir);
+      });
     }
-    // no way out of the folder, and no dotfiles
-    if (rel.includes('\0') || rel.split(/[\\/]/).some((seg) => seg.startsWith('.'))) return notFound(req, reply);
-    const dir = options.webDir;
-    // The app's local database runs SQLite in a worker that needs SharedArrayBuffer,
-    // which browsers allow only in a cross-origin isolated page.
-    reply.header('cross-origin-opener-policy', 'same-origin').header('cross-origin-embedder-policy', 'credentialless');
-    if (rel !== '' && isFile(path.join(dir, rel))) return reply.sendFile(rel, dir);
-    // a missing script or picture is a 404, not the app's page
-    if (path.extname(rel) !== '') return notFound(req, reply);
-    if (!isFile(path.join(dir, 'index.html'))) return html(reply, 503, missingBuildPage());
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', dir);
+
+    // ---- development helpers ----
+    if (options.dev) {
+      site.get('/dev/sms', async (req, reply) => {
+        const m = (req.query as Record<string, unknown>).mobile;
+        if (typeof m !== 'string' || !isMobile(m)) return reply.code(400).send({ mobile: m ?? null, code: null });
+        const row = await store.sms(m);
+        if (!row || row.code === null || row.expires_at <= options.now()) return reply.code(404).send({ mobile: m, code: null });
+        return { mobile: m, code: row.code };
+      });
+      site.get('/dev/wechat/authorize', async (req, reply) => {
+        const q = req.query as Record<string, unknown>;
+        const state = q.state ?? '';
+        const openid = q.openid ?? `dev-${randomHex(8)}`;
+        if (typeof state !== 'string' || state.length > 128 || typeof openid !== 'string' || !/^[\w-]{1,64}$/.test(openid)) {
+          return reply.code(400).send({ code: null, state: null });
+        }
+        const code = randomBytes(16).toString('base64url');
+        await store.putWechatCode(code, openid, options.now() + WECHAT_CODE_MS);
+        return { code, state, openid };
+      });
+    }
+
+    // ---- web build ----
+
+    site.get('/*', async (req, reply) => {
+      const pathname = pathOf(req);
+      if (RESERVED_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`))) return notFound(req, reply);
+      let rel: string;
+      try {
+        rel = decodeURIComponent(pathname).replace(/^\/+/, '');
+      } catch {
+        return notFound(req, reply);
+      }
+      // no way out of the folder, and no dotfiles
+      if (rel.includes('\0') || rel.split(/[\\/]/).some((seg) => seg.startsWith('.'))) return notFound(req, reply);
+      const dir = options.webDir;
+      // The app's local database runs SQLite in a worker that needs SharedArrayBuffer,
+      // which browsers allow only in a cross-origin isolated page.
+      reply.header('cross-origin-opener-policy', 'same-origin').header('cross-origin-embedder-policy', 'credentialless');
+      reply.header('vary', 'accept-encoding');
+      if (rel !== '' && isFile(path.join(dir, rel))) {
+        // a file named by its content's hash never changes under that name
+        return HASHED.test(rel) ? reply.sendFile(rel, dir, { maxAge: YEAR_MS, immutable: true }) : reply.sendFile(rel, dir);
+      }
+      // a missing script or picture is a 404, not the app's page
+      if (path.extname(rel) !== '') return notFound(req, reply);
+      if (!isFile(path.join(dir, 'index.html'))) return html(reply, 503, missingBuildPage());
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', APP_CSP)
+        .header('x-content-type-options', 'nosniff')
+        .sendFile('index.html', dir);
+    });
   });
 
   app.setNotFoundHandler(async (req, reply) => notFound(req, reply));
@@ -228,16 +275,20 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
       await seedDemo(store, kovo.demoPassword!, options.now());
     });
   }
-  let timer: NodeJS.Timeout | undefined;
+  const timers: NodeJS.Timeout[] = [];
   app.addHook('onReady', async () => {
     await kovo.sweep();
-    timer = setInterval(() => {
-      kovo.sweep().catch((e: Error) => options.log(`[error] sweep: ${e.message}`));
-    }, SWEEP_MS);
-    timer.unref();
+    timers.push(
+      setInterval(() => {
+        kovo.sweep().catch((e: Error) => options.log(`[error] sweep: ${e.message}`));
+      }, SWEEP_MS),
+      setInterval(() => void positions.flush(), POSITION_FLUSH_MS),
+    );
+    for (const t of timers) t.unref();
   });
   app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
+    for (const t of timers) clearInterval(t);
+    await positions.flush();
     await store.close();
   });
 

@@ -38,10 +38,12 @@ export class SqliteSql implements Sql {
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
     this.db = new DatabaseSync(file);
-    this.db.exec('PRAGMA foreign_keys = ON');
-    if (file !== ':memory:') {
-      this.db.exec('PRAGMA journal_mode = WAL');
-      this.db.exec('PRAGMA busy_timeout = 2000');
+    try {
+      this.db.exec('PRAGMA foreign_keys = ON');
+      if (file !== ':memory:') this.lock();
+    } catch (e) {
+      this.db.close();
+      throw e;
     }
     // what a transaction's body uses: straight to the connection
     this.inner = {
@@ -52,6 +54,27 @@ export class SqliteSql implements Sql {
       tx: (fn) => fn(this.inner),
       close: async () => {},
     };
+  }
+
+  /**
+   * One process per data file: the connection keeps an exclusive lock for as long as it is open
+   * (the operating system drops it when the process dies), so a second service on the same file
+   * stops at once instead of sharing it unseen. WAL with synchronous NORMAL loses no committed
+   * transaction when the process is killed; only a power cut may take the last few back.
+   */
+  private lock(): void {
+    this.db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    this.db.exec('PRAGMA busy_timeout = 0');
+    try {
+      this.db.exec('PRAGMA journal_mode = WAL');
+      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (/locked|busy/i.test((e as Error).message)) throw new Error('it is in use by another process (the data file is locked)');
+      throw e;
+    }
+    this.db.exec('PRAGMA synchronous = NORMAL');
+    this.db.exec('PRAGMA busy_timeout = 2000');
   }
 
   private q(sql: string): StatementSync {
@@ -82,8 +105,9 @@ export class SqliteSql implements Sql {
     while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise((r) => (release = r));
-    this.db.exec('BEGIN IMMEDIATE');
     try {
+      // inside the try: a BEGIN that fails (a read-only or full file) must still let the others in
+      this.db.exec('BEGIN IMMEDIATE');
       const result = await fn(this.inner);
       this.db.exec('COMMIT');
       return result;

@@ -3,8 +3,9 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { randomHex } from '../auth.ts';
 import { CLOSED, OPEN, RESERVED, type RoomRow } from '../db.ts';
-import { ApiError, asBody, type Body, Fail, int, mobile, OK, ok, roomCode, roomCodeValue } from '../envelope.ts';
+import { ApiError, asBody, type Body, Fail, int, mobile, ok, roomCode, roomCodeValue } from '../envelope.ts';
 import { type Ctx, memberRecord, roomRecord } from '../records.ts';
+import { acceptedEncoding, RoomAnswers } from '../roomAnswers.ts';
 
 /** A reserved room that was never opened gives its code back after this. */
 export const RESERVE_MS = 60 * 60 * 1000;
@@ -33,25 +34,17 @@ function coordinate(v: unknown, name: string, limit: number): number | null {
 }
 
 export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, sessions, options } = ctx;
+  const { store, sessions, options, guards, positions } = ctx;
   const now = () => options.now();
 
-  // Every rider of a room polls every 3 s, so a big room's member list is built at most once per
-  // LIST_TTL_MS and shared. The room row read on every poll carries a revision that joins, roles
-  // and closing bump, so such a change shows at once on every instance; only `updatetime` (and so
-  // positions) may lag, by under LIST_TTL_MS.
-  const lists = new Map<number, { at: number; revision: number; json: string }>();
-  const memberList = async (room: RoomRow): Promise<string> => {
-    const t = now();
-    const hit = lists.get(room.id);
-    if (hit && hit.revision === room.revision && t >= hit.at && t - hit.at < LIST_TTL_MS) return hit.json;
-    if (lists.size > 256) {
-      for (const [id, e] of lists) if (t - e.at >= LIST_TTL_MS) lists.delete(id);
-    }
-    const json = JSON.stringify((await store.members(room.id)).map((m) => memberRecord(m, room.code)));
-    lists.set(room.id, { at: t, revision: room.revision, json });
-    return json;
-  };
+  // Every rider of a room polls every 3 s, so a big room's answer is made as bytes at most once
+  // per LIST_TTL_MS and shared (compressed once per encoding). The room row read on every poll
+  // carries a revision that joins, roles and closing bump, so such a change shows at once on
+  // every instance; only `updatetime` (and so positions) may lag, by under LIST_TTL_MS.
+  const answers = new RoomAnswers(LIST_TTL_MS, now, async (room) => ({
+    room: JSON.stringify(roomRecord(room, true)),
+    list: JSON.stringify((await store.members(room.id)).map((m) => memberRecord(m, room.code))),
+  }));
 
   /** The room a member names by its code; codes are reused, membership picks the right one. */
   const memberRoom = async (code: string, userId: number): Promise<RoomRow> => {
@@ -98,10 +91,15 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/chatroom/joinroom', async (req) => {
     const b = asBody(req.body);
     const { user } = await sessions.user(req);
+    // Codes are six digits: failed joins are counted, so sweeping the codes stops after a few.
+    await guards.join.check(user.id, req.ip);
     const room = await store.roomByCode(roomCode(b, 'room_id'));
-    if (!room) throw new ApiError(Fail.roomNotFound);
-    if (room.active_ind === CLOSED) throw new ApiError(Fail.roomClosed);
-    if (room.active_ind === RESERVED) throw new ApiError(Fail.roomNotOpen);
+    const failure = !room ? Fail.roomNotFound : room.active_ind === CLOSED ? Fail.roomClosed
+      : room.active_ind === RESERVED ? Fail.roomNotOpen : undefined;
+    if (failure || !room) {
+      await guards.join.failed(user.id, req.ip);
+      throw new ApiError(failure ?? Fail.roomNotFound);
+    }
     if (!(await store.member(room.id, user.id))) await store.addMember(room.id, user.id, 0, randomHex(16), now());
     return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
   });
@@ -110,7 +108,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = asBody(req.body);
     const { user } = await sessions.user(req);
     const room = await memberRoom(roomCode(b, 'room'), user.id);
-    if (room.active_ind === OPEN) await store.touchMember(room.id, user.id, now(), null, null);
+    if (room.active_ind === OPEN) positions.note(room.id, user.id, now(), null, null);
     return ok({});
   });
 
@@ -148,14 +146,13 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (room.active_ind === OPEN) {
       // 0.0/0.0 is what the app sends before it knows where it is
       const known = lat !== null && lng !== null && !(lat === 0 && lng === 0);
-      await store.touchMember(room.id, user.id, now(), known ? lat : null, known ? lng : null);
+      positions.note(room.id, user.id, now(), known ? lat : null, known ? lng : null);
     }
     const me = (await store.member(room.id, user.id))!;
     const canspeak = room.type !== BROADCAST || me.is_admin === 1 || MANAGER_ROLES.has(me.user_role) ? 1 : 0;
-    // the envelope is written around the shared list text, which is not serialised again per rider
-    const roomJson = JSON.stringify(roomRecord(room, true));
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"code":${OK},"msg":"成功","data":{"room":${roomJson},"canspeak":${canspeak},"list":${await memberList(room)}}}`);
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(await answers.body(room, canspeak, encoding));
   });
 }

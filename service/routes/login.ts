@@ -1,7 +1,7 @@
 // Sign-in, registration, WeChat and password reset.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, loginSign, randomHex, sameText, verifyPassword } from '../auth.ts';
+import { hashPassword, loginSign, randomHex, sameText, SESSION_TTL_MS, verifyPassword } from '../auth.ts';
 import { isUniqueViolation } from '../db.ts';
 import { ApiError, asBody, Fail, type Failure, int, mobile, ok, text } from '../envelope.ts';
 import { type Ctx, userRecord } from '../records.ts';
@@ -10,9 +10,6 @@ const SMS_VALID_MS = 5 * 60 * 1000;
 const SMS_RESEND_MS = 60 * 1000;
 const SMS_PER_DAY = 10;
 const SMS_MAX_TRIES = 5;
-const LOGIN_MAX_FAILURES = 5;
-const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_LOCK_MS = 15 * 60 * 1000;
 
 export function newNickname(mobileText: string): string {
   return `骑手${mobileText.slice(-4)}`;
@@ -39,28 +36,33 @@ function localDay(ms: number): string {
 }
 
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, sessions, options } = ctx;
+  const { store, sessions, options, guards } = ctx;
   const now = () => options.now();
-
-  const assertNotLocked = async (m: string) => {
-    const f = await store.loginFailures(m);
-    if (f && f.locked_until > now()) throw new ApiError(Fail.tooManyLogins);
-  };
-  const noteFailure = async (m: string) => {
-    const t = now();
-    const f = await store.loginFailures(m);
-    const fresh = !f || t - f.first_at > LOGIN_FAILURE_WINDOW_MS;
-    const count = fresh ? 1 : f.count + 1;
-    await store.putLoginFailures(m, count, fresh ? t : f.first_at, count >= LOGIN_MAX_FAILURES ? t + LOGIN_LOCK_MS : 0);
+  const hash = (pw: string) => guards.hashes.run(() => hashPassword(pw));
+  const verify = (pw: string, stored: string) => guards.hashes.run(() => verifyPassword(pw, stored));
+  /** The password of an existing account; the attempt counts before the hash is checked. */
+  const checkPassword = async (m: string, pw: string, stored: string) => {
+    await guards.lockout.attempt(m);
+    if (!(await verify(pw, stored))) throw new ApiError(Fail.wrongPassword);
+    await guards.lockout.succeeded(m);
   };
 
-  /** Checks the SMS code of `m` as sent to this session; a wrong try counts against the code. */
-  const checkSms = async (m: string, code: string, sessionKey: string) => {
+  /**
+   * Checks the SMS code of `m` as sent to the session `sessionKey`. A wrong try from that
+   * session counts against the code; a try from any other session cannot succeed and only
+   * counts against that session, so a stranger cannot burn the owner's code.
+   */
+  const checkSms = async (m: string, code: string, sessionKey: string | undefined) => {
+    const key = sessionKey ?? '';
+    if (await guards.strangers.blocked(m, key)) throw new ApiError(Fail.smsTooManyTries);
     const r = await store.sms(m);
     if (!r || r.code === null) throw new ApiError(Fail.smsMissing);
     if (r.expires_at <= now()) throw new ApiError(Fail.smsExpired);
+    if (r.session_key !== key) {
+      throw new ApiError((await guards.strangers.tried(m, key)) ? Fail.smsTooManyTries : Fail.smsWrong);
+    }
     if (r.attempts >= SMS_MAX_TRIES) throw new ApiError(Fail.smsTooManyTries);
-    if (r.session_key !== sessionKey || !sameText(code, r.code)) {
+    if (!sameText(code, r.code)) {
       const tries = await store.smsAttempt(m);
       throw new ApiError(tries >= SMS_MAX_TRIES ? Fail.smsTooManyTries : Fail.smsWrong);
     }
@@ -71,11 +73,12 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ showqq: 0, showwechat: options.showWechat, showsina: 0 });
   });
 
-  app.post('/login/checklogin', async (req, reply) => {
+  app.post('/login/checklogin', async (req) => {
     const b = asBody(req.body);
     const m = mobile(b);
     const logintime = int(b, 'logintime');
     const sign = text(b, 'sign', 64);
+    await guards.address.signInAttempt(req.ip);
     if (Math.abs(now() - logintime) > options.tokenWindowMs) throw new ApiError(Fail.loginTime);
     const user = await store.userByMobile(m);
     // unknown number and wrong sign answer alike
@@ -84,60 +87,57 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     // a sign is good once: a copied request cannot be played again inside the window
     if (!(await store.markChecklogin(m, logintime, now()))) throw new ApiError(Fail.loginReplay);
-    const s = await sessions.open(req, reply);
-    await store.setSessionUser(s.key, user.id);
-    return ok({ sessionid: s.id, mobile: userRecord(user) });
+    return ok({ sessionid: await sessions.signInFresh(req, user.id), mobile: userRecord(user) });
   });
 
-  app.post('/login/dologin', async (req, reply) => {
+  app.post('/login/dologin', async (req) => {
     const b = asBody(req.body);
     const m = mobile(b);
     const pw = text(b, 'password');
-    await assertNotLocked(m);
+    await guards.address.signInAttempt(req.ip);
     const user = await store.userByMobile(m);
     if (user) {
-      if (!(await verifyPassword(pw, user.pw_hash))) {
-        await noteFailure(m);
-        throw new ApiError(Fail.wrongPassword);
-      }
-      await store.clearLoginFailures(m);
-      const s = await sessions.open(req, reply);
-      await store.setSessionUser(s.key, user.id);
-      return ok({ sessionid: s.id, code: '1', mobile: userRecord(user) });
+      await checkPassword(m, pw, user.pw_hash);
+      return ok({ sessionid: await sessions.signInFresh(req, user.id), code: '1', mobile: userRecord(user) });
     }
     // First login of a number: keep it with the password's hash until verifymobile proves it.
     checkPasswordRule(pw);
-    const pwHash = await hashPassword(pw);
-    const s = await sessions.open(req, reply);
+    const pwHash = await hash(pw);
+    const s = await sessions.openPending();
     await store.setPendingRegistration(s.key, m, pwHash);
     return ok({ sessionid: s.id, code: '0' });
   });
 
-  app.post('/login/dowechat', async (req, reply) => {
+  app.post('/login/dowechat', async (req) => {
     const b = asBody(req.body);
     const code = text(b, 'code', 128);
+    await guards.address.signInAttempt(req.ip);
     const openid = code === '' ? undefined : await store.takeWechatCode(code, now());
     if (!openid) throw new ApiError(Fail.wechatCode);
-    const s = await sessions.open(req, reply);
     const user = await store.userByOpenid(openid);
-    if (user) {
-      await store.setSessionUser(s.key, user.id);
-      return ok({ sessionid: s.id, type: 'user', mobile: userRecord(user) });
-    }
+    if (user) return ok({ sessionid: await sessions.signInFresh(req, user.id), type: 'user', mobile: userRecord(user) });
+    const s = await sessions.openPending();
     await store.setPendingOpenid(s.key, openid);
     return ok({ sessionid: s.id, type: 'new' });
   });
 
-  app.post('/login/sendsms', async (req, reply) => {
+  app.post('/login/sendsms', async (req) => {
     const b = asBody(req.body);
     const m = mobile(b);
+    await guards.address.smsRequest(req.ip);
     const t = now();
     const prev = await store.sms(m);
     if (prev && t - prev.sent_at < SMS_RESEND_MS) throw new ApiError(Fail.smsTooSoon);
     const day = localDay(t);
     const dayCount = prev && prev.day === day ? prev.day_count + 1 : 1;
     if (dayCount > SMS_PER_DAY) throw new ApiError(Fail.smsDailyLimit);
-    const s = await sessions.open(req, reply);
+    // A registration under way (from dologin or dowechat) goes on in its own session: the
+    // registration screen keeps the id it has. Anything else gets a fresh id, stored only once
+    // the code sent to it signs in.
+    const carried = await sessions.find(req);
+    const pending = carried && carried.row.user_id === null &&
+      (carried.row.pending_mobile === m || carried.row.pending_openid !== null);
+    const s = pending ? carried : sessions.mint();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await store.putSms({
       mobile: m, code, session_key: s.key, sent_at: t, expires_at: t + SMS_VALID_MS, attempts: 0, day, day_count: dayCount,
@@ -152,6 +152,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const m = mobile(b);
     int(b, 'type');
     const code = text(b, 'code', 16);
+    await guards.address.signInAttempt(req.ip);
     const s = await sessions.find(req);
     if (!s || s.row.pending_mobile !== m || !s.row.pending_pw_hash) throw new ApiError(Fail.noPending);
     await checkSms(m, code, s.key);
@@ -160,31 +161,30 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       mobile: m, pwHash: s.row.pending_pw_hash, loginSalt: randomHex(16), nickname: newNickname(m), now: now(),
     }), Fail.mobileTaken);
     await store.spendSms(m);
-    await store.setSessionUser(s.key, id);
+    await sessions.signIn(s.key, id);
     return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) });
   });
 
-  app.post('/login/bindmobile', async (req, reply) => {
+  app.post('/login/bindmobile', async (req) => {
     const b = asBody(req.body);
     const m = mobile(b);
     const pw = text(b, 'password');
     const type = int(b, 'type', true);
     const code = text(b, 'code', 16);
-    const s = await sessions.open(req, reply);
-    await checkSms(m, code, s.key);
-    const openid = type !== 0 ? s.row.pending_openid : null;
+    await guards.address.signInAttempt(req.ip);
+    const carried = sessions.carried(req);
+    await checkSms(m, code, carried?.key);
+    const s = carried!;
+    const row = (await sessions.find(req))?.row;
+    const openid = type !== 0 && row && row.user_id === null ? row.pending_openid : null;
     const existing = await store.userByMobile(m);
     let pwHash: string | undefined;
     if (existing) {
       // binding to an account that exists needs its password, not only the SMS code
-      await assertNotLocked(m);
-      if (!(await verifyPassword(pw, existing.pw_hash))) {
-        await noteFailure(m);
-        throw new ApiError(Fail.wrongPassword);
-      }
+      await checkPassword(m, pw, existing.pw_hash);
     } else {
       checkPasswordRule(pw);
-      pwHash = await hashPassword(pw);
+      pwHash = await hash(pw);
     }
     // Checked again after the hash; a request racing this one (perhaps on another instance) is
     // stopped by the unique mobile and WeChat identity of the users table.
@@ -207,26 +207,38 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       }), Fail.mobileTaken);
     }
     await store.spendSms(m);
-    await store.clearLoginFailures(m);
-    await store.setSessionUser(s.key, id);
+    await guards.lockout.succeeded(m);
+    await sessions.signIn(s.key, id);
     return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) });
   });
 
-  app.post('/login/resetpwd', async (req, reply) => {
+  app.post('/login/resetpwd', async (req) => {
     const b = asBody(req.body);
     const m = mobile(b);
     const pw = text(b, 'password');
     const code = text(b, 'code', 16);
     checkPasswordRule(pw);
-    const s = await sessions.open(req, reply);
-    await checkSms(m, code, s.key);
+    await guards.address.signInAttempt(req.ip);
+    const carried = sessions.carried(req);
+    await checkSms(m, code, carried?.key);
+    const s = carried!;
     if (!(await store.userByMobile(m))) throw new ApiError(Fail.noAccount);
-    const pwHash = await hashPassword(pw);
+    const pwHash = await hash(pw);
     await checkSms(m, code, s.key);
     const user = await store.userByMobile(m);
     if (!user) throw new ApiError(Fail.noAccount);
     // a new salt voids the sign of every stored login; other sessions end with the old password
-    await store.resetPassword(user.id, m, pwHash, randomHex(16), s.key);
+    const t = now();
+    await store.resetPassword(user.id, m, pwHash, randomHex(16), s.key, t, t + SESSION_TTL_MS);
     return ok({ sessionid: s.id, mobile: userRecord((await store.userById(user.id))!) });
+  });
+
+  // Ends the session the request carries (the app's sign-out); answers 2000 whether or not
+  // there was one, so a stale id signs out as quietly as a live one.
+  app.post('/login/logout', async (req) => {
+    asBody(req.body);
+    const carried = sessions.carried(req);
+    if (carried) await sessions.end(carried.key);
+    return ok({});
   });
 }

@@ -37,6 +37,8 @@ describe('envelope', () => {
   const cases: [string, () => Promise<import('./helpers.ts').Answer>, number, number][] = [
     ['unknown POST path', () => svc.post('nope/nothing'), 4040, 404],
     ['unknown GET path, no token', () => svc.call('GET', '/kovoapi/nope', { token: null }), 4040, 404],
+    ['a path that cannot be decoded', () => svc.call('GET', '/kovoapi/%zz', { token: null }), 4040, 404],
+    ['a POST path that cannot be decoded', () => svc.post('login/%E0%A4%A'), 4040, 404],
     ['GET of a POST endpoint', () => svc.get('login/dologin'), 4040, 404],
     ['broken JSON', () => svc.call('POST', '/kovoapi/login/dologin', { raw: '{"mobile":' }), 4000, 400],
     ['a list for a body', () => svc.call('POST', '/kovoapi/login/dologin', { raw: '[1,2]' }), 4001, 400],
@@ -85,13 +87,14 @@ describe('sessions', () => {
     }
   });
 
-  test('a session id is 128 random bits, reused while carried, never chosen by the client', async () => {
+  test('a session id is 128 random bits, fresh at every sign-in, never chosen by the client', async () => {
     const first = await svc.post('login/dologin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
     const id = first.json.data.sessionid;
     assert.match(id, /^[0-9a-f]{32}$/);
     assert.equal(first.headers.get('set-cookie'), null);
     const again = await svc.post('login/dologin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD }, id);
-    assert.equal(again.json.data.sessionid, id);
+    assert.match(again.json.data.sessionid, /^[0-9a-f]{32}$/);
+    assert.notEqual(again.json.data.sessionid, id);
     const planted = 'a'.repeat(32);
     const fresh = await svc.post('login/dologin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD }, planted);
     assert.notEqual(fresh.json.data.sessionid, planted);

@@ -80,6 +80,8 @@ describe('a room with two riders', () => {
     // the poll keeps the rider's last position (0.0/0.0 means none yet)
     await poll(b, code, '30.2741', '120.1551');
     await poll(b, code);
+    // positions are written in batches
+    await svc.app.kovo.flushPositions();
     const store = svc.app.kovo.store;
     const pos = await store.db.get<{ lat: number; lng: number }>(
       'SELECT lat, lng FROM members m JOIN users u ON u.id = m.user_id WHERE u.mobile = ? ORDER BY m.joined_at DESC LIMIT 1',

@@ -1,10 +1,12 @@
 // Everything outside the API: documents, the invitation page, pictures, the web build, /dev.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEMO_MOBILE, DEMO_PASSWORD, fails, ok, type Service, startService } from './helpers.ts';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'kovo-site-'));
@@ -15,12 +17,17 @@ mkdirSync(path.join(webDir, '_expo'), { recursive: true });
 mkdirSync(assetsDir);
 writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>kovo web</title><div id="root"></div>');
 writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+// a hashed bundle of the export, with the copies the build compresses for it
+const BUNDLE = `_expo/index-${'0123456789abcdef'.repeat(2)}.js`;
+const bundle = `console.log(${JSON.stringify('骑行'.repeat(2000))})`;
+writeFileSync(path.join(webDir, BUNDLE), bundle);
 writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
 writeFileSync(path.join(tmp, 'outside.txt'), 'outside');
 writeFileSync(path.join(assetsDir, 'logo.png'), PNG);
 
 let svc: Service;
 before(async () => {
+  execFileSync(process.execPath, [path.join(import.meta.dirname, '..', '..', 'scripts', 'precompress-web.ts'), webDir]);
   svc = await startService({ webDir, assetsDir });
 });
 after(async () => {
@@ -43,7 +50,7 @@ describe('documents', () => {
     });
   }
 
-  for (const q of ['?id=4', '?id=abc', '', '?id=1&id=2']) {
+  for (const q of ['?id=4', '?id=abc', '', '?id=1&id=2', '?id=constructor', '?id=__proto__', '?id=toString', '?id=hasOwnProperty']) {
     test(`no such article: "${q}"`, async () => {
       const r = await get(`/zwingetdta/article/getarticle${q}`);
       assert.equal(r.status, 404);
@@ -100,6 +107,7 @@ describe('web build', () => {
     ['/_expo/..%2f..%2foutside.txt', 404, /页面不存在/],
     ['/room/other', 404, /页面不存在/],
     ['/dev', 404, /页面不存在/],
+    ['/%zz', 404, /页面不存在/],
   ];
   for (const [url, status, body] of cases) {
     test(`GET ${url} → ${status}`, async () => {
@@ -108,6 +116,61 @@ describe('web build', () => {
       assert.match(r.text, body);
     });
   }
+
+  test('the app page says what it may load and that only this origin may frame it', async () => {
+    for (const url of ['/', '/chatroom/join']) {
+      const csp = (await get(url)).headers.get('content-security-policy') ?? '';
+      const rules = new Map(csp.split(';').map((r) => {
+        const [name, ...values] = r.trim().split(/\s+/);
+        return [name, values] as const;
+      }));
+      assert.deepEqual(rules.get('frame-ancestors'), ["'self'"], url);
+      // its bundle and worker, SQLite's WebAssembly, the API and voice socket: this origin only
+      assert.deepEqual(rules.get('script-src'), ["'self'", "'wasm-unsafe-eval'"], url);
+      assert.ok(rules.get('worker-src')?.includes("'self'"), url);
+      assert.deepEqual(rules.get('connect-src'), ["'self'"], url);
+      assert.deepEqual(rules.get('object-src'), ["'none'"], url);
+    }
+  });
+
+  /** The bytes as sent, undecoded (fetch would decode them). */
+  const sent = (p: string, accept?: string) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      const req = request(`${svc.url}${p}`, { headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  test('the build is compressed beforehand and sent as the client accepts it', async () => {
+    for (const ext of ['br', 'gz']) assert.ok(readFileSync(path.join(webDir, `${BUNDLE}.${ext}`)).length < Buffer.byteLength(bundle) / 4);
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const r = await sent(`/${BUNDLE}`, accept);
+      assert.equal(r.headers['content-encoding'], encoding, `accept-encoding: ${accept}`);
+      assert.match(String(r.headers['content-type']), /javascript/);
+      assert.match(String(r.headers.vary), /accept-encoding/i);
+      assert.equal(decode(r.body).toString('utf8'), bundle);
+    }
+  });
+
+  test('hashed files may be kept for a year; the page and unhashed files are asked for again', async () => {
+    assert.match(String((await sent(`/${BUNDLE}`, 'br')).headers['cache-control']), /max-age=31536000.*immutable/);
+    for (const p of ['/', '/_expo/app.js']) assert.doesNotMatch(String((await sent(p, 'br')).headers['cache-control']), /immutable|max-age=[1-9]/, p);
+  });
+
+  test('pages and answers over 1 KB go out compressed when the client accepts it', async () => {
+    const page = await sent('/zwingetdta/article/getarticle?id=1', 'gzip');
+    assert.equal(page.headers['content-encoding'], 'gzip');
+    assert.match(gunzipSync(page.body).toString('utf8'), /产品手册/);
+  });
 
   test('a GET under /kovoapi never falls back to the app', async () => {
     const r = await get('/kovoapi/chatroom/nothing');

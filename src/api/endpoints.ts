@@ -13,6 +13,8 @@ export interface PostBodies {
   'login/verifymobile': { mobile: string; type: number; code: string };
   'login/bindmobile': { mobile: string; password: string; type: number; code: string };
   'login/resetpwd': { mobile: string; password: string; code: string };
+  /** Ends the session the request carries. */
+  'login/logout': Record<string, never>;
   'user/getinfo': Record<string, never>;
   'user/setting': { showname: string; address: string; mysign: string; gender: '1' | '2' };
   'user/deletedev': { id: unknown };

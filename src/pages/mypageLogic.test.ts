@@ -5,6 +5,7 @@ import { FakeNav } from '../../test/fakeNav';
 import { KovoApi } from '../api/api';
 import { setPorts } from '../platform/ports';
 import type { ShareLink } from '../platform/share/types';
+import { setHeader } from '../utils/config';
 import { KovoSqlite, storeSignedInUser } from '../utils/sqlite';
 import { deleteEntry, entrySize, formatCacheSize, MyPageLogic } from './mypageLogic';
 
@@ -237,11 +238,14 @@ describe('me screen', () => {
     expect(nav.stack.slice(1)).toEqual([{ name: '/drivehist' }, { name: '/webpage', args: { id: 3 } }]);
   });
 
-  it('signs out: the stored user is gone and the login screen replaces the stack', async () => {
+  it('signs out: the stored user is gone, the login screen replaces the stack, the service ends the session', async () => {
     await storeSignedInUser('13800000000', 'S4LT');
+    setHeader('S355ION');
+    http.on('login/logout', ok());
     nav.push('/setting');
     await make().signOut();
     expect(nav.names()).toEqual(['/login']);
+    expect(http.requests.filter((r) => r.path === 'login/logout').map((r) => r.sessionId)).toEqual(['S355ION']);
     const db = new KovoSqlite();
     await db.openSqlite();
     expect(await db.getUser()).toBeUndefined();

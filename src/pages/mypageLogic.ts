@@ -217,8 +217,12 @@ export class MyPageLogic {
     return this.deps.share.shareWebPage({ url, title: APP_SHARE_TITLE, description: url, thumbnail }).catch(() => undefined);
   }
 
-  /** Forgets the stored user and shows the login screen; nothing else is reset. */
+  /**
+   * Forgets the stored user and shows the login screen; nothing else is reset. The service is
+   * told to end the session too, without waiting: signing out works offline as well.
+   */
   async signOut(): Promise<void> {
+    void post(this.deps.api, 'login/logout', {});
     await this.deps.db.openSqlite();
     await this.deps.db.userTruncate();
     this.deps.nav.replaceAll('/login');

@@ -55,6 +55,11 @@ if compgen -G "service/test/*.test.ts" >/dev/null; then
   fi
 fi
 
+step "phone bundles, native projects and Expo checks"
+node --test scripts/phone-build.test.ts 2>&1 | tee "$OUT/phone-build.txt" | tail -n 25
+[ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("phone builds")
+count_node "$OUT/phone-build.txt"
+
 step "web export"
 bash scripts/build-web.sh >"$OUT/web-export.txt" 2>&1 || { tail -n 40 "$OUT/web-export.txt"; failures+=("web export"); }
 

@@ -5,7 +5,8 @@ import type { LinkingSource } from '../src/platform/host/invitations';
 export class FakeLinking implements LinkingSource {
   private listeners = new Set<(e: { url: string }) => void>();
 
-  constructor(private initial: string | null = null) {}
+  /** The address that opened the app. */
+  constructor(public initial: string | null = null) {}
 
   getInitialURL(): Promise<string | null> {
     return Promise.resolve(this.initial);

@@ -18,6 +18,8 @@ import type {
 /** The subset of expo-gaode-map's location module used here. */
 interface GaodeLocationModule {
   initSDK(config: { androidKey: string; iosKey: string }): void;
+  /** The AMap SDKs refuse every call until told that the rider was shown and agreed to the privacy terms. */
+  setPrivacyConfig(config: { hasShow: boolean; hasContainsPrivacy: boolean; hasAgree: boolean }): void;
   setOnceLocation(once: boolean): void;
   setInterval(ms: number): void;
   setLocatingWithReGeocode(withAddress: boolean): void;
@@ -168,7 +170,10 @@ function state(status: string): PermissionState {
 
 export const location = {
   setApiKey(androidKey: string, iosKey: string) {
-    gaode?.initSDK({ androidKey, iosKey });
+    if (!gaode) return;
+    // Signing in accepts the terms and privacy policy the login screen links to.
+    gaode.setPrivacyConfig({ hasShow: true, hasContainsPrivacy: true, hasAgree: true });
+    gaode.initSDK({ androidKey, iosKey });
   },
   createClient: (): LocationClient => (gaode ? new GaodeClient(gaode) : new PlatformClient()),
   async permissionStatus() {

@@ -3,11 +3,10 @@
 // runs interleaved. Prints figures, ratios and the goals.
 //   BENCH_RUNS (default 5) runs of each, unthrottled and with the CPU slowed 4x.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launch, launchOnDisk, root, startService, type Running } from '../e2e/harness.ts';
 
@@ -23,7 +22,7 @@ function buildApp() {
   return path.join(root, 'dist');
 }
 
-function buildBlank(appDist: string): string {
+function buildBlank(): string {
   const dir = path.join(root, '.bench/blank');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -44,31 +43,9 @@ registerRootComponent(() => createElement(View, { testID: 'ready', style: { flex
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   });
-  precompressLike(appDist, dist);
+  // compressed copies as the app's build makes them, so the service sends both alike
+  execFileSync(process.execPath, [path.join(root, 'scripts/precompress-web.ts'), dist], { stdio: ['ignore', 'ignore', 'inherit'] });
   return dist;
-}
-
-function files(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((d) => d.isFile())
-    .map((d) => path.join(d.parentPath, d.name));
-}
-
-/** If the app's build ships precompressed copies, the blank build gets them too. */
-function precompressLike(appDist: string, dist: string) {
-  const all = new Set(files(appDist));
-  const exts = new Set<string>();
-  for (const f of all) for (const z of ['.br', '.gz']) if (f.endsWith(z) && all.has(f.slice(0, -z.length))) exts.add(`${path.extname(f.slice(0, -z.length))}${z}`);
-  for (const f of files(dist)) {
-    for (const ext of exts) {
-      if (!ext.startsWith(path.extname(f) + '.')) continue;
-      const data = readFileSync(f);
-      writeFileSync(
-        f + path.extname(ext),
-        ext.endsWith('.br') ? brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) : gzipSync(data, { level: 9 }),
-      );
-    }
-  }
 }
 
 // ---------- one start in the browser ----------
@@ -256,7 +233,7 @@ async function main() {
   console.log('building the app for the web…');
   const appDist = buildApp();
   console.log('building a blank Expo app of the same SDK…');
-  const blankDist = buildBlank(appDist);
+  const blankDist = buildBlank();
   const app = await startService(appDist);
   const blank = await startService(blankDist);
   const browser = await launch();

@@ -89,17 +89,21 @@ function handle(file: HeldFile): SqlConnection {
 }
 
 /**
- * `setup` runs once on each file when it is first opened (the web build's journal
+ * `load` hands over expo-sqlite (the web build fetches it on first use, after the first
+ * frame). `setup` runs once on each file when it is first opened (the web build's journal
  * settings); a failed open is not kept, so the next open tries again.
  */
-export function expoSqliteBinding(SQLite: ExpoSqliteModule, setup: readonly string[] = []): SqliteBinding {
+export function expoSqliteBinding(
+  load: () => ExpoSqliteModule | Promise<ExpoSqliteModule>,
+  setup: readonly string[] = [],
+): SqliteBinding {
   const files = new Map<string, Promise<HeldFile>>();
 
   async function openFile(path: string): Promise<HeldFile> {
     const slash = path.lastIndexOf('/');
     const dir = slash > 0 ? path.slice(0, slash) : undefined;
     const name = slash >= 0 ? path.slice(slash + 1) : path;
-    const db = await SQLite.openDatabaseAsync(name, {}, dir);
+    const db = await (await load()).openDatabaseAsync(name, {}, dir);
     const file: HeldFile = { db, statements: new Map(), chain: Promise.resolve() };
     for (const sql of setup) await (await statement(file, sql).then((s) => s.executeAsync([]))).getAllAsync();
     return file;
@@ -108,7 +112,7 @@ export function expoSqliteBinding(SQLite: ExpoSqliteModule, setup: readonly stri
   return {
     separator: '/',
     async databasesDir() {
-      return SQLite.defaultDatabaseDirectory ?? '';
+      return (await load()).defaultDatabaseDirectory ?? '';
     },
     async open(path: string) {
       let file = files.get(path);

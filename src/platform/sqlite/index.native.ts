@@ -1,4 +1,4 @@
 import * as SQLite from 'expo-sqlite';
 import { expoSqliteBinding } from './expoBinding';
 
-export const sqlite = expoSqliteBinding(SQLite);
+export const sqlite = expoSqliteBinding(() => SQLite);

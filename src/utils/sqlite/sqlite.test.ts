@@ -22,7 +22,10 @@ function raw() {
 // binding, which keeps the file open underneath and reuses prepared statements.
 describe.each([
   ['node:sqlite', () => undefined],
-  ['expo-sqlite', () => setPorts({ sqlite: expoSqliteBinding(fakeExpoSqlite(dir).module) })],
+  ['expo-sqlite', () => {
+    const { module } = fakeExpoSqlite(dir);
+    setPorts({ sqlite: expoSqliteBinding(() => module) });
+  }],
 ])('KovoSqlite over %s', (_name, useBinding) => {
   beforeEach(() => {
     ({ dir } = installTestPorts());
@@ -109,7 +112,7 @@ describe('expo-sqlite binding with the web settings', () => {
 
   it('writes a point as one statement run once the file is open; every point is its own row', async () => {
     const fake = fakeExpoSqlite(dir);
-    setPorts({ sqlite: expoSqliteBinding(fake.module, WEB_SETUP) });
+    setPorts({ sqlite: expoSqliteBinding(() => fake.module, WEB_SETUP) });
     const point = async (time: string) => {
       const db = await opened();
       await db.locatInsert({ room: '7', time, lat: 30, lng: 120 });
@@ -136,7 +139,7 @@ describe('expo-sqlite binding with the web settings', () => {
       fake.module.openDatabaseAsync = open;
       throw new Error('worker not ready');
     };
-    setPorts({ sqlite: expoSqliteBinding(fake.module, WEB_SETUP) });
+    setPorts({ sqlite: expoSqliteBinding(() => fake.module, WEB_SETUP) });
     await expect(opened()).rejects.toThrow('worker not ready');
     const db = await opened();
     expect(await db.getUser()).toBeUndefined();

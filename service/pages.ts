@@ -266,6 +266,8 @@ export function invitationPage(room: unknown, nickname: unknown): { status: numb
   const code = room.trim().slice(0, 32);
   const who = typeof nickname === 'string' && nickname.trim() !== '' ? [...nickname.trim()].slice(0, 40).join('') : '骑友';
   const href = `/?room=${encodeURIComponent(code)}`;
+  // Where the phone did not hand the link to the app (WeChat's own browser, say), the app's scheme still opens it.
+  const appHref = `kovo://room/joinroom.html?room=${encodeURIComponent(code)}`;
   return {
     status: 200,
     html: page(
@@ -274,6 +276,7 @@ export function invitationPage(room: unknown, nickname: unknown): { status: numb
 <img src="/static/logo.png" alt="岚骁">
 <p class="who"><b>${escapeHtml(who)}</b> 邀请您加入岚骁骑行</p>
 <p class="code">房间号<b>${escapeHtml(code)}</b></p>
+<a class="btn" href="${escapeHtml(appHref)}">在岚骁App中打开</a>
 <a class="btn" href="${escapeHtml(href)}">打开岚骁加入骑行</a>
 <p class="hint">请先安装并登录岚骁App。加入后即可与车队语音对讲。</p>
 </div>`,

@@ -68,6 +68,7 @@ describe('invitation page', () => {
     assert.doesNotMatch(r.text, /<img src=x/);
     assert.match(r.text, /654321/);
     assert.match(r.text, /href="\/\?room=654321"/);
+    assert.match(r.text, /href="kovo:\/\/room\/joinroom\.html\?room=654321"/);
     assert.match(r.headers.get('content-security-policy') ?? '', /default-src 'none'/);
   });
 
@@ -75,6 +76,7 @@ describe('invitation page', () => {
     const r = await get(`/room/joinroom.html?room=${encodeURIComponent('1"><script>x</script>')}&nickname=a`);
     assert.doesNotMatch(r.text, /<script>x/);
     assert.match(r.text, /href="\/\?room=1%22%3E%3Cscript%3Ex%3C%2Fscript%3E"/);
+    assert.match(r.text, /href="kovo:\/\/room\/joinroom\.html\?room=1%22%3E%3Cscript%3Ex%3C%2Fscript%3E"/);
   });
 
   test('no room: a page saying the link is incomplete', async () => {

@@ -11,6 +11,7 @@ const CORE = [
   'src/utils/sqlite/**',
   'src/headset/**',
   'src/ride/**',
+  'src/voice/**',
   'src/routes/nav.ts',
   'src/routes/names.ts',
   'src/pages/**/*Logic.ts',

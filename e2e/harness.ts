@@ -60,7 +60,7 @@ export function serviceAndBrowser(ready?: () => Promise<void>): Stage {
   };
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.KOVO_CHROMIUM) return process.env.KOVO_CHROMIUM;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {

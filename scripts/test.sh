@@ -37,6 +37,10 @@ if [ -f "$OUT/jest.json" ]; then
   passed=$((passed + jp)); failed=$((failed + jf))
 fi
 
+# Janus for the voice bridge tests (service rooms here, media journeys below)
+JANUS_OK=0
+if source scripts/ensure-janus.sh; then JANUS_OK=1; fi
+
 step "local service"
 if compgen -G "service/test/*.test.ts" >/dev/null; then
   node --test 'service/test/*.test.ts' 2>&1 | tee "$OUT/service.txt" | tail -n 25
@@ -70,6 +74,19 @@ if [ -f dist/index.html ] && source scripts/ensure-chromium.sh; then
   count_node "$OUT/e2e.txt"
 else
   failures+=("browser journeys (no web build or no browser)")
+fi
+
+step "voice bridge journeys (Janus, in a network namespace of their own)"
+if [ "$JANUS_OK" != "1" ]; then
+  echo "skipped: no Janus (install Debian's 'janus' package, or run as root so that the tests install it)"
+elif [ "$(id -u)" != "0" ] || ! command -v ip >/dev/null 2>&1 || ! unshare --net true 2>/dev/null; then
+  echo "skipped: needs root allowed to make a network namespace (unshare --net) and the ip command"
+elif [ -f dist/index.html ] && [ -n "${KOVO_CHROMIUM:-}" ]; then
+  bash scripts/netns.sh node --test --test-concurrency=1 "e2e/*.bridge.ts" 2>&1 | tee "$OUT/bridge.txt" | tail -n 40
+  [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("voice bridge journeys")
+  count_node "$OUT/bridge.txt"
+else
+  failures+=("voice bridge journeys (no web build or no browser)")
 fi
 
 echo

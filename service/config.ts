@@ -1,9 +1,24 @@
 // Settings of the local service: command line first, then KOVO_* environment, then defaults.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { IceServer } from '../src/voice/messages.ts';
+import type { JanusSettings } from './voice/janusBridge.ts';
+import { janusSettingsFromEnv } from './voice/janusSettings.ts';
 import { defaultLimits, type LimitSettings } from './guards.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
+
+/** The voice intercom's settings. */
+export interface VoiceOptions {
+  /** Rooms with more riders than this go to an audio bridge, when there is one. */
+  meshMax: number;
+  /** The Janus servers rooms are spread over, with their admin key and mixing settings; none: mesh only. */
+  janus: JanusSettings | undefined;
+  /** Put every room on a bridge, whatever its size (when there is one). */
+  alwaysBridge: boolean;
+  /** STUN/TURN servers handed to the riders (a deployment needs a TURN server). */
+  iceServers: IceServer[];
+}
 
 export interface ServiceOptions {
   /** SQLite file, or ":memory:". */
@@ -27,6 +42,7 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** Open rooms nobody has polled for this long are closed by the sweep. */
   roomIdleMs: number;
+  voice: VoiceOptions;
   /** Refuse Host headers that are neither an IP literal nor localhost (DNS rebinding). */
   hostCheck: boolean;
   /** Throttles: per address, per rider, per number, and the password hashing queue. */
@@ -66,6 +82,7 @@ export function defaultOptions(): ServiceOptions {
     tokenWindowMs: 5 * 60 * 1000,
     showWechat: 1,
     roomIdleMs: 6 * 60 * 60 * 1000,
+    voice: { meshMax: 6, janus: undefined, alwaysBridge: false, iceServers: [] },
     hostCheck: true,
     limits: defaultLimits,
     shutdownGraceMs: 5000,
@@ -85,6 +102,23 @@ function intSetting(name: string, raw: string, min: number, max: number): number
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function iceServers(raw: string): IceServer[] {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    throw new Error('KOVO_VOICE_ICE_SERVERS must be JSON: [{"urls":"turn:host:3478","username":"…","credential":"…"}]');
+  }
+  const ok = (u: unknown) => typeof u === 'string' && /^(stun|stuns|turn|turns):/.test(u);
+  if (
+    !Array.isArray(v) ||
+    !v.every((s) => s && typeof s === 'object' && (ok(s.urls) || (Array.isArray(s.urls) && s.urls.length > 0 && s.urls.every(ok))))
+  ) {
+    throw new Error('KOVO_VOICE_ICE_SERVERS must be a list of {urls, username?, credential?} with stun: or turn: addresses');
+  }
+  return v as IceServer[];
 }
 
 /** Reads argv (without node and script) and the environment. Throws with a readable message on bad input. */
@@ -142,6 +176,12 @@ export function loadConfig(
     databaseUrl: env.KOVO_DATABASE_URL || undefined,
     databasePoolSize: poolRaw ? intSetting('KOVO_DATABASE_POOL', poolRaw, 1, 1000) : 10,
     hostCheck: isLoopback(host),
+    voice: {
+      meshMax: env.KOVO_VOICE_MESH_MAX ? intSetting('KOVO_VOICE_MESH_MAX', env.KOVO_VOICE_MESH_MAX, 2, 64) : base.voice.meshMax,
+      janus: janusSettingsFromEnv(env),
+      alwaysBridge: env.KOVO_VOICE_BRIDGE === 'always',
+      iceServers: env.KOVO_VOICE_ICE_SERVERS ? iceServers(env.KOVO_VOICE_ICE_SERVERS) : base.voice.iceServers,
+    },
   };
   if (service.databaseUrl && !/^postgres(ql)?:\/\//.test(service.databaseUrl)) {
     throw new Error('KOVO_DATABASE_URL must be a postgres:// or postgresql:// URL');

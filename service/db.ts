@@ -670,6 +670,11 @@ export class Store {
     });
   }
 
+  /** The member a RoomToken was given to. */
+  memberByToken(token: string): Promise<MemberRow | undefined> {
+    return this.get('SELECT * FROM members WHERE room_token = ?', token);
+  }
+
   member(roomId: number, userId: number): Promise<MemberRow | undefined> {
     return this.get('SELECT * FROM members WHERE room_id = ? AND user_id = ?', roomId, userId);
   }

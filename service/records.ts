@@ -7,10 +7,17 @@ import type { PositionWriter } from './positions.ts';
 import type { DeviceRow, MemberListRow, RideRecordRow, RoomRow, Store, UserRow } from './db.ts';
 import { minuteText, secondText } from './envelope.ts';
 
+/** What the room routes tell the voice rooms. */
+export interface VoiceControl {
+  roomClosed(roomId: number): void;
+  rightsChanged(roomId: number): void;
+}
+
 export interface Ctx {
   store: Store;
   sessions: Sessions;
   options: ServiceOptions;
+  voice?: VoiceControl;
   guards: Guards;
   positions: PositionWriter;
 }
@@ -72,4 +79,12 @@ export function rideRecord(r: RideRecordRow) {
     endtime: minuteText(r.ended_at),
     is_admin: r.is_admin,
   };
+}
+
+const BROADCAST = 3;
+const MANAGER_ROLES = new Set(['1', '2', '3']);
+
+/** Whether a member may be heard in a broadcast room: its creator and the three managers. */
+export function canSpeak(room: { type: number | null }, member: { is_admin: number; user_role: string }): boolean {
+  return room.type !== BROADCAST || member.is_admin === 1 || MANAGER_ROLES.has(member.user_role);
 }

@@ -11,7 +11,7 @@ import { defaultOptions, type ServiceOptions } from './config.ts';
 import { Store } from './db.ts';
 import { ApiError, decodeBody, Fail, failed, isMobile } from './envelope.ts';
 import { createGuards, defaultLimits } from './guards.ts';
-import { APP_CSP, articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
+import { appCsp, articlePage, invitationPage, missingBuildPage, notFoundPage, PAGE_CSP } from './pages.ts';
 import { PositionWriter } from './positions.ts';
 import type { Ctx } from './records.ts';
 import { chatroomRoutes, RESERVE_MS } from './routes/chatroom.ts';
@@ -19,6 +19,11 @@ import { deviceRoutes } from './routes/device.ts';
 import { loginRoutes } from './routes/login.ts';
 import { userRoutes } from './routes/user.ts';
 import { randomPassword, seedDemo } from './seed.ts';
+import { bridgeFor } from './voice/bridges.ts';
+import { MemoryDirectory } from './voice/directory.ts';
+import { VoiceHub } from './voice/hub.ts';
+import { voiceRoute } from './voice/route.ts';
+import type { BridgeProvider } from './voice/topology.ts';
 
 export type { ServiceOptions } from './config.ts';
 
@@ -27,6 +32,8 @@ export interface Kovo {
   options: ServiceOptions;
   /** Set in development mode: the demo account's password for this run. */
   demoPassword?: string;
+  /** The voice rooms behind "/voice". */
+  voice: VoiceHub;
   /** Expiry and idle-room housekeeping; runs every minute by itself. */
   sweep(): Promise<void>;
   /** Writes the riders' positions noted since the last flush; runs every second by itself. */
@@ -47,7 +54,7 @@ const PICTURES: Record<string, string> = { '/static/logo.png': 'logo.png', '/sta
 /** Names the web export gives by content: "index-<32 hex>.js", "logo.<32 hex>@2x.png". */
 const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
-const RESERVED_PREFIXES = ['/kovoapi', '/static', '/dev', '/room', '/zwingetdta'];
+const RESERVED_PREFIXES = ['/kovoapi', '/static', '/dev', '/room', '/zwingetdta', '/voice'];
 
 function isFile(p: string): boolean {
   try {
@@ -79,8 +86,11 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
 const isApi = (p: string) => p === '/kovoapi' || p.startsWith('/kovoapi/');
 
-/** Builds the service without listening; `await app.listen(...)` or `app.inject(...)` to use it. */
-export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyInstance {
+/**
+ * Builds the service without listening; `await app.listen(...)` or `app.inject(...)` to use it.
+ * `voiceBridge` puts voice rooms on that bridge instead of the ones the settings name.
+ */
+export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridge?: BridgeProvider): FastifyInstance {
   const options: ServiceOptions = {
     ...defaultOptions(),
     ...overrides,
@@ -96,7 +106,19 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
   const sessions = new Sessions(store, options.now, options.limits.sessionsPerRider);
   const guards = createGuards(store, options.limits, options.now);
   const positions = new PositionWriter(store, options.log);
-  const ctx: Ctx = { store, sessions, options, guards, positions };
+  const directory = new MemoryDirectory();
+  const bridge = voiceBridge ?? bridgeFor(options.voice, directory, options.log);
+  // the app page's voice connects to the bridges as well as to its own origin
+  const APP_CSP = appCsp(bridge?.origins?.() ?? []);
+  const voice = new VoiceHub({
+    store,
+    options: options.voice,
+    directory,
+    bridge,
+    log: options.log,
+    now: options.now,
+  });
+  const ctx: Ctx = { store, sessions, options, guards, positions, voice };
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -117,15 +139,21 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
   const kovo: Kovo = {
     store,
     options,
+    voice,
     flushPositions: () => positions.flush(),
     async sweep() {
       await positions.flush();
       const t = options.now();
       await store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
-      for (const id of await store.idleRooms(t - options.roomIdleMs)) await store.closeRoom(id, t);
+      for (const id of await store.idleRooms(t - options.roomIdleMs)) {
+        await store.closeRoom(id, t);
+        voice.roomClosed(id);
+      }
     },
   };
   app.decorate('kovo', kovo);
+  // before every other route: the websocket plugin has to see them being added
+  app.register(async (scope) => voiceRoute(scope, voice));
 
   // Only JSON bodies; an empty one counts as {}.
   app.removeAllContentTypeParsers();
@@ -285,6 +313,9 @@ export function createServer(overrides: Partial<ServiceOptions> = {}): FastifyIn
       setInterval(() => void positions.flush(), POSITION_FLUSH_MS),
     );
     for (const t of timers) t.unref();
+  });
+  app.addHook('preClose', async () => {
+    await voice.close();
   });
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomHex } from '../auth.ts';
 import { CLOSED, OPEN, RESERVED, type RoomRow } from '../db.ts';
 import { ApiError, asBody, type Body, Fail, int, mobile, ok, roomCode, roomCodeValue } from '../envelope.ts';
-import { type Ctx, memberRecord, roomRecord } from '../records.ts';
+import { canSpeak, type Ctx, memberRecord, roomRecord } from '../records.ts';
 import { acceptedEncoding, RoomAnswers } from '../roomAnswers.ts';
 
 /** A reserved room that was never opened gives its code back after this. */
@@ -12,10 +12,8 @@ export const RESERVE_MS = 60 * 60 * 1000;
 
 const LIST_TTL_MS = 1000;
 const MODES = new Set([1, 2, 3]);
-const BROADCAST = 3;
 /** "0" lead car, "1"-"3" the three managers, "4" tail car; "" is no role. */
 const ROLES = new Set(['0', '1', '2', '3', '4']);
-const MANAGER_ROLES = new Set(['1', '2', '3']);
 
 function role(b: Body): string {
   const v = b.user_role;
@@ -123,6 +121,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     const holder = await store.userByMobile(target);
     if (!holder || !(await store.member(room.id, holder.id))) throw new ApiError(Fail.targetNotMember);
     await store.setRole(room.id, holder.id, r);
+    ctx.voice?.rightsChanged(room.id);
     return ok({});
   });
 
@@ -133,6 +132,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (room.creator_id !== user.id) throw new ApiError(Fail.notCreator);
     if (room.active_ind !== OPEN) throw new ApiError(Fail.roomClosed);
     await store.closeRoom(room.id, now());
+    ctx.voice?.roomClosed(room.id);
     return ok({ room: roomRecord((await store.roomById(room.id))!, true) });
   });
 
@@ -149,7 +149,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
       positions.note(room.id, user.id, now(), known ? lat : null, known ? lng : null);
     }
     const me = (await store.member(room.id, user.id))!;
-    const canspeak = room.type !== BROADCAST || me.is_admin === 1 || MANAGER_ROLES.has(me.user_role) ? 1 : 0;
+    const canspeak = canSpeak(room, me) ? 1 : 0;
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (encoding) reply.header('content-encoding', encoding);

@@ -1,4 +1,5 @@
 import { simHost } from '../sim/host';
+import type { HostArgs, HostMethod } from '../platform/host/types';
 import { simWeChat } from '../sim/wechat';
 import { simFiles } from '../sim/files';
 import { headsetSimControl } from '../sim/headset';
@@ -15,7 +16,10 @@ export function installDevControls(): void {
       invite: (code: string) => simHost.invite(String(code)),
       calls: () => simHost.calls(),
       pending: () => simHost.pending(),
+      /** Calls the host as the app's screens do (voice journeys, demos). */
+      invoke: (method: HostMethod, args: HostArgs = {}) => simHost.invokeMethod(method, args),
     },
+    voice: { status: () => simHost.voiceStatus() },
     location: locationControl(),
     ride: rideControl(),
     wechat: { calls: () => simWeChat.calls(), lastShare: () => simWeChat.lastShare, signInAs: (openid: string | null) => void (simWeChat.identity = openid) },

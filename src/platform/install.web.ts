@@ -17,6 +17,8 @@ import { permissions } from './permissions/index.web';
 import { simHost } from '../sim/host';
 import { simWeChat } from '../sim/wechat';
 import { ParamConfig } from '../utils/config';
+import { rtc } from './rtc/index.web';
+import { createVoiceHost, voiceUrl } from '../voice';
 
 /**
  * The web build behaves as Android unless the page address says platform=ios. Android with
@@ -35,5 +37,8 @@ export function installPorts(): void {
   // An invitation in the page address reaches "fromweb" once, as a captured link would.
   const room = query.get('room');
   if (room) simHost.invite(room);
-  simWeChat.useDevLogin(new ParamConfig().webUrl);
+  const config = new ParamConfig();
+  simWeChat.useDevLogin(config.webUrl);
+  // the voice is real on web too: the service's voice endpoint and the browser's WebRTC
+  simHost.useVoice(createVoiceHost({ rtc, url: voiceUrl(config.webUrl) }));
 }

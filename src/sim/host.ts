@@ -1,4 +1,5 @@
 import type { HostArgs, HostChannel, HostMethod, HostResult } from '../platform/host/types';
+import type { VoiceHost, VoiceStatus } from '../voice';
 
 /** One channel call, as the simulated host saw it. */
 export interface HostCall {
@@ -11,12 +12,14 @@ type BluetoothHandler = (args: HostArgs) => Promise<HostResult> | HostResult;
 /**
  * The native host for the web build and tests: voice room, mute, sound, a pending
  * web invitation, and (through a handler the headset simulator installs) the iOS
- * headset link.
+ * headset link. With a voice host installed (the web build does) the four ride methods
+ * are real voice; without one (unit tests) they only keep the state they were given.
  */
 export class SimHost implements HostChannel {
   private log: HostCall[] = [];
   private pendingRoom: string | null = null;
   private bluetooth: BluetoothHandler | null = null;
+  private voice: VoiceHost | null = null;
   inRoom: { token: string; roomId: string; userId: string; isAdmin: string } | null = null;
   muted = false;
   soundOff = false;
@@ -34,17 +37,20 @@ export class SimHost implements HostChannel {
       }
       case 'bluetooth':
         return this.bluetooth ? this.bluetooth(args) : { power: '-', version: '-', voice: '-', autoreceive: '-', tailcall: '-', voicecall: '-' };
-      case 'joinChatroom':
-        this.inRoom = { token: args.ROOM_TOKEN, roomId: args.ROOM_ID, userId: args.USER_ID, isAdmin: args.IS_ADMIN };
-        return 'success';
+      case 'joinChatroom': {
+        const answer = this.voice ? await this.voice.invoke(method, args) : 'success';
+        if (answer === 'success') this.inRoom = { token: args.ROOM_TOKEN, roomId: args.ROOM_ID, userId: args.USER_ID, isAdmin: args.IS_ADMIN };
+        return answer;
+      }
       case 'setMute':
         this.muted = args.IS_MUTE === 'setyes';
-        return 'success';
+        return this.voice ? this.voice.invoke(method, args) : 'success';
       case 'setMusic':
         this.soundOff = args.IS_MUSIC === 'setyes';
-        return 'success';
+        return this.voice ? this.voice.invoke(method, args) : 'success';
       case 'leaveRoom':
         this.inRoom = null;
+        if (this.voice) await this.voice.invoke(method, args);
         return null;
       default:
         throw new Error(`unknown host method ${String(method)}`);
@@ -58,6 +64,15 @@ export class SimHost implements HostChannel {
 
   pending(): string | null {
     return this.pendingRoom;
+  }
+
+  /** The voice engine behind the four ride methods; null leaves them simulated. */
+  useVoice(voice: VoiceHost | null): void {
+    this.voice = voice;
+  }
+
+  voiceStatus(): VoiceStatus | null {
+    return this.voice?.status() ?? null;
   }
 
   setBluetoothHandler(handler: BluetoothHandler | null): void {

@@ -1,0 +1,409 @@
+// Ride rooms on Janus AudioBridge, driven by the service: it creates each room with a secret
+// (creating needs the admin key), lets a rider in with a token of its own, and mutes and
+// unmutes riders on Janus as the service's may-speak decision says. A rider's client can
+// unmute itself with "configure", so the service also sits in every room as a silent
+// participant, sees every mute change and join, and at once undoes what it did not allow.
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { AB_ID_EXISTS, AB_NO_SUCH_ROOM, AB_NO_SUCH_USER, AB_ROOM_EXISTS, JanusClient, type JanusClientOptions, type HandleEvent } from './janusClient.ts';
+
+export const AUDIOBRIDGE = 'janus.plugin.audiobridge';
+/** The service's own silent participant in every room. */
+export const OBSERVER_ID = 1;
+
+export interface JanusSettings {
+  /** How the service reaches each Janus. */
+  urls: string[];
+  /** How riders reach each Janus, in the same order; the service's addresses when absent. */
+  riderUrls?: string[];
+  adminKey: string;
+  samplingRate: number;
+  /** Packets each rider's audio is buffered on Janus before mixing: latency against jitter. */
+  prebuffering: number;
+  bitrate: number;
+}
+
+/** Where a room lives, as the service's voice directory keeps it. */
+export interface Placement {
+  topology: 'mesh' | 'bridge';
+  bridge?: string;
+  bridgeRoom?: number;
+}
+
+/** The part of the service's voice directory the bridge uses (rooms by their row id). */
+export interface PlacementDirectory {
+  get(roomId: number): Placement | undefined;
+  put(roomId: number, placement: Placement): void;
+  delete(roomId: number): void;
+  /** Rooms per bridge address. */
+  load(): Map<string, number>;
+}
+
+/** A directory of this process only. */
+export class PlacementMap implements PlacementDirectory {
+  private rooms = new Map<number, Placement>();
+  get(roomId: number): Placement | undefined {
+    return this.rooms.get(roomId);
+  }
+  put(roomId: number, placement: Placement): void {
+    this.rooms.set(roomId, { ...placement });
+  }
+  delete(roomId: number): void {
+    this.rooms.delete(roomId);
+  }
+  load(): Map<string, number> {
+    const m = new Map<string, number>();
+    for (const p of this.rooms.values()) if (p.bridge) m.set(p.bridge, (m.get(p.bridge) ?? 0) + 1);
+    return m;
+  }
+}
+
+interface BridgePlace {
+  url: string;
+  janusRoom: number;
+  secret: string;
+}
+
+/** What a rider needs to join its room on Janus. */
+export interface BridgeAdmission {
+  url: string;
+  room: number;
+  token: string;
+  id: number;
+}
+
+interface Rider {
+  token: string;
+  /** The participant id this rider was last given; any other id with its token is kicked. */
+  id: number;
+  maySpeak: boolean;
+  /** Janus's last word on the participant: muted or not; undefined while not in the room. */
+  muted: boolean | undefined;
+  busy: boolean;
+}
+
+interface Room {
+  key: number;
+  place: BridgePlace;
+  serviceToken: string;
+  riders: Map<string, Rider>;
+  observer: number | undefined;
+  ready: Promise<void> | undefined;
+  closed: boolean;
+}
+
+interface Instance {
+  url: string;
+  riderUrl: string;
+  client: JanusClient;
+  admin: number | undefined;
+  upWaiters: (() => void)[];
+}
+
+const secretText = () => randomBytes(18).toString('base64url');
+const participantId = () => randomInt(2, 2 ** 47);
+
+export interface JanusBridgeOptions extends JanusClientOptions {
+  directory?: PlacementDirectory;
+  /** How long an admission waits for a Janus that is down. */
+  upWaitMs?: number;
+}
+
+export class JanusBridge {
+  private readonly settings: JanusSettings;
+  private readonly instances = new Map<string, Instance>();
+  private readonly rooms = new Map<number, Room>();
+  private readonly directory: PlacementDirectory;
+  private readonly log: (line: string) => void;
+  private readonly upWaitMs: number;
+
+  constructor(settings: JanusSettings, opts: JanusBridgeOptions = {}) {
+    if (settings.urls.length === 0) throw new Error('no Janus address');
+    this.settings = settings;
+    this.directory = opts.directory ?? new PlacementMap();
+    this.log = opts.log ?? (() => undefined);
+    this.upWaitMs = opts.upWaitMs ?? 5000;
+    settings.urls.forEach((url, i) => {
+      const client = new JanusClient(url, opts);
+      const inst: Instance = { url, riderUrl: settings.riderUrls?.[i] ?? url, client, admin: undefined, upWaiters: [] };
+      client.onUp = () => this.instanceUp(inst);
+      client.onDown = (reason) => this.instanceDown(inst, reason);
+      this.instances.set(url, inst);
+    });
+  }
+
+  start(): void {
+    for (const inst of this.instances.values()) inst.client.start();
+  }
+
+  /**
+   * Disconnects. The rooms stay on Janus, riders in them keep hearing each other, and a
+   * service started again takes them over (their secrets follow from the admin key).
+   */
+  stop(): void {
+    for (const inst of this.instances.values()) inst.client.stop();
+  }
+
+  /** Rooms per Janus address. */
+  load(): Map<string, number> {
+    return this.directory.load();
+  }
+
+  /**
+   * Lets a rider into a room's bridge (making the room on a Janus first if needed) and
+   * returns where and how to join. A rider admitted again gets a new participant id, and
+   * its previous participant is put out.
+   */
+  async admit(roomKey: number, riderKey: string, maySpeak: boolean): Promise<BridgeAdmission> {
+    const room = this.room(roomKey);
+    const inst = this.instances.get(room.place.url)!;
+    let rider = room.riders.get(riderKey);
+    const oldId = rider?.id;
+    if (!rider) {
+      rider = { token: secretText(), id: participantId(), maySpeak, muted: undefined, busy: false };
+      room.riders.set(riderKey, rider);
+    } else {
+      rider.id = participantId();
+      rider.maySpeak = maySpeak;
+      rider.muted = undefined;
+    }
+    await this.ready(room);
+    if (room.closed) throw new Error('room closed');
+    await this.adminRequest(inst, { request: 'allowed', room: room.place.janusRoom, secret: room.place.secret, action: 'add', allowed: [rider.token] });
+    if (oldId !== undefined) this.kick(room, oldId);
+    return { url: inst.riderUrl, room: room.place.janusRoom, token: rider.token, id: rider.id };
+  }
+
+  /** The service's decision on whether a rider's audio reaches the others. */
+  setMaySpeak(roomKey: number, riderKey: string, maySpeak: boolean): void {
+    const room = this.rooms.get(roomKey);
+    const rider = room?.riders.get(riderKey);
+    if (!room || !rider || rider.maySpeak === maySpeak) return;
+    rider.maySpeak = maySpeak;
+    this.enforce(room, rider);
+  }
+
+  /** A rider left the room: its token stops working and its participant is put out. */
+  async release(roomKey: number, riderKey: string): Promise<void> {
+    const room = this.rooms.get(roomKey);
+    const rider = room?.riders.get(riderKey);
+    if (!room || !rider) return;
+    room.riders.delete(riderKey);
+    const inst = this.instances.get(room.place.url)!;
+    if (!inst.client.up || !room.observer) return;
+    await this.adminRequest(inst, { request: 'allowed', room: room.place.janusRoom, secret: room.place.secret, action: 'remove', allowed: [rider.token] }).catch(() => undefined);
+    this.kick(room, rider.id);
+  }
+
+  /** The ride is over: the room is destroyed on Janus, which ends everyone's audio. */
+  async close(roomKey: number): Promise<void> {
+    const room = this.rooms.get(roomKey);
+    if (!room) return;
+    room.closed = true;
+    this.rooms.delete(roomKey);
+    this.directory.delete(roomKey);
+    const inst = this.instances.get(room.place.url)!;
+    if (!inst.client.up) return;
+    await this.adminRequest(inst, { request: 'destroy', room: room.place.janusRoom, secret: room.place.secret }).catch((e: Error & { code?: number }) => {
+      if (e.code !== AB_NO_SUCH_ROOM) this.log(`[voice] janus: destroying a room failed: ${e.message}`);
+    });
+  }
+
+  private room(roomKey: number): Room {
+    let room = this.rooms.get(roomKey);
+    if (room) return room;
+    const known = this.directory.get(roomKey);
+    let url = known?.bridge;
+    let janusRoom = known?.bridgeRoom;
+    if (!url || !this.instances.has(url) || janusRoom === undefined) {
+      // the instance with the fewest rooms among those up (any, when none is)
+      const up = [...this.instances.values()].filter((i) => i.client.up).map((i) => i.url);
+      const candidates = up.length ? up : [...this.instances.keys()];
+      const load = this.directory.load();
+      url = candidates.reduce((best, u) => ((load.get(u) ?? 0) < (load.get(best) ?? 0) ? u : best));
+      janusRoom = randomInt(1, 2 ** 47);
+      this.directory.put(roomKey, { topology: 'bridge', bridge: url, bridgeRoom: janusRoom });
+    }
+    const place = { url, janusRoom, secret: this.secretOf(url, janusRoom) };
+    room = { key: roomKey, place, serviceToken: secretText(), riders: new Map(), observer: undefined, ready: undefined, closed: false };
+    this.rooms.set(roomKey, room);
+    return room;
+  }
+
+  /**
+   * A room's secret on Janus follows from the admin key, so a restarted service (or another
+   * one reading the same directory) still commands the rooms it made; none is stored.
+   */
+  private secretOf(url: string, janusRoom: number): string {
+    return createHmac('sha256', this.settings.adminKey).update(`room ${url} ${janusRoom}`).digest('base64url');
+  }
+
+  private ready(room: Room): Promise<void> {
+    room.ready ??= this.build(room).catch((e: Error) => {
+      room.ready = undefined;
+      throw e;
+    });
+    return room.ready;
+  }
+
+  private async waitUp(inst: Instance): Promise<void> {
+    if (inst.client.up && inst.admin !== undefined) return;
+    await new Promise<void>((resolve, reject) => {
+      const t = setTimeout(() => {
+        inst.upWaiters = inst.upWaiters.filter((w) => w !== done);
+        reject(new Error('Janus is not reachable'));
+      }, this.upWaitMs);
+      const done = () => {
+        clearTimeout(t);
+        resolve();
+      };
+      inst.upWaiters.push(done);
+    });
+  }
+
+  /** Makes the room on its Janus (or finds it there) and seats the service's participant. */
+  private async build(room: Room): Promise<void> {
+    const inst = this.instances.get(room.place.url)!;
+    await this.waitUp(inst);
+    const { janusRoom, secret } = room.place;
+    const tokens = [room.serviceToken, ...[...room.riders.values()].map((r) => r.token)];
+    try {
+      await this.adminRequest(inst, {
+        request: 'create',
+        room: janusRoom,
+        secret,
+        admin_key: this.settings.adminKey,
+        is_private: true,
+        permanent: false,
+        allowed: tokens,
+        sampling_rate: this.settings.samplingRate,
+        default_prebuffering: this.settings.prebuffering,
+        default_bitrate: this.settings.bitrate,
+        audiolevel_event: false,
+        record: false,
+      });
+    } catch (e) {
+      // still there from before our connection dropped
+      if ((e as { code?: number }).code !== AB_ROOM_EXISTS) throw e;
+      await this.adminRequest(inst, { request: 'allowed', room: janusRoom, secret, action: 'enable', allowed: [] });
+      await this.adminRequest(inst, { request: 'allowed', room: janusRoom, secret, action: 'add', allowed: tokens });
+    }
+    const observer = await inst.client.attach(AUDIOBRIDGE, (ev) => this.onObserverEvent(room, observer, ev));
+    room.observer = observer;
+    const seat = { request: 'join', room: janusRoom, id: OBSERVER_ID, display: '', muted: true, token: room.serviceToken, secret };
+    let joined: Record<string, unknown> | undefined;
+    for (let attempt = 0; !joined; attempt++) {
+      try {
+        joined = await inst.client.message(observer, seat);
+      } catch (e) {
+        // the seat of a service that went away without leaving (or still runs): take it over
+        if ((e as { code?: number }).code !== AB_ID_EXISTS || attempt >= 5) throw e;
+        await this.adminRequest(inst, { request: 'kick', room: janusRoom, secret, id: OBSERVER_ID }).catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    if (joined.audiobridge !== 'joined') throw new Error('Janus did not seat the service in the room');
+    for (const p of participants(joined)) this.seen(room, p);
+  }
+
+  private onObserverEvent(room: Room, handle: number, ev: HandleEvent): void {
+    if (room.observer !== handle || room.closed) return;
+    const d = ev.data;
+    if (ev.janus === 'detached' || d?.audiobridge === 'destroyed') {
+      // destroyed under us (Janus restarted the plugin, or someone with the secret): make it again
+      room.observer = undefined;
+      room.ready = undefined;
+      for (const r of room.riders.values()) r.muted = undefined;
+      this.ready(room).catch((e: Error) => this.log(`[voice] janus: remaking a room failed: ${e.message}`));
+      return;
+    }
+    if (!d) return;
+    if (typeof d.leaving === 'number' || typeof d.kicked === 'number') {
+      const id = (d.leaving ?? d.kicked) as number;
+      for (const r of room.riders.values()) if (r.id === id) r.muted = undefined;
+    }
+    for (const p of participants(d)) this.seen(room, p);
+  }
+
+  /** Every participant Janus tells us about must be one we let in, muted as we decided. */
+  private seen(room: Room, p: { id: number; muted?: boolean }): void {
+    if (p.id === OBSERVER_ID) return;
+    const rider = [...room.riders.values()].find((r) => r.id === p.id);
+    if (!rider) {
+      this.kick(room, p.id);
+      return;
+    }
+    if (typeof p.muted === 'boolean') rider.muted = p.muted;
+    else rider.muted ??= false;
+    this.enforce(room, rider);
+  }
+
+  /** Brings Janus's mute state of a rider to the decision; one request in flight per rider. */
+  private enforce(room: Room, rider: Rider): void {
+    if (rider.busy || rider.muted === undefined || rider.muted === !rider.maySpeak || room.closed) return;
+    const inst = this.instances.get(room.place.url)!;
+    const mute = !rider.maySpeak;
+    const id = rider.id;
+    rider.busy = true;
+    this.adminRequest(inst, { request: mute ? 'mute' : 'unmute', room: room.place.janusRoom, secret: room.place.secret, id })
+      .then(
+        () => {
+          if (rider.id === id) rider.muted = mute;
+        },
+        (e: Error & { code?: number }) => {
+          if (e.code === AB_NO_SUCH_USER && rider.id === id) rider.muted = undefined;
+          else if (e.code !== AB_NO_SUCH_USER) this.log(`[voice] janus: ${mute ? 'mute' : 'unmute'} failed: ${e.message}`);
+        },
+      )
+      .finally(() => {
+        rider.busy = false;
+        if (this.rooms.get(room.key) === room) this.enforce(room, rider);
+      });
+  }
+
+  private kick(room: Room, id: number): void {
+    const inst = this.instances.get(room.place.url)!;
+    this.adminRequest(inst, { request: 'kick', room: room.place.janusRoom, secret: room.place.secret, id }).catch(() => undefined);
+  }
+
+  private adminRequest(inst: Instance, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    if (inst.admin === undefined) return Promise.reject(new Error('Janus is not reachable'));
+    return inst.client.request(inst.admin, body);
+  }
+
+  private instanceUp(inst: Instance): void {
+    inst.client
+      .attach(AUDIOBRIDGE)
+      .then((h) => {
+        inst.admin = h;
+        this.log(`[voice] janus ${inst.url} up`);
+        for (const w of inst.upWaiters.splice(0)) w();
+        // rooms that lived on this Janus come back with their riders' tokens and decisions
+        for (const room of this.rooms.values()) {
+          if (room.place.url === inst.url && !room.ready) {
+            this.ready(room).catch((e: Error) => this.log(`[voice] janus: remaking a room failed: ${e.message}`));
+          }
+        }
+      })
+      .catch((e: Error) => this.log(`[voice] janus ${inst.url}: ${e.message}`));
+  }
+
+  private instanceDown(inst: Instance, reason: string): void {
+    inst.admin = undefined;
+    this.log(`[voice] janus ${inst.url} down: ${reason}`);
+    for (const room of this.rooms.values()) {
+      if (room.place.url !== inst.url) continue;
+      room.observer = undefined;
+      room.ready = undefined;
+      for (const r of room.riders.values()) {
+        r.muted = undefined;
+        r.busy = false;
+      }
+    }
+  }
+}
+
+function participants(d: Record<string, unknown>): { id: number; muted?: boolean }[] {
+  const list = d.participants;
+  if (!Array.isArray(list)) return [];
+  return list.filter((p): p is { id: number; muted?: boolean } => typeof p === 'object' && p !== null && typeof (p as { id?: unknown }).id === 'number');
+}

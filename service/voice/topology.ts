@@ -1,0 +1,58 @@
+// How a voice room's audio moves, seen from the service: a mesh needs nothing from it; a
+// bridge room lives on a media server that the service drives (creates, admits, mutes).
+import type { BridgeJoin, PeerId, Topology, VoiceMode } from '../../src/voice/messages.ts';
+
+export interface VoiceRider {
+  userId: number;
+  peer: PeerId;
+}
+
+export interface RoomPlan {
+  /** The ride room's row id and code. */
+  roomId: number;
+  code: string;
+  mode: VoiceMode;
+}
+
+/** The media side of one voice room. */
+export interface RoomMedia {
+  readonly topology: Topology;
+  /**
+   * Lets a rider in; resolves with what the rider needs to join the bridge (null for a
+   * mesh). `mayTalk` says whether the rider may be heard from the start.
+   */
+  admit(rider: VoiceRider, mayTalk: boolean): Promise<BridgeJoin | null>;
+  /** The service's word on who is heard; a bridge enforces it on its side. */
+  setMayTalk(rider: VoiceRider, on: boolean): Promise<void>;
+  /** The rider left (or its socket dropped). */
+  remove(rider: VoiceRider): Promise<void>;
+  /** The room ended; every rider is out. */
+  close(): Promise<void>;
+}
+
+/** Audio bridges the service may put rooms on; rooms are spread over them. */
+export interface BridgeProvider {
+  createRoom(plan: RoomPlan): Promise<RoomMedia>;
+  /** The service stops. */
+  close(): Promise<void>;
+  /** Origins (ws:// or wss://) the riders' pages connect to, for the app page's content policy. */
+  origins?(): string[];
+}
+
+/** Mesh rooms: the service only relays signalling, so their media side does nothing. */
+export const meshMedia = (): RoomMedia => ({
+  topology: 'mesh',
+  admit: async () => null,
+  setMayTalk: async () => undefined,
+  remove: async () => undefined,
+  close: async () => undefined,
+});
+
+/**
+ * Mesh while the room is small enough (each phone sends to every other rider); a bridge
+ * for larger rooms when there is one, or for every room when told so.
+ */
+export function chooseTopology(o: { riders: number; meshMax: number; bridge: boolean; alwaysBridge: boolean }): Topology {
+  if (!o.bridge) return 'mesh';
+  return o.alwaysBridge || o.riders > o.meshMax ? 'bridge' : 'mesh';
+}

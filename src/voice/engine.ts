@@ -1,0 +1,385 @@
+// The voice engine: one room at a time, joined over the service's voice socket; the
+// service's answer picks how audio moves (a mesh of peers or an audio bridge).
+import type { RtcMicrophone, RtcPlayback, RtcPort, RtcRemoteStream } from '../platform/rtc/types';
+import { CLOSE_REASONS, isFinalClose, MAX_MESSAGE_BYTES, type ClientMessage, type JoinedMessage, type PeerId, type ServerMessage, type Topology, type VoiceMode } from './messages';
+import type { SocketFactory, VoiceSocket } from './socket';
+import type { TopologyFactory, VoiceTopology } from './types';
+
+export interface EngineDeps {
+  rtc: RtcPort;
+  /** ws:// or wss:// address of the service's voice endpoint. */
+  url: string;
+  socket: SocketFactory;
+  topologies: Partial<Record<Topology, TopologyFactory>>;
+  log: (line: string) => void;
+  /** Wait between rejoin attempts: attempt 0, 1, 2 … (milliseconds). */
+  backoff?: (attempt: number) => number;
+  /** How long the first join may take before it is answered as failed. */
+  joinTimeoutMs?: number;
+}
+
+export interface JoinRequest {
+  token: string;
+  room: string;
+  userId: string;
+}
+
+/** What the engine reports about the room; for the host's callers and the tests. */
+export interface VoiceStatus {
+  state: 'idle' | 'joining' | 'joined' | 'rejoining' | 'ended';
+  topology: Topology | null;
+  self: PeerId | null;
+  mode: VoiceMode | null;
+  mayTalk: PeerId[];
+  muted: boolean;
+  soundOff: boolean;
+  /** Whether our voice goes out now. */
+  sending: boolean;
+  /** Why the room ended, when it did. */
+  reason: string | null;
+  joins: number;
+}
+
+const PING_MS = 10_000;
+const SILENT_SOCKET_MS = 25_000;
+
+export function defaultBackoff(attempt: number): number {
+  const base = Math.min(2500, 250 * 2 ** attempt);
+  return Math.round(base * (0.8 + Math.random() * 0.4));
+}
+
+interface Played {
+  from: PeerId | null;
+  playback: RtcPlayback;
+}
+
+class Session {
+  socket: VoiceSocket | null = null;
+  topology: VoiceTopology | null = null;
+  joined: JoinedMessage | null = null;
+  mayTalk = new Set<PeerId>();
+  played = new Map<string, Played>();
+  microphone: RtcMicrophone | null = null;
+  micReady: Promise<void>;
+  attempt = 0;
+  joins = 0;
+  ended = false;
+  reason: string | null = null;
+  connected = false;
+  lastHeard = 0;
+  timers = new Set<ReturnType<typeof setTimeout>>();
+  pinger: ReturnType<typeof setInterval> | null = null;
+  firstAnswer: (result: string) => void = () => undefined;
+  answered = false;
+  readonly first: Promise<string>;
+
+  constructor(
+    readonly engine: VoiceEngine,
+    readonly request: JoinRequest,
+  ) {
+    this.first = new Promise((resolve) => {
+      this.firstAnswer = (r) => {
+        if (this.answered) return;
+        this.answered = true;
+        resolve(r);
+      };
+    });
+    this.micReady = engine.deps.rtc.openMicrophone().then(
+      (m) => {
+        if (this.ended) m.stop();
+        else this.microphone = m;
+      },
+      (e) => engine.deps.log(`voice: no microphone, joining to listen (${String(e)})`),
+    );
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  start(): void {
+    this.later(this.engine.deps.joinTimeoutMs ?? 12_000, () => {
+      if (!this.answered) this.end(`failed: ${this.reason ?? 'no answer from the voice service'}`);
+    });
+    void this.micReady.then(() => this.connect());
+  }
+
+  private connect(): void {
+    if (this.ended) return;
+    const { deps } = this.engine;
+    let socket: VoiceSocket;
+    try {
+      socket = deps.socket(deps.url, {
+        onOpen: () => {
+          if (this.socket !== socket) return;
+          this.connected = true;
+          this.lastHeard = Date.now();
+          this.send({ type: 'join', token: this.request.token, room: this.request.room, talking: !this.engine.muted });
+        },
+        onMessage: (text) => {
+          if (this.socket === socket) this.onMessage(text);
+        },
+        onClose: (code, reason) => {
+          if (this.socket === socket) this.onClose(code, reason);
+        },
+      });
+    } catch (e) {
+      this.reason = String(e);
+      this.retry();
+      return;
+    }
+    this.socket = socket;
+    if (!this.pinger) {
+      this.pinger = setInterval(() => this.keepAlive(), PING_MS);
+    }
+  }
+
+  private keepAlive(): void {
+    if (!this.connected) return;
+    if (Date.now() - this.lastHeard > SILENT_SOCKET_MS) {
+      // a tunnel: the socket looks open but nothing comes through
+      this.socket?.close(4100, 'silent');
+      return;
+    }
+    this.send({ type: 'ping' });
+  }
+
+  send(message: ClientMessage): void {
+    if (!this.connected || !this.socket) return;
+    const text = JSON.stringify(message);
+    if (text.length > MAX_MESSAGE_BYTES) {
+      this.engine.deps.log(`voice: message too large to send (${message.type})`);
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private onMessage(text: string): void {
+    this.lastHeard = Date.now();
+    let m: ServerMessage;
+    try {
+      m = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (!m || typeof m !== 'object') return;
+    switch (m.type) {
+      case 'joined':
+        this.onJoined(m);
+        return;
+      case 'may-talk':
+        this.mayTalk = new Set(m.peers);
+        this.applyRights();
+        return;
+      case 'pong':
+        return;
+      case 'error':
+        this.engine.deps.log(`voice: service dropped a message: ${m.reason}`);
+        return;
+      default:
+        this.topology?.handle(m);
+    }
+  }
+
+  private onJoined(m: JoinedMessage): void {
+    const { deps } = this.engine;
+    this.attempt = 0;
+    this.joins++;
+    this.closeTopology();
+    this.joined = m;
+    this.mayTalk = new Set(m.mayTalk);
+    const factory = deps.topologies[m.topology];
+    if (!factory) {
+      this.reason = `no ${m.topology} topology in this app`;
+      this.end(`failed: ${this.reason}`);
+      return;
+    }
+    const topology = factory({
+      rtc: deps.rtc,
+      microphone: this.microphone,
+      joined: m,
+      send: (msg) => {
+        if (this.topology === topology) this.send(msg);
+      },
+      remoteStream: (key, from, stream) => {
+        if (this.topology === topology) this.play(key, from, stream);
+      },
+      remoteGone: (key) => {
+        if (this.topology === topology) this.unplay(key);
+      },
+      failed: (reason) => {
+        if (this.topology !== topology) return;
+        deps.log(`voice: ${m.topology} failed: ${reason}`);
+        this.reason = reason;
+        this.socket?.close(4100, 'media failed');
+      },
+      log: deps.log,
+    });
+    this.topology = topology;
+    // a button pressed while the join was on its way
+    if (m.mode === 2 && m.mayTalk.includes(m.self) === this.engine.muted) this.send({ type: 'talk', on: !this.engine.muted });
+    this.applyRights();
+    topology.start().then(
+      () => {
+        if (this.topology === topology) this.firstAnswer('success');
+      },
+      (e) => {
+        if (this.topology !== topology) return;
+        deps.log(`voice: could not join the ${m.topology}: ${String(e)}`);
+        this.reason = String(e);
+        this.socket?.close(4100, 'media failed');
+      },
+    );
+  }
+
+  private onClose(code: number, reason: string): void {
+    this.connected = false;
+    this.socket = null;
+    if (this.ended) return;
+    const why = reason || CLOSE_REASONS[code] || `socket closed (${code})`;
+    this.reason = why;
+    if (isFinalClose(code)) {
+      this.end(`refused: ${why}`);
+      return;
+    }
+    this.engine.deps.log(`voice: socket closed (${code} ${why}), joining again`);
+    this.retry();
+  }
+
+  private retry(): void {
+    if (this.ended) return;
+    const wait = (this.engine.deps.backoff ?? defaultBackoff)(this.attempt++);
+    this.later(wait, () => this.connect());
+  }
+
+  /** Sends and silences as the service's rights, the mode and our mute say. */
+  applyRights(): void {
+    const j = this.joined;
+    const allowed = j !== null && this.mayTalk.has(j.self);
+    // half duplex: the button opens the microphone at once; the service lets the others hear it
+    const attach = j !== null && (j.mode !== 3 || allowed);
+    const enabled = attach && !this.engine.muted && (j!.mode === 2 || allowed);
+    this.microphone?.setEnabled(enabled);
+    this.topology?.setSending(attach);
+    for (const [, p] of this.played) p.playback.setVolume(this.volumeOf(p.from));
+  }
+
+  private volumeOf(from: PeerId | null): number {
+    if (this.engine.soundOff) return 0;
+    return from === null || this.mayTalk.has(from) ? 1 : 0;
+  }
+
+  private play(key: string, from: PeerId | null, stream: RtcRemoteStream): void {
+    this.unplay(key);
+    const playback = this.engine.deps.rtc.play(stream, key);
+    playback.setVolume(this.volumeOf(from));
+    this.played.set(key, { from, playback });
+  }
+
+  private unplay(key: string): void {
+    const p = this.played.get(key);
+    if (!p) return;
+    this.played.delete(key);
+    p.playback.stop();
+  }
+
+  private closeTopology(): void {
+    const t = this.topology;
+    this.topology = null;
+    t?.close();
+    for (const key of [...this.played.keys()]) this.unplay(key);
+  }
+
+  sending(): boolean {
+    return this.microphone?.enabled ?? false;
+  }
+
+  /** Ends the session: sockets, peers, playback and microphone. */
+  end(result: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (result !== 'success') this.reason = result.replace(/^\w+: /, '');
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    if (this.pinger) clearInterval(this.pinger);
+    this.closeTopology();
+    if (this.socket) {
+      this.send({ type: 'leave' });
+      const s = this.socket;
+      this.socket = null;
+      this.connected = false;
+      s.close(1000, 'left');
+    }
+    this.microphone?.stop();
+    this.microphone = null;
+    this.firstAnswer(result);
+  }
+}
+
+export class VoiceEngine {
+  muted = false;
+  soundOff = false;
+  private session: Session | null = null;
+  private lastReason: string | null = null;
+
+  constructor(readonly deps: EngineDeps) {}
+
+  /** Resolves with "success" once in the room, else with "refused: …" or "failed: …". */
+  async join(request: JoinRequest): Promise<string> {
+    this.leave();
+    const s = new Session(this, request);
+    this.session = s;
+    s.start();
+    const answer = await s.first;
+    if (answer !== 'success' && this.session === s) {
+      this.lastReason = s.reason;
+      this.session = null;
+    }
+    return answer;
+  }
+
+  setMute(muted: boolean): void {
+    this.muted = muted;
+    const s = this.session;
+    if (!s) return;
+    s.send({ type: 'talk', on: !muted });
+    s.applyRights();
+  }
+
+  setSoundOff(off: boolean): void {
+    this.soundOff = off;
+    this.session?.applyRights();
+  }
+
+  leave(): void {
+    const s = this.session;
+    if (!s) return;
+    this.session = null;
+    s.end('left');
+    this.lastReason = 'left';
+  }
+
+  status(): VoiceStatus {
+    const s = this.session;
+    const j = s?.joined ?? null;
+    let state: VoiceStatus['state'] = 'idle';
+    if (s) state = s.ended ? 'ended' : !j ? 'joining' : s.connected && s.topology ? 'joined' : 'rejoining';
+    else if (this.lastReason && this.lastReason !== 'left') state = 'ended';
+    return {
+      state,
+      topology: j?.topology ?? null,
+      self: j?.self ?? null,
+      mode: j?.mode ?? null,
+      mayTalk: s ? [...s.mayTalk] : [],
+      muted: this.muted,
+      soundOff: this.soundOff,
+      sending: s?.sending() ?? false,
+      reason: s?.reason ?? this.lastReason,
+      joins: s?.joins ?? 0,
+    };
+  }
+}

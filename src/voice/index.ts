@@ -1,0 +1,78 @@
+// The host's four ride methods ("joinChatroom", "setMute", "setMusic", "leaveRoom") on
+// top of the voice engine. Phones and the web build both call this.
+import type { HostArgs, HostResult } from '../platform/host/types';
+import { VOICE_METHODS, type VoiceMethod } from '../platform/host/voice';
+import type { RtcPort } from '../platform/rtc/types';
+import { VoiceEngine, type VoiceStatus } from './engine';
+import type { Topology } from './messages';
+import { platformSocket, type SocketFactory } from './socket';
+import { topologies as builtIn } from './topologies';
+import type { TopologyFactory } from './types';
+
+export type { VoiceStatus } from './engine';
+
+export { VOICE_METHODS, type VoiceMethod };
+
+export interface VoiceHostDeps {
+  rtc: RtcPort;
+  /** The service's voice endpoint, e.g. voiceUrl(new ParamConfig().webUrl). */
+  url: string;
+  /** Default: the platform's WebSocket. */
+  socket?: SocketFactory;
+  /** Default: every topology this app has. */
+  topologies?: Partial<Record<Topology, TopologyFactory>>;
+  log?: (line: string) => void;
+  backoff?: (attempt: number) => number;
+  joinTimeoutMs?: number;
+}
+
+export interface VoiceHost {
+  /**
+   * "joinChatroom" resolves with "success" once the rider is in the voice room (else with
+   * "refused: …" or "failed: …"); "setMute" and "setMusic" with "success"; "leaveRoom" with
+   * null. Never rejects for a voice failure.
+   */
+  invoke(method: VoiceMethod, args: HostArgs): Promise<HostResult>;
+  status(): VoiceStatus;
+}
+
+/** ws(s):// address of the voice endpoint of the service at `webUrl` (http or https). */
+export function voiceUrl(webUrl: string): string {
+  return `${webUrl.replace(/\/+$/, '').replace(/^http/, 'ws')}/voice`;
+}
+
+export function isVoiceMethod(method: string): method is VoiceMethod {
+  return (VOICE_METHODS as readonly string[]).includes(method);
+}
+
+export function createVoiceHost(deps: VoiceHostDeps): VoiceHost {
+  const engine = new VoiceEngine({
+    rtc: deps.rtc,
+    url: deps.url,
+    socket: deps.socket ?? platformSocket,
+    topologies: deps.topologies ?? builtIn,
+    log: deps.log ?? ((line) => console.log(line)),
+    backoff: deps.backoff,
+    joinTimeoutMs: deps.joinTimeoutMs,
+  });
+  return {
+    async invoke(method, args) {
+      switch (method) {
+        case 'joinChatroom':
+          return engine.join({ token: args.ROOM_TOKEN ?? '', room: args.ROOM_ID ?? '', userId: args.USER_ID ?? '' });
+        case 'setMute':
+          engine.setMute(args.IS_MUTE === 'setyes');
+          return 'success';
+        case 'setMusic':
+          engine.setSoundOff(args.IS_MUSIC === 'setyes');
+          return 'success';
+        case 'leaveRoom':
+          engine.leave();
+          return null;
+        default:
+          throw new Error(`not a voice method: ${String(method)}`);
+      }
+    },
+    status: () => engine.status(),
+  };
+}

@@ -1,0 +1,192 @@
+// Mesh: one peer connection to every other rider, offers, answers and candidates relayed by
+// the service. The newcomer offers; a dropped connection is offered again with backoff, and
+// when both sides offer at once the rider with the smaller id gives way.
+import type { RtcConnectionState, RtcPeer } from '../platform/rtc/types';
+import type { MeshJoined, PeerId, ServerMessage, SignalData } from './messages';
+import type { TopologyContext, VoiceTopology } from './types';
+
+/** A connection that stays down this long is offered again. */
+const DOWN_MS = 3000;
+const RETRY_MAX_MS = 8000;
+
+interface Link {
+  cid: string;
+  pc: RtcPeer;
+  /** Our offer is out and not answered yet. */
+  offering: boolean;
+  state: RtcConnectionState;
+  /** Work on this link runs one step after another. */
+  chain: Promise<void>;
+  downTimer: ReturnType<typeof setTimeout> | null;
+  retries: number;
+}
+
+let counter = 0;
+const newCid = () => `${Date.now().toString(36)}-${(counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
+export function peerIdOrder(a: PeerId, b: PeerId): number {
+  const na = Number(a);
+  const nb = Number(b);
+  if (Number.isFinite(na) && Number.isFinite(nb) && na !== nb) return na - nb;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class MeshTopology implements VoiceTopology {
+  private links = new Map<PeerId, Link>();
+  private sending = true;
+  private closed = false;
+  private readonly self: PeerId;
+
+  constructor(private readonly ctx: TopologyContext) {
+    this.self = ctx.joined.self;
+  }
+
+  async start(): Promise<void> {
+    for (const peer of (this.ctx.joined as MeshJoined).peers) {
+      if (peer !== this.self) this.offer(peer);
+    }
+  }
+
+  handle(m: ServerMessage): void {
+    if (this.closed) return;
+    if (m.type === 'signal') this.onSignal(m.from, m.data);
+    else if (m.type === 'peer-left') this.drop(m.peer);
+    // 'peer-joined': the newcomer offers to us
+  }
+
+  setSending(on: boolean): void {
+    if (on === this.sending) return;
+    this.sending = on;
+    for (const link of this.links.values()) {
+      this.step(link, () => link.pc.setMicrophone(on ? this.ctx.microphone : null));
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const peer of [...this.links.keys()]) this.drop(peer);
+  }
+
+  /** For the tests and the benchmark: each peer's connection state. */
+  states(): Record<PeerId, RtcConnectionState> {
+    return Object.fromEntries([...this.links].map(([p, l]) => [p, l.state]));
+  }
+
+  private step(link: Link, fn: () => Promise<void>): void {
+    link.chain = link.chain.then(fn).catch((e) => this.ctx.log(`voice: mesh ${link.cid}: ${String(e)}`));
+  }
+
+  private makeLink(peer: PeerId, cid: string): Link {
+    this.drop(peer);
+    const retries = 0;
+    const mic = this.sending ? this.ctx.microphone : null;
+    const link: Link = { cid, pc: null as unknown as RtcPeer, offering: false, state: 'new', chain: Promise.resolve(), downTimer: null, retries };
+    link.pc = this.ctx.rtc.createPeer(
+      { iceServers: this.ctx.joined.iceServers, microphone: mic },
+      {
+        onIceCandidate: (candidate) => {
+          if (this.links.get(peer) === link) this.ctx.send({ type: 'signal', to: peer, data: { cid, candidate } });
+        },
+        onRemoteStream: (stream) => {
+          if (this.links.get(peer) === link) this.ctx.remoteStream(`peer:${peer}`, peer, stream);
+        },
+        onStateChange: (state) => {
+          if (this.links.get(peer) === link) this.onState(peer, link, state);
+        },
+      },
+    );
+    this.links.set(peer, link);
+    return link;
+  }
+
+  private offer(peer: PeerId, retries = 0): void {
+    const link = this.makeLink(peer, newCid());
+    link.retries = retries;
+    link.offering = true;
+    this.step(link, async () => {
+      const sdp = await link.pc.createOffer();
+      if (this.links.get(peer) === link) this.ctx.send({ type: 'signal', to: peer, data: { cid: link.cid, sdp } });
+    });
+    // no answer at all (the other side is gone or restarting): try again later
+    this.watch(peer, link, DOWN_MS * 2);
+  }
+
+  private onSignal(from: PeerId, data: SignalData): void {
+    if (from === this.self) return;
+    let link = this.links.get(from);
+    if (data.sdp?.type === 'offer') {
+      if (link && link.cid !== data.cid && link.offering && peerIdOrder(this.self, from) > 0) {
+        // both offered: the larger id keeps its own offer, the other side answers it
+        return;
+      }
+      if (!link || link.cid !== data.cid) link = this.makeLink(from, data.cid);
+      const l = link;
+      const offer = data.sdp;
+      this.step(l, async () => {
+        const answer = await l.pc.answer(offer);
+        if (this.links.get(from) === l) this.ctx.send({ type: 'signal', to: from, data: { cid: l.cid, sdp: answer } });
+      });
+      return;
+    }
+    if (!link || link.cid !== data.cid) return; // for a connection that is gone
+    const l = link;
+    if (data.sdp?.type === 'answer') {
+      const answer = data.sdp;
+      this.step(l, async () => {
+        if (!l.offering) return;
+        l.offering = false;
+        await l.pc.acceptAnswer(answer);
+      });
+    } else if (data.candidate) {
+      const c = data.candidate;
+      this.step(l, () => l.pc.addIceCandidate(c));
+    }
+  }
+
+  private onState(peer: PeerId, link: Link, state: RtcConnectionState): void {
+    link.state = state;
+    if (state === 'connected') {
+      link.retries = 0;
+      if (link.downTimer) clearTimeout(link.downTimer);
+      link.downTimer = null;
+    } else if (state === 'failed') {
+      this.reoffer(peer, link, 0);
+    } else if (state === 'disconnected') {
+      this.watch(peer, link, DOWN_MS);
+    }
+  }
+
+  /** Offers again when the link is still not connected after `ms`. */
+  private watch(peer: PeerId, link: Link, ms: number): void {
+    if (link.downTimer) clearTimeout(link.downTimer);
+    link.downTimer = setTimeout(() => {
+      link.downTimer = null;
+      if (this.links.get(peer) === link && link.state !== 'connected') this.reoffer(peer, link, 0);
+    }, ms);
+  }
+
+  private reoffer(peer: PeerId, link: Link, extra: number): void {
+    if (this.closed || this.links.get(peer) !== link) return;
+    const wait = Math.min(RETRY_MAX_MS, 500 * 2 ** link.retries) + extra;
+    const retries = link.retries + 1;
+    if (link.downTimer) clearTimeout(link.downTimer);
+    link.downTimer = setTimeout(() => {
+      link.downTimer = null;
+      if (!this.closed && this.links.get(peer) === link && link.state !== 'connected') {
+        this.ctx.log(`voice: connection to ${peer} is ${link.state}, offering again`);
+        this.offer(peer, retries);
+      }
+    }, wait);
+  }
+
+  private drop(peer: PeerId): void {
+    const link = this.links.get(peer);
+    if (!link) return;
+    this.links.delete(peer);
+    if (link.downTimer) clearTimeout(link.downTimer);
+    link.pc.close();
+    this.ctx.remoteGone(`peer:${peer}`);
+  }
+}
+
+export const createMesh = (ctx: TopologyContext): VoiceTopology => new MeshTopology(ctx);

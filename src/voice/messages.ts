@@ -1,0 +1,141 @@
+// What the app and the service say to each other on the voice socket ("/voice" on the
+// service's origin). JSON text frames, one message each. This file imports nothing: the
+// service reads it too.
+
+/** The room's intercom mode: 1 full duplex, 2 half duplex (push to talk), 3 broadcast. */
+export type VoiceMode = 1 | 2 | 3;
+
+export type Topology = 'mesh' | 'bridge';
+
+/** A rider in the voice room, named by its user id as text. */
+export type PeerId = string;
+
+export interface WireSessionDescription {
+  type: 'offer' | 'answer';
+  sdp: string;
+}
+
+export interface WireIceCandidate {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+}
+
+/** Relayed between two riders of a mesh room; `cid` names one peer connection of the pair. */
+export interface SignalData {
+  cid: string;
+  sdp?: WireSessionDescription;
+  candidate?: WireIceCandidate;
+}
+
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** Where and how a rider joins the room's audio bridge. */
+export interface BridgeJoin {
+  /** WebSocket address of the bridge that holds the room. */
+  url: string;
+  room: number;
+  /** This rider's own join token for that room. */
+  token: string;
+  /** The participant id the service gave this rider; it mutes and unmutes it by this id. */
+  id: number;
+  /** The name the bridge shows for this rider (its user id). */
+  display: string;
+}
+
+// ---- app -> service ----
+
+export interface JoinMessage {
+  type: 'join';
+  /** The RoomToken of chatroom/createroom or chatroom/joinroom. */
+  token: string;
+  /** The room's code. */
+  room: string;
+  /** Whether the rider's microphone is open (the talk button is held in half duplex). */
+  talking: boolean;
+}
+
+export type ClientMessage =
+  | JoinMessage
+  | { type: 'signal'; to: PeerId; data: SignalData }
+  | { type: 'talk'; on: boolean }
+  | { type: 'ping' }
+  | { type: 'leave' };
+
+// ---- service -> app ----
+
+interface JoinedCommon {
+  type: 'joined';
+  self: PeerId;
+  mode: VoiceMode;
+  /** The riders who may be heard now; everybody else is ignored by the receivers. */
+  mayTalk: PeerId[];
+  iceServers: IceServer[];
+}
+
+export interface MeshJoined extends JoinedCommon {
+  topology: 'mesh';
+  /** Riders already in the room: the newcomer offers to each of them. */
+  peers: PeerId[];
+}
+
+export interface BridgeJoined extends JoinedCommon {
+  topology: 'bridge';
+  bridge: BridgeJoin;
+}
+
+export type JoinedMessage = MeshJoined | BridgeJoined;
+
+export type ServerMessage =
+  | JoinedMessage
+  | { type: 'peer-joined'; peer: PeerId }
+  | { type: 'peer-left'; peer: PeerId }
+  | { type: 'signal'; from: PeerId; data: SignalData }
+  /** The whole set of riders who may be heard, sent whenever it changes. */
+  | { type: 'may-talk'; peers: PeerId[] }
+  /** A message of this rider was dropped; the connection stays. */
+  | { type: 'error'; reason: string }
+  | { type: 'pong' };
+
+/** Largest message either side sends; bigger ones are dropped. */
+export const MAX_MESSAGE_BYTES = 16 * 1024;
+
+/**
+ * Close codes of the voice socket. The refusals end the rider's voice for good; any other
+ * close (network, service restart, REJOIN) is followed by a rejoin.
+ */
+export const VoiceClose = {
+  unknownToken: 4001,
+  otherRoom: 4002,
+  roomClosed: 4003,
+  expiredToken: 4004,
+  malformed: 4005,
+  flood: 4006,
+  joinTimeout: 4007,
+  replaced: 4008,
+  unavailable: 4009,
+  /** The room moves (to a bridge, or to another one): join again at once. */
+  rejoin: 4012,
+} as const;
+
+export const CLOSE_REASONS: Record<number, string> = {
+  [VoiceClose.unknownToken]: 'unknown room token',
+  [VoiceClose.otherRoom]: 'room token belongs to another room',
+  [VoiceClose.roomClosed]: 'room is closed',
+  [VoiceClose.expiredToken]: 'room token has expired',
+  [VoiceClose.malformed]: 'malformed message',
+  [VoiceClose.flood]: 'too many messages',
+  [VoiceClose.joinTimeout]: 'no join message in time',
+  [VoiceClose.replaced]: 'joined again from elsewhere',
+  [VoiceClose.unavailable]: 'voice is not available for this room',
+  [VoiceClose.rejoin]: 'join again',
+};
+
+/** Closes after which the app does not try again. */
+export function isFinalClose(code: number): boolean {
+  return code >= 4001 && code <= 4011 && code !== VoiceClose.joinTimeout && code !== VoiceClose.unavailable;
+}

@@ -7,6 +7,7 @@ import defaults from './config/development.json';
 const DEV_WEB_URL = `http://127.0.0.1:${defaults.servicePort}`;
 const BLUETOOTH_PURPOSE = '需要使用蓝牙连接岚骁耳机';
 const LOCATION_PURPOSE = '骑行时需要获取您的位置以记录轨迹';
+const MICROPHONE_PURPOSE = '骑行对讲需要使用麦克风';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -42,7 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSBluetoothAlwaysUsageDescription: BLUETOOTH_PURPOSE,
       NSBluetoothPeripheralUsageDescription: BLUETOOTH_PURPOSE,
       NSLocationWhenInUseUsageDescription: LOCATION_PURPOSE,
-      NSMicrophoneUsageDescription: '骑行对讲需要使用麦克风',
+      NSMicrophoneUsageDescription: MICROPHONE_PURPOSE,
       // The ride asks for reduced accuracy; full accuracy is asked for under this purpose key.
       NSLocationTemporaryUsageDescriptionDictionary: { AMapLocationScene: '骑行轨迹和距离需要精确位置' },
       LSApplicationQueriesSchemes: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
@@ -60,7 +61,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.INTERNET',
     ],
+    // the WebRTC plugin asks for these too; the intercom is voice only
+    blockedPermissions: ['android.permission.CAMERA', 'android.permission.SYSTEM_ALERT_WINDOW'],
     intentFilters: linkHost
       ? [
           {
@@ -78,6 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['react-native-ble-plx', { isBackgroundEnabled: false, modes: ['central'], bluetoothAlwaysPermission: BLUETOOTH_PURPOSE }],
     ['expo-gaode-map', { iosKey: amapIos, androidKey: amapAndroid, enableLocation: true, locationDescription: LOCATION_PURPOSE }],
     'expo-native-wechat',
+    ['@config-plugins/react-native-webrtc', { microphonePermission: MICROPHONE_PURPOSE }],
   ],
   extra: { webUrl },
 });

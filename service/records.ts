@@ -17,9 +17,9 @@ export interface Ctx {
   store: Store;
   sessions: Sessions;
   options: ServiceOptions;
-  voice?: VoiceControl;
   guards: Guards;
   positions: PositionWriter;
+  voice?: VoiceControl;
 }
 
 /** The name other riders see: the profile's display name when set. */

@@ -16,11 +16,11 @@ export interface Running {
 }
 
 /** The service on an ephemeral port with a fresh in-memory store and the demo rider. */
-export async function startService(): Promise<Running> {
+export async function startService(webDir = path.join(root, 'dist')): Promise<Running> {
   const app = await createServer({
     dataFile: ':memory:',
     dev: true,
-    webDir: path.join(root, 'dist'),
+    webDir,
     demoPassword: DEMO_PASSWORD,
     log: () => undefined,
   });
@@ -72,12 +72,24 @@ export function findChromium(): string {
   throw new Error("no Chromium found: install the 'chromium' package or set KOVO_CHROMIUM");
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launch(): Promise<Browser> {
-  const executablePath = findChromium();
-  return chromium.launch({
-    executablePath,
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS });
+}
+
+/**
+ * A phone-sized browser whose profile lives on disk in `dir`, as a phone's browser keeps
+ * its site storage (other contexts keep it in memory).
+ */
+export async function launchOnDisk(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
   });
 }
 
@@ -86,6 +98,20 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   // Journeys drive the simulated headsets, whatever Bluetooth the browser has: as "?sim=1" would.
   await context.addInitScript(() => sessionStorage.setItem('kovo.sim', '1'));
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return { context, page };
+}
+
+/** A phone's browser: phone-sized, touch, and the page's viewport meta honoured. */
+export async function touchPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   return { context, page };

@@ -1018,8 +1018,37 @@ function render(p: Picture): Buffer {
   return jpeg.encode({ data: rgba, width: img.width, height: img.height }, p.jpegQuality ?? 90).data;
 }
 
+// The web build's favicon: the round logo as PNG images inside an ICO file (browsers ask
+// for /favicon.ico on every page load).
+function favicon(): Buffer {
+  const sizes = [16, 32, 48];
+  const pngs = sizes.map((size) => render({ ...logo(), width: size, height: size }));
+  const head = Buffer.alloc(6 + 16 * sizes.length);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(sizes.length, 4);
+  let offset = head.length;
+  sizes.forEach((size, i) => {
+    const e = 6 + 16 * i;
+    head.writeUInt8(size, e);
+    head.writeUInt8(size, e + 1);
+    head.writeUInt16LE(1, e + 4);
+    head.writeUInt16LE(32, e + 6);
+    head.writeUInt32LE(pngs[i].length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += pngs[i].length;
+  });
+  return Buffer.concat([head, ...pngs]);
+}
+
 function main(): void {
   const only = new Set(process.argv.slice(2));
+  if (only.size === 0 || only.has('favicon')) {
+    const publicDir = path.join(import.meta.dirname, '..', 'public');
+    fs.mkdirSync(publicDir, { recursive: true });
+    const data = favicon();
+    fs.writeFileSync(path.join(publicDir, 'favicon.ico'), data);
+    console.log(`${'favicon.ico'.padEnd(16)} 16, 32, 48  ${(data.length / 1024).toFixed(1)} KiB`);
+  }
   fs.mkdirSync(OUT_DIR, { recursive: true });
   for (const p of allPictures()) {
     if (only.size > 0 && !only.has(p.file) && !only.has(p.file.replace(/\.\w+$/, ''))) continue;

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppNavigator } from './routes/AppNavigator';
 import { port } from './platform/ports';
 import { _getLoginInfo, registerWeChat } from './startup';
+import { GestureRoot } from './ui/GestureRoot';
 import { LoadingOverlay } from './ui/LoadingOverlay';
 import { ToastHost } from './ui/Toast';
 import { ShareSheet } from './ui/ShareSheet';
@@ -22,7 +22,7 @@ export function MyApp() {
   });
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.root}>
           <AppNavigator />
@@ -31,7 +31,7 @@ export function MyApp() {
           <ToastHost />
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

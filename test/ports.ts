@@ -21,7 +21,7 @@ export function installTestPorts(opts: { flavor?: Flavor } = {}) {
     sqlite: nodeSqliteBinding(dir),
     host,
     wechat,
-    system: { async lockPortrait() {}, setTransparentStatusBar() {} },
+    system: { async lockPortrait() {}, setTransparentStatusBar() {}, followBack: () => () => undefined },
     share: {
       async shareWebPage(link) { shares.push(link); },
       async shareFile(file) { sharedFiles.push(file); },

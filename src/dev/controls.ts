@@ -5,6 +5,7 @@ import { simFiles } from '../sim/files';
 import { headsetSimControl } from '../sim/headset';
 import { locationControl, rideControl } from './rideControl';
 import { looseNavigator } from '../routes/nav';
+import { trackControl } from './trackControl';
 
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
 export function installDevControls(): void {
@@ -24,6 +25,7 @@ export function installDevControls(): void {
     wechat: { calls: () => simWeChat.calls(), lastShare: () => simWeChat.lastShare, signInAs: (openid: string | null) => void (simWeChat.identity = openid) },
     files: simFiles,
     headsets: headsetSimControl,
+    track: trackControl(),
     // Screens that no other screen opens (the dialer) are reached by their route name.
     nav: { push: (name: string, args?: Record<string, unknown>) => looseNavigator().push(name, args), replaceAll: (name: string) => looseNavigator().replaceAll(name, undefined, { fade: true }) },
   };

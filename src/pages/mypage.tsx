@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 import { useStore } from 'zustand';
@@ -9,6 +9,7 @@ import { port } from '../platform/ports';
 import { navigator } from '../routes/nav';
 import { AlertDialog, ConfirmDialog } from '../ui/AlertDialog';
 import { images } from '../ui/images';
+import { ScreenBackground } from '../ui/ScreenBackground';
 import { AppTheme } from '../utils/AppTheme';
 import { Common, commonStore } from '../utils/Common';
 import { ParamConfig } from '../utils/config';
@@ -113,7 +114,7 @@ export function MyPage() {
 
   return (
     <View style={styles.page} testID="mypage">
-      <ImageBackground source={images['images/bluebg.png']} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <ScreenBackground source={images['images/bluebg.png']} />
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}>
         <Text style={styles.title}>我的</Text>
 

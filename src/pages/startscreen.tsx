@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { navigator } from '../routes/nav';
+import { ClockFade } from '../ui/ClockFade';
 import { images } from '../ui/images';
 import { SizeConfig } from '../utils/sizeconfig';
 import { LOGO_FADE, SCREEN_FADE, SPLASH_MS, startSplash } from './startscreenLogic';
@@ -8,33 +9,26 @@ import { LOGO_FADE, SCREEN_FADE, SPLASH_MS, startSplash } from './startscreenLog
 export function StartPage() {
   const dims = useWindowDimensions();
   new SizeConfig().init(dims);
-  const [clock] = useState(() => new Animated.Value(0));
 
-  useEffect(() => {
-    const anim = Animated.timing(clock, { toValue: 1, duration: SPLASH_MS, easing: Easing.linear, useNativeDriver: false });
-    anim.start();
-    const stop = startSplash(navigator());
-    return () => {
-      anim.stop();
-      stop();
-    };
-  }, [clock]);
+  useEffect(() => startSplash(navigator()), []);
 
   const side = SizeConfig.screenWidth * 0.3;
   return (
     <View style={styles.page} testID="splash">
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: clock.interpolate(SCREEN_FADE) }]}>
-        <Animated.Image
+      <ClockFade durationMs={SPLASH_MS} fade={SCREEN_FADE} style={StyleSheet.absoluteFill}>
+        <Image
           source={images['images/moto.jpg']}
           resizeMode="cover"
           style={{ width: SizeConfig.screenWidth, height: SizeConfig.screenHeight }}
         />
-        <Animated.Image
-          source={images['images/kovologo.png']}
-          testID="splash-logo"
-          style={[styles.logo, { width: side, height: side, left: (SizeConfig.screenWidth - side) / 2, opacity: clock.interpolate(LOGO_FADE) }]}
-        />
-      </Animated.View>
+        <ClockFade
+          durationMs={SPLASH_MS}
+          fade={LOGO_FADE}
+          style={[styles.logo, { width: side, height: side, left: (SizeConfig.screenWidth - side) / 2 }]}
+        >
+          <Image source={images['images/kovologo.png']} testID="splash-logo" style={{ width: side, height: side }} />
+        </ClockFade>
+      </ClockFade>
     </View>
   );
 }

@@ -1,6 +1,8 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { CommonActions, NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { port } from '../platform/ports';
+import type { BackStack } from '../platform/system/types';
 import { CustomRouteJianBian } from '../utils/customer_route';
 import { ROUTE_NAMES } from './names';
 import { setNavigator, type NavOpts, type Navigator, type RouteArgs } from './nav';
@@ -40,6 +42,12 @@ const appNavigator: Navigator = {
 };
 setNavigator(appNavigator);
 
+const backStack: BackStack = {
+  depth: () => (navRef.isReady() ? (navRef.getRootState()?.routes.length ?? 1) : 1),
+  pop: () => appNavigator.pop(),
+  subscribe: (listener) => navRef.addListener('state', listener),
+};
+
 function withArguments(Component: Screen) {
   function RouteScreen({ route }: { route: { params?: Params } }) {
     const p = route.params;
@@ -53,6 +61,7 @@ export function AppNavigator() {
     () => ROUTE_NAMES.map((name) => ({ name, component: withArguments(Routes.routes[name]) })),
     [],
   );
+  useEffect(() => port('system').followBack(backStack), []);
   return (
     <NavigationContainer ref={navRef} documentTitle={{ enabled: false }}>
       <Stack.Navigator

@@ -1,53 +1,54 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { log } from '../utils/log';
 import { placeholder } from '../pages/placeholder';
+import { ScreenLoading } from '../pages/ScreenLoading';
 import { StartPage } from '../pages/startscreen';
 import { LoginPage } from '../pages/login';
-import { RegestPage } from '../pages/regest';
-import { PwdResetPage } from '../pages/pwdreset';
-import { MyPage } from '../pages/mypage';
-import { LightPage } from '../pages/light';
-import { DriveHist } from '../pages/mypage/DriveHist';
-import { SettingPage } from '../pages/mypage/SettingPage';
-import { FeedbackPage } from '../pages/mypage/FeedbackPage';
-import { WebPage } from '../pages/mypage/WebPage';
-import { PhonePage } from '../pages/phone/PhonePage';
-import { ChatRoom } from '../pages/chatroom';
-import { RoomSelect } from '../pages/chatroom/roomsel';
-import { CreateRoom } from '../pages/chatroom/createroom';
-import { JoinRoom } from '../pages/chatroom/joinroom';
-import { LiveChat } from '../pages/chatroom/livechat';
-import { ChooseMember } from '../pages/chatroom/choosemember';
-import { GpsView } from '../pages/chatroom/gpsview';
 import { IndexPage } from '../pages/index';
-import { BluetoothPage } from '../pages/bluetooth/BluetoothPage';
-import { DeviceSet } from '../pages/mypage/DeviceSet';
 import { ROUTE_NAMES, type RouteArgs, type RouteName, type ScreenProps } from './names';
 
 export type Screen = ComponentType<{ arguments?: RouteArgs }>;
 
+/**
+ * A screen whose code loads when it is first opened (the web build fetches it then); a
+ * light placeholder stands in meanwhile. Only the splash, login and home come with the
+ * start-up bundle.
+ */
+function later<N extends RouteName>(name: N, load: () => Promise<ComponentType<ScreenProps<N>>>): ComponentType<ScreenProps<N>> {
+  const Lazy = lazy(() => load().then((screen) => ({ default: screen })));
+  function LaterScreen(props: ScreenProps<N>) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  LaterScreen.displayName = `Later(${name})`;
+  return LaterScreen;
+}
+
 const built: { [N in RouteName]?: ComponentType<ScreenProps<N>> } = {
   '/start': StartPage,
   '/': IndexPage,
-  '/bluetooth': BluetoothPage,
-  '/deviceset': DeviceSet,
-  '/chatroom': ChatRoom,
-  '/chatroom/roomsel': RoomSelect,
-  '/chatroom/create': CreateRoom,
-  '/chatroom/join': JoinRoom,
-  '/chatroom/livechat': LiveChat,
-  '/choosemember': ChooseMember,
-  '/gpsview': GpsView,
-  '/mypage': MyPage,
-  '/light': LightPage,
-  '/drivehist': DriveHist,
-  '/setting': SettingPage,
-  '/feedback': FeedbackPage,
-  '/webpage': WebPage,
-  '/phone': PhonePage,
   '/login': LoginPage,
-  '/regest': RegestPage,
-  '/pwdreset': PwdResetPage,
+  '/bluetooth': later('/bluetooth', () => import('../pages/bluetooth/BluetoothPage').then((m) => m.BluetoothPage)),
+  '/deviceset': later('/deviceset', () => import('../pages/mypage/DeviceSet').then((m) => m.DeviceSet)),
+  '/chatroom': later('/chatroom', () => import('../pages/chatroom').then((m) => m.ChatRoom)),
+  '/chatroom/roomsel': later('/chatroom/roomsel', () => import('../pages/chatroom/roomsel').then((m) => m.RoomSelect)),
+  '/chatroom/create': later('/chatroom/create', () => import('../pages/chatroom/createroom').then((m) => m.CreateRoom)),
+  '/chatroom/join': later('/chatroom/join', () => import('../pages/chatroom/joinroom').then((m) => m.JoinRoom)),
+  '/chatroom/livechat': later('/chatroom/livechat', () => import('../pages/chatroom/livechat').then((m) => m.LiveChat)),
+  '/choosemember': later('/choosemember', () => import('../pages/chatroom/choosemember').then((m) => m.ChooseMember)),
+  '/gpsview': later('/gpsview', () => import('../pages/chatroom/gpsview').then((m) => m.GpsView)),
+  '/mypage': later('/mypage', () => import('../pages/mypage').then((m) => m.MyPage)),
+  '/light': later('/light', () => import('../pages/light').then((m) => m.LightPage)),
+  '/drivehist': later('/drivehist', () => import('../pages/mypage/DriveHist').then((m) => m.DriveHist)),
+  '/setting': later('/setting', () => import('../pages/mypage/SettingPage').then((m) => m.SettingPage)),
+  '/feedback': later('/feedback', () => import('../pages/mypage/FeedbackPage').then((m) => m.FeedbackPage)),
+  '/webpage': later('/webpage', () => import('../pages/mypage/WebPage').then((m) => m.WebPage)),
+  '/phone': later('/phone', () => import('../pages/phone/PhonePage').then((m) => m.PhonePage)),
+  '/regest': later('/regest', () => import('../pages/regest').then((m) => m.RegestPage)),
+  '/pwdreset': later('/pwdreset', () => import('../pages/pwdreset').then((m) => m.PwdResetPage)),
 };
 
 function table(): Record<RouteName, Screen> {

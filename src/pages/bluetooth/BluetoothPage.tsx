@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import type { HeadsetEntry } from '../../headset/pairing';
 import { port } from '../../platform/ports';
 import { navigator } from '../../routes/nav';
 import { images } from '../../ui/images';
+import { ScreenBackground } from '../../ui/ScreenBackground';
 import { AppTheme } from '../../utils/AppTheme';
 import { Common, commonStore } from '../../utils/Common';
 import { log } from '../../utils/log';
@@ -60,7 +61,7 @@ export function BluetoothPage() {
 
   return (
     <View style={styles.page} testID="bluetooth-page">
-      <Image source={images['images/moto.jpg']} resizeMode="cover" blurRadius={6} style={StyleSheet.absoluteFill} />
+      <ScreenBackground source={images['images/moto.jpg']} blurRadius={6} />
       <View style={[StyleSheet.absoluteFill, styles.shade]} />
       <TitleBar title="添加设备" onBack={() => navigator().pop()} />
 

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { FlatList, ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import { navigator } from '../../routes/nav';
 import { ConfirmDialog } from '../../ui/AlertDialog';
 import { images } from '../../ui/images';
+import { ScreenBackground } from '../../ui/ScreenBackground';
 import { AppTheme } from '../../utils/AppTheme';
 import { log } from '../../utils/log';
 import { port } from '../../platform/ports';
@@ -35,7 +36,7 @@ export function DriveHist() {
 
   return (
     <View style={styles.page} testID="drivehist">
-      <ImageBackground source={images['images/bluebg.png']} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <ScreenBackground source={images['images/bluebg.png']} />
       <TitleBar title={driveHistTitle(room.length)} onBack={() => navigator().pop()} testID="drivehist-title" />
       <View style={[styles.box, { height: SizeConfig.screenHeight * 0.75 - insets.top }]}>
         {room.length === 0 ? (

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import { navigator } from '../../routes/nav';
 import { images } from '../../ui/images';
+import { ScreenBackground } from '../../ui/ScreenBackground';
 import { AppTheme } from '../../utils/AppTheme';
 import { Common } from '../../utils/Common';
 import { log } from '../../utils/log';
@@ -23,7 +24,7 @@ export function FeedbackPage() {
   const width = SizeConfig.screenWidth * 0.9;
   return (
     <View style={styles.page} testID="feedback-page">
-      <ImageBackground source={images['images/bluebg.png']} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <ScreenBackground source={images['images/bluebg.png']} />
       <TitleBar title="反馈意见" onBack={() => navigator().pop()} />
       <View style={styles.content}>
         <View style={[styles.box, { width }]}>

@@ -1,11 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import { navigator } from '../../routes/nav';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { images } from '../../ui/images';
+import { ScreenBackground } from '../../ui/ScreenBackground';
 import { AppTheme } from '../../utils/AppTheme';
 import { Common } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';
@@ -46,7 +47,7 @@ export function SettingPage() {
   const avatarSide = SizeConfig.screenWidth / 5;
   return (
     <View style={styles.page} testID="setting-page">
-      <ImageBackground source={images['images/bluebg.png']} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <ScreenBackground source={images['images/bluebg.png']} />
       <TitleBar title="信息修改" onBack={() => navigator().pop()} />
       <View style={styles.content}>
         <View style={[styles.card, styles.header]}>

@@ -1,1 +1,4 @@
-export { expoSqliteBinding as sqlite } from './expoBinding';
+import * as SQLite from 'expo-sqlite';
+import { expoSqliteBinding } from './expoBinding';
+
+export const sqlite = expoSqliteBinding(() => SQLite);

@@ -11,4 +11,8 @@ export const system = {
     // Android draws edge to edge: the bar is transparent over the app; only its icons are set.
     setStatusBarStyle('dark');
   },
+  // Android's back already pops the navigator's stack and closes the app on its last screen.
+  followBack() {
+    return () => undefined;
+  },
 } satisfies SystemUi;

@@ -1,12 +1,12 @@
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { installTestPorts } from '../../../test/ports';
+import { fakeExpoSqlite } from '../../../test/expoSqliteFake';
+import { setPorts } from '../../platform/ports';
+import { WEB_SETUP, expoSqliteBinding } from '../../platform/sqlite/expoBinding';
 import { KovoSqlite, UserInfo, storeSignedInUser } from '.';
 
 let dir: string;
-beforeEach(() => {
-  ({ dir } = installTestPorts());
-});
 
 async function opened() {
   const db = new KovoSqlite();
@@ -18,7 +18,20 @@ function raw() {
   return new DatabaseSync(join(dir, 'kovo.db'));
 }
 
-describe('KovoSqlite', () => {
+// The same behaviour over node:sqlite and over the phones' and web build's expo-sqlite
+// binding, which keeps the file open underneath and reuses prepared statements.
+describe.each([
+  ['node:sqlite', () => undefined],
+  ['expo-sqlite', () => {
+    const { module } = fakeExpoSqlite(dir);
+    setPorts({ sqlite: expoSqliteBinding(() => module) });
+  }],
+])('KovoSqlite over %s', (_name, useBinding) => {
+  beforeEach(() => {
+    ({ dir } = installTestPorts());
+    useBinding();
+  });
+
   it('creates kovo.db with the five tables in order and version 3; no user yet', async () => {
     const db = await opened();
     expect(await db.getUser()).toBeUndefined();
@@ -89,6 +102,47 @@ describe('KovoSqlite', () => {
     expect(a.db).not.toBe(b.db);
     expect(await a.getUser()).toBeUndefined();
     await a.close();
+  });
+});
+
+describe('expo-sqlite binding with the web settings', () => {
+  beforeEach(() => {
+    ({ dir } = installTestPorts());
+  });
+
+  it('writes a point as one statement run once the file is open; every point is its own row', async () => {
+    const fake = fakeExpoSqlite(dir);
+    setPorts({ sqlite: expoSqliteBinding(() => fake.module, WEB_SETUP) });
+    const point = async (time: string) => {
+      const db = await opened();
+      await db.locatInsert({ room: '7', time, lat: 30, lng: 120 });
+      await db.close();
+    };
+    await point('t1');
+    const before = { ...fake.calls };
+    await point('t2');
+    // the version read of the open and the insert; no open, prepare or close of the file
+    expect(fake.calls).toEqual({ ...before, run: before.run + 2 });
+    expect(before.open).toBe(1);
+
+    const db = await opened();
+    expect((await db.locatQueryAll())?.map((p) => p.addtime)).toEqual(['t1', 't2']);
+    expect(await db.db!.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);
+    expect(await db.db!.getVersion()).toBe(3);
+    await db.close();
+  });
+
+  it('opens the file again after a failed open', async () => {
+    const fake = fakeExpoSqlite(dir);
+    const open = fake.module.openDatabaseAsync;
+    fake.module.openDatabaseAsync = async () => {
+      fake.module.openDatabaseAsync = open;
+      throw new Error('worker not ready');
+    };
+    setPorts({ sqlite: expoSqliteBinding(() => fake.module, WEB_SETUP) });
+    await expect(opened()).rejects.toThrow('worker not ready');
+    const db = await opened();
+    expect(await db.getUser()).toBeUndefined();
   });
 });
 

@@ -2,7 +2,8 @@
 // so plain loopback will do). Skipped when Janus is not installed.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { AUDIOBRIDGE, JanusBridge, PlacementMap } from '../voice/janusBridge.ts';
+import { AUDIOBRIDGE, JanusBridge } from '../voice/janusBridge.ts';
+import { MemoryDirectory } from '../voice/directory.ts';
 import { JanusClient } from '../voice/janusClient.ts';
 import { janusInstalled, type RunningJanus, startJanus } from '../voice/janusProcess.ts';
 
@@ -34,7 +35,7 @@ describe('Janus bridge rooms', { skip }, () => {
   let j2: RunningJanus;
   let bridge: JanusBridge;
   let spy: Awaited<ReturnType<typeof client>>;
-  const directory = new PlacementMap();
+  const directory = new MemoryDirectory();
   const logs: string[] = [];
 
   before(async () => {
@@ -152,7 +153,7 @@ describe('Janus bridge rooms', { skip }, () => {
 
   test('a service started again takes over the rooms the previous one made', async () => {
     const settings = { urls: [j1.url, j2.url], adminKey: ADMIN_KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 };
-    const shared = new PlacementMap();
+    const shared = new MemoryDirectory();
     const first = new JanusBridge(settings, { directory: shared, backoffMs: 50 });
     first.start();
     const a = await first.admit(5, 'rider-1', true);

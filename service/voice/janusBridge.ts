@@ -4,6 +4,7 @@
 // unmute itself with "configure", so the service also sits in every room as a silent
 // participant, sees every mute change and join, and at once undoes what it did not allow.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { MemoryDirectory, type VoiceDirectory } from './directory.ts';
 import { AB_ID_EXISTS, AB_NO_SUCH_ROOM, AB_NO_SUCH_USER, AB_ROOM_EXISTS, JanusClient, type JanusClientOptions, type HandleEvent } from './janusClient.ts';
 
 export const AUDIOBRIDGE = 'janus.plugin.audiobridge';
@@ -20,41 +21,6 @@ export interface JanusSettings {
   /** Packets each rider's audio is buffered on Janus before mixing: latency against jitter. */
   prebuffering: number;
   bitrate: number;
-}
-
-/** Where a room lives, as the service's voice directory keeps it. */
-export interface Placement {
-  topology: 'mesh' | 'bridge';
-  bridge?: string;
-  bridgeRoom?: number;
-}
-
-/** The part of the service's voice directory the bridge uses (rooms by their row id). */
-export interface PlacementDirectory {
-  get(roomId: number): Placement | undefined;
-  put(roomId: number, placement: Placement): void;
-  delete(roomId: number): void;
-  /** Rooms per bridge address. */
-  load(): Map<string, number>;
-}
-
-/** A directory of this process only. */
-export class PlacementMap implements PlacementDirectory {
-  private rooms = new Map<number, Placement>();
-  get(roomId: number): Placement | undefined {
-    return this.rooms.get(roomId);
-  }
-  put(roomId: number, placement: Placement): void {
-    this.rooms.set(roomId, { ...placement });
-  }
-  delete(roomId: number): void {
-    this.rooms.delete(roomId);
-  }
-  load(): Map<string, number> {
-    const m = new Map<string, number>();
-    for (const p of this.rooms.values()) if (p.bridge) m.set(p.bridge, (m.get(p.bridge) ?? 0) + 1);
-    return m;
-  }
 }
 
 interface BridgePlace {
@@ -103,7 +69,7 @@ const secretText = () => randomBytes(18).toString('base64url');
 const participantId = () => randomInt(2, 2 ** 47);
 
 export interface JanusBridgeOptions extends JanusClientOptions {
-  directory?: PlacementDirectory;
+  directory?: VoiceDirectory;
   /** How long an admission waits for a Janus that is down. */
   upWaitMs?: number;
 }
@@ -112,14 +78,14 @@ export class JanusBridge {
   private readonly settings: JanusSettings;
   private readonly instances = new Map<string, Instance>();
   private readonly rooms = new Map<number, Room>();
-  private readonly directory: PlacementDirectory;
+  private readonly directory: VoiceDirectory;
   private readonly log: (line: string) => void;
   private readonly upWaitMs: number;
 
   constructor(settings: JanusSettings, opts: JanusBridgeOptions = {}) {
     if (settings.urls.length === 0) throw new Error('no Janus address');
     this.settings = settings;
-    this.directory = opts.directory ?? new PlacementMap();
+    this.directory = opts.directory ?? new MemoryDirectory();
     this.log = opts.log ?? (() => undefined);
     this.upWaitMs = opts.upWaitMs ?? 5000;
     settings.urls.forEach((url, i) => {

@@ -2,6 +2,7 @@
 // scripted stand-ins of ble-plx, expo-linking, expo-native-wechat and expo-gaode-map.
 import { act, render, screen } from '@testing-library/react-native';
 import { phone, resetPhone } from '../../test/phone/world';
+import { RIDE_LOCATION_OPTIONS } from '../ride/telemetry';
 import { registerWeChat } from '../startup';
 import type { MapController } from './map/types';
 import type { Ports } from './ports';
@@ -104,16 +105,7 @@ it('reports AMap locations once the keys and the privacy terms are given', () =>
   const location = port('location');
   location.setApiKey('android-key', 'ios-key');
   const client = location.createClient();
-  client.setLocationOption({
-    onceLocation: false,
-    locationInterval: 2000,
-    needAddress: true,
-    locationMode: 'highAccuracy',
-    geoLanguage: 'default',
-    pausesLocationUpdatesAutomatically: false,
-    desiredAccuracy: 'best',
-    distanceFilter: -1,
-  } as Parameters<typeof client.setLocationOption>[0]);
+  client.setLocationOption(RIDE_LOCATION_OPTIONS);
   const reports: unknown[] = [];
   client.onLocationChanged((r) => reports.push(r));
   client.startLocation();
@@ -135,6 +127,15 @@ it('reports AMap locations once the keys and the privacy terms are given', () =>
     'stop',
   ]);
   expect(phone.gaode.calls[0].args).toEqual([{ androidKey: 'android-key', iosKey: 'ios-key' }]);
+  // the ride's own options reach the SDK
+  const o = RIDE_LOCATION_OPTIONS;
+  expect(Object.fromEntries(phone.gaode.calls.map((c) => [c.name, c.args]))).toMatchObject({
+    setOnceLocation: [o.onceLocation],
+    setInterval: [o.locationInterval],
+    setLocatingWithReGeocode: [o.needAddress],
+    setPausesLocationUpdatesAutomatically: [o.pausesLocationUpdatesAutomatically],
+    setDistanceFilter: [o.distanceFilter],
+  });
   expect(phone.gaode.running).toBe(false);
 });
 

@@ -14,6 +14,7 @@ const CORE = [
   'src/voice/**',
   'src/routes/nav.ts',
   'src/routes/names.ts',
+  'src/routes/back.ts',
   'src/pages/**/*Logic.ts',
   'src/pages/common/bottombarItems.ts',
 ];

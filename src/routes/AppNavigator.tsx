@@ -2,8 +2,8 @@ import { useEffect, useMemo } from 'react';
 import { CommonActions, NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { port } from '../platform/ports';
-import type { BackStack } from '../platform/system/types';
 import { CustomRouteJianBian } from '../utils/customer_route';
+import { backLayers, backTarget, type ScreenStack } from './back';
 import { ROUTE_NAMES } from './names';
 import { setNavigator, type NavOpts, type Navigator, type RouteArgs } from './nav';
 import { Routes, type Screen } from './Routes';
@@ -42,7 +42,7 @@ const appNavigator: Navigator = {
 };
 setNavigator(appNavigator);
 
-const backStack: BackStack = {
+const screenStack: ScreenStack = {
   depth: () => (navRef.isReady() ? (navRef.getRootState()?.routes.length ?? 1) : 1),
   pop: () => appNavigator.pop(),
   subscribe: (listener) => navRef.addListener('state', listener),
@@ -61,7 +61,7 @@ export function AppNavigator() {
     () => ROUTE_NAMES.map((name) => ({ name, component: withArguments(Routes.routes[name]) })),
     [],
   );
-  useEffect(() => port('system').followBack(backStack), []);
+  useEffect(() => port('system').followBack(backTarget(backLayers, screenStack)), []);
   return (
     <NavigationContainer ref={navRef} documentTitle={{ enabled: false }}>
       <Stack.Navigator

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Layer } from './Layer';
 import { AppTheme } from '../utils/AppTheme';
 
 export interface AlertAction {
@@ -25,7 +26,7 @@ export function AlertDialog(props: {
   const { visible, title, message, children, actions, onRequestClose, testID } = props;
   const name = props.label ?? title ?? message;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose} aria-label={name}>
+    <Layer transparent visible={visible} animationType="fade" onRequestClose={onRequestClose} aria-label={name}>
       <View style={styles.backdrop}>
         <View style={styles.box} testID={testID} role="alertdialog" accessibilityViewIsModal aria-label={name}>
           <View style={styles.body}>
@@ -48,7 +49,7 @@ export function AlertDialog(props: {
           </View>
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 

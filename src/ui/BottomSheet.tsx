@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Layer } from './Layer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export interface SheetAction {
@@ -21,7 +22,7 @@ export function BottomSheet(props: {
   const insets = useSafeAreaInsets();
   const { visible, onClose, actions, children, testID, label } = props;
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} aria-label={label}>
+    <Layer transparent visible={visible} animationType="slide" onRequestClose={onClose} aria-label={label}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" testID={testID ? `${testID}-backdrop` : undefined} />
       <View style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]} testID={testID} accessibilityViewIsModal>
         {children}
@@ -37,7 +38,7 @@ export function BottomSheet(props: {
           </Pressable>
         ))}
       </View>
-    </Modal>
+    </Layer>
   );
 }
 

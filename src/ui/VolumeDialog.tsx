@@ -1,5 +1,6 @@
 import Slider from '@react-native-community/slider';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Layer } from './Layer';
 import { AppTheme } from '../utils/AppTheme';
 import { Icon } from './icons';
 
@@ -19,7 +20,7 @@ export function VolumeDialog(props: {
 }) {
   const { visible, value, max, onSlide, onRelease, onDismiss } = props;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss} aria-label="音量">
+    <Layer transparent visible={visible} animationType="fade" onRequestClose={onDismiss} aria-label="音量">
       <View style={styles.backdrop}>
         {/* Beside the box, not around it: the slider is no control inside another. */}
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="关闭" testID="volume-backdrop" />
@@ -47,7 +48,7 @@ export function VolumeDialog(props: {
           </View>
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { BackStack } from './types';
+import type { BackTarget } from './types';
 
 /** The part of the browser's session history the guard uses. */
 export interface HistoryLike {
@@ -11,19 +11,19 @@ export interface HistoryLike {
 }
 
 /**
- * Browser back as a phone's back: while the stack holds more than one screen there is one
- * extra history entry (the guard) above the page, and stepping back onto the page pops a
- * screen instead of leaving. With one screen left there is no guard, so back leaves the
- * app, as it closes the app on a phone.
+ * Browser back as a phone's back: while back would stay in the app (a dialog open, a screen
+ * below) there is one extra history entry (the guard) above the page, and stepping back
+ * onto the page steps the app back instead of leaving. Otherwise there is no guard, so back
+ * leaves the app, as it closes the app on a phone.
  */
-export function followBackWithHistory(history: HistoryLike, stack: BackStack): () => void {
+export function followBackWithHistory(history: HistoryLike, target: BackTarget): () => void {
   let guarded = false;
   // Our own back() that removes the guard; its pop event is not the user's.
   let removing = false;
 
   const sync = () => {
     if (removing) return;
-    const want = stack.depth() > 1;
+    const want = target.canGoBack();
     if (want && !guarded) {
       history.pushGuard();
       guarded = true;
@@ -42,13 +42,23 @@ export function followBackWithHistory(history: HistoryLike, stack: BackStack): (
     }
     // The user stepped back off the guard.
     guarded = false;
-    if (stack.depth() > 1) stack.pop();
+    if (target.canGoBack()) target.goBack();
     sync();
   });
-  const offStack = stack.subscribe(sync);
+  const offStack = target.subscribe(sync);
   sync();
   return () => {
     offStack();
     offPop();
   };
+}
+
+/**
+ * Android's back button: steps `target` back and keeps the press, or lets it through to
+ * the system (which closes the app) when there is nothing to step back from.
+ */
+export function backPressed(target: BackTarget): boolean {
+  if (!target.canGoBack()) return false;
+  target.goBack();
+  return true;
 }

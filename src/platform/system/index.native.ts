@@ -1,5 +1,7 @@
+import { BackHandler } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
+import { backPressed } from './backGuard';
 import type { SystemUi } from './types';
 
 export const system = {
@@ -11,8 +13,11 @@ export const system = {
     // Android draws edge to edge: the bar is transparent over the app; only its icons are set.
     setStatusBarStyle('dark');
   },
-  // Android's back already pops the navigator's stack and closes the app on its last screen.
-  followBack() {
-    return () => undefined;
+  followBack(target) {
+    // Registered after the navigator's own listener, so asked first. While a dialog is
+    // shown Android hands the press to its window instead (the dialog's onRequestClose,
+    // the same close the target calls).
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => backPressed(target));
+    return () => sub.remove();
   },
 } satisfies SystemUi;

@@ -1,10 +1,10 @@
-/** The navigation stack as the platform's back button sees it. */
-export interface BackStack {
-  /** Screens on the stack (1: only the current one, back would close the app). */
-  depth(): number;
-  /** Takes the top screen off, as the app's own back does. */
-  pop(): void;
-  /** Calls `listener` after every change of the stack; returns the unsubscribe. */
+/** What the platform's back button acts on: the app's open dialogs, then its screens. */
+export interface BackTarget {
+  /** True while back stays in the app (a dialog is open or a screen lies below); false: back leaves it. */
+  canGoBack(): boolean;
+  /** One step back: closes the topmost dialog, or else takes the top screen off. */
+  goBack(): void;
+  /** Calls `listener` after every change of what back would do; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
 
@@ -14,8 +14,8 @@ export interface SystemUi {
   /** Android only: a transparent status bar. */
   setTransparentStatusBar(): void;
   /**
-   * Makes the platform's back button pop one screen while there is one below, and leave
-   * the app otherwise (phones do this already). Returns the undo.
+   * Makes the platform's back button (Android's, the browser's) step `target` back while
+   * it can, and leave the app otherwise. Returns the undo.
    */
-  followBack(stack: BackStack): () => void;
+  followBack(target: BackTarget): () => void;
 }

@@ -9,7 +9,12 @@ import { DEMO_MOBILE, DEMO_PASSWORD, serviceAndBrowser, shot, touchPhone } from 
 
 const stage = serviceAndBrowser();
 
-type Sim = { kovoSim: { nav: { push(name: string, args?: Record<string, unknown>): void } } };
+type Sim = {
+  kovoSim: {
+    nav: { push(name: string, args?: Record<string, unknown>): void };
+    ride: { connectHeadset(uuid: string): void };
+  };
+};
 
 /** The page is the screen: no wider, no taller, not scrolled. */
 async function fits(page: Page, where: string): Promise<void> {
@@ -32,8 +37,36 @@ async function tappable(page: Page, button: Locator, where: string): Promise<voi
   assert.ok(hit, `${where}: something else lies over the button at (${x}, ${y})`);
 }
 
+/** Tapping outside a dialog at (x, y) reaches its backdrop, which closes it. */
+async function backdropAt(page: Page, backdrop: Locator, x: number, y: number, where: string): Promise<void> {
+  const hit = await backdrop.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y] as const);
+  assert.ok(hit, `${where}: the backdrop does not take a tap at (${x}, ${y})`);
+}
+
+/** A finger held on `target` until `opens` is shown. */
+async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await opens.waitFor({ timeout: 3000 });
+  await page.mouse.up();
+}
+
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
+}
+
+/**
+ * Browser back with a dialog open closes that dialog, as the phone's back button does, and
+ * leaves the screen (and the dialogs under it) where it was.
+ */
+async function backCloses(page: Page, dialog: string, stays: string[]): Promise<void> {
+  const url = page.url();
+  await page.goBack();
+  await page.getByTestId(dialog).waitFor({ state: 'detached' });
+  for (const id of stays) assert.ok(await page.getByTestId(id).last().isVisible(), `back from ${dialog}: ${id} still shown`);
+  assert.equal(page.url(), url, `back from ${dialog} stays in the app`);
+  await fits(page, `after back from ${dialog}`);
 }
 
 test('in a phone browser every screen fits, dialogs are tappable, back behaves as on the phone', async () => {
@@ -68,6 +101,16 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
   await page.getByTestId('index-page').waitFor({ timeout: 8000 });
   await fits(page, 'home');
 
+  // the volume dialog of home: in sight, its slider under the finger, back closes it
+  await page.getByTestId('tile-volume').tap();
+  await page.getByTestId('volume-dialog').waitFor();
+  await settle(page);
+  await shot(page, 'phone-home-volume');
+  await fits(page, 'home volume');
+  await tappable(page, page.getByTestId('volume-slider'), 'home volume slider');
+  await backdropAt(page, page.getByTestId('volume-backdrop'), 195, 120, 'home volume');
+  await backCloses(page, 'volume-dialog', ['index-page']);
+
   // the me tab and its dialogs
   await page.getByTestId('tab-3').tap();
   await page.getByTestId('mypage').waitFor();
@@ -77,12 +120,7 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
   await settle(page);
   await tappable(page, page.getByTestId('devices-close'), 'device list 关闭');
   await fits(page, 'device list');
-  const row = page.getByTestId('device-row-SIM-KVH-0001');
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.getByTestId('delete-dialog').waitFor({ timeout: 3000 });
-  await page.mouse.up();
+  await longPress(page, page.getByTestId('device-row-SIM-KVH-0001'), page.getByTestId('delete-dialog'));
   await settle(page);
   await shot(page, 'phone-device-delete');
   await tappable(page, page.getByTestId('delete-cancel'), '是否删除该设备？ 取消');
@@ -93,6 +131,13 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
   await page.getByTestId('devices-close').tap();
   await page.getByTestId('devices-dialog').waitFor({ state: 'detached' });
   await fits(page, 'me after the dialogs');
+  // again, closed by back: the question first, then the list under it, then still on me
+  await page.getByTestId('mypage-devices').tap();
+  await page.getByTestId('devices-dialog').waitFor();
+  await longPress(page, page.getByTestId('device-row-SIM-KVH-0001'), page.getByTestId('delete-dialog'));
+  await settle(page);
+  await backCloses(page, 'delete-dialog', ['devices-dialog']);
+  await backCloses(page, 'devices-dialog', ['mypage']);
 
   await page.getByTestId('row-share').tap();
   await page.getByTestId('share-sheet').waitFor();
@@ -100,6 +145,9 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
   await tappable(page, page.getByTestId('share-copy'), 'share sheet');
   await page.getByTestId('share-sheet-backdrop').tap({ position: { x: 195, y: 100 } });
   await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('row-share').tap();
+  await page.getByTestId('share-sheet').waitFor();
+  await backCloses(page, 'share-sheet', ['mypage']);
 
   // ride records: the clear question, then back to me by the browser's back
   await page.getByTestId('mypage-rides').tap();
@@ -114,6 +162,9 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
   await page.getByTestId('clear-cancel').tap();
   await page.getByTestId('clear-dialog').waitFor({ state: 'detached' });
   await fits(page, 'ride records after the question');
+  await page.getByTestId('drivehist-clear').tap();
+  await page.getByTestId('clear-dialog').waitFor();
+  await backCloses(page, 'clear-dialog', ['drivehist']);
   await tappable(page, page.getByTestId('drivehist').getByTestId('back'), 'ride records title bar');
   await page.goBack();
   await page.getByTestId('drivehist').waitFor({ state: 'detached' });
@@ -128,6 +179,9 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
   await settle(page);
   await shot(page, 'phone-gender-sheet');
   for (const id of ['gender-男', 'gender-女', 'gender-cancel']) await tappable(page, page.getByTestId(id), `gender sheet ${id}`);
+  await backCloses(page, 'gender-sheet', ['setting-page']);
+  await page.getByTestId('setting-gender').tap();
+  await page.getByTestId('gender-sheet').waitFor();
   await page.getByTestId('gender-男').tap();
   await page.getByTestId('gender-sheet').waitFor({ state: 'detached' });
   await fits(page, 'profile after the sheet');
@@ -164,6 +218,67 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
     await page.getByTestId(id).waitFor({ state: 'detached' });
     await page.getByTestId('mypage').waitFor();
   }
+
+  // the details screen's volume dialog
+  await page.evaluate(() => (window as unknown as Sim).kovoSim.nav.push('/deviceset', { uuid: 'SIM-KVH-0001' }));
+  await page.getByTestId('deviceset-page').waitFor();
+  await page.getByTestId('deviceset-volume').tap();
+  await page.getByTestId('volume-dialog').waitFor();
+  await settle(page);
+  await shot(page, 'phone-deviceset-volume');
+  await fits(page, 'details volume');
+  await tappable(page, page.getByTestId('volume-slider'), 'details volume slider');
+  await backdropAt(page, page.getByTestId('volume-backdrop'), 195, 120, 'details volume');
+  await backCloses(page, 'volume-dialog', ['deviceset-page']);
+  await page.goBack();
+  await page.getByTestId('deviceset-page').waitFor({ state: 'detached' });
+  await page.getByTestId('mypage').waitFor();
+
+  // a ride of its own: the member chooser, the more sheet and the closing question over it
+  await page.getByTestId('tab-1').tap();
+  await page.getByTestId('chatroom-page').waitFor();
+  await page.evaluate(() => (window as unknown as Sim).kovoSim.ride.connectHeadset('SIM-KVH-0001'));
+  await page.getByTestId('tile-create').tap();
+  await page.getByTestId('roomsel-page').waitFor();
+  await page.getByTestId('mode-3').tap();
+  await page.getByTestId('createroom-page').waitFor();
+  await page.getByTestId('create-code').filter({ hasText: /^\d{6}$/ }).waitFor();
+  await page.getByTestId('create-start').tap();
+  await page.getByTestId('livechat-page').waitFor();
+  await fits(page, 'live ride');
+
+  await page.getByTestId('role-slot-1').tap();
+  await page.getByTestId('member-chooser').waitFor();
+  await settle(page);
+  await shot(page, 'phone-ride-chooser');
+  await fits(page, 'member chooser');
+  await tappable(page, page.getByTestId('chooser-pick').first(), 'member chooser 选择');
+  await backdropAt(page, page.getByTestId('member-chooser-backdrop'), 195, 100, 'member chooser');
+  await backCloses(page, 'member-chooser', ['livechat-page']);
+
+  await page.getByTestId('livechat-more').tap();
+  await page.getByTestId('livechat-menu').waitFor();
+  await settle(page);
+  const menuCancel = page.getByTestId('livechat-menu').getByRole('button', { name: '取消' });
+  for (const [button, what] of [[page.getByTestId('menu-info'), '群组信息'], [page.getByTestId('menu-close'), '关闭聊天室'], [menuCancel, 'cancel']] as const) {
+    await tappable(page, button, `more sheet ${what}`);
+  }
+  await page.getByTestId('menu-close').tap();
+  await page.getByTestId('close-alert').waitFor();
+  await settle(page);
+  await shot(page, 'phone-ride-close-alert');
+  await fits(page, 'closing question');
+  await tappable(page, page.getByTestId('close-cancel'), '关闭后所有人都将退出 取消');
+  await tappable(page, page.getByTestId('close-confirm'), '关闭后所有人都将退出 确认');
+  await backCloses(page, 'close-alert', ['livechat-menu', 'livechat-page']);
+  await backCloses(page, 'livechat-menu', ['livechat-page']);
+
+  // the creator closes the room and is back in the lobby, alone on the stack
+  await page.getByTestId('livechat-more').tap();
+  await page.getByTestId('menu-close').tap();
+  await page.getByTestId('close-confirm').tap();
+  await page.getByTestId('chatroom-page').waitFor();
+  await page.getByTestId('livechat-page').waitFor({ state: 'detached' });
 
   // a tab screen is the only one on the stack: back leaves the app, as it closes it on a phone
   await page.goBack();

@@ -206,7 +206,6 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
     ['/gpsview', 'gpsview-page'],
     ['/light', 'light-page'],
     ['/phone', 'phone-page'],
-    ['/webpage', 'webpage', { id: 1 }],
     ['/regest', 'regest-page', { type: 0, mobile: '13811112222' }],
   ];
   for (const [name, id, args] of screens) {
@@ -218,6 +217,27 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
     await page.getByTestId(id).waitFor({ state: 'detached' });
     await page.getByTestId('mypage').waitFor();
   }
+
+  // a document, and a link followed inside it: back still closes the whole screen
+  await page.evaluate(() => (window as unknown as Sim).kovoSim.nav.push('/webpage', { id: 1 }));
+  await page.getByTestId('webpage').waitFor();
+  const doc = page.frameLocator('[data-testid="webpage-view"] iframe');
+  const heading = await doc.locator('h1').textContent();
+  await fits(page, '/webpage');
+  await doc.locator('body').evaluate((body) => {
+    const d = body.ownerDocument;
+    for (const [id, href] of [['jump', '#end'], ['next', '/zwingetdta/article/getarticle?id=2']]) {
+      const a = d.createElement('a');
+      Object.assign(a, { id, href, textContent: id });
+      body.prepend(a);
+    }
+  });
+  await doc.locator('#jump').tap();
+  await doc.locator('#next').tap();
+  await doc.locator('h1').filter({ hasNotText: heading ?? '' }).waitFor();
+  await page.goBack();
+  await page.getByTestId('webpage').waitFor({ state: 'detached' });
+  await page.getByTestId('mypage').waitFor();
 
   // the details screen's volume dialog
   await page.evaluate(() => (window as unknown as Sim).kovoSim.nav.push('/deviceset', { uuid: 'SIM-KVH-0001' }));

@@ -11,8 +11,8 @@ function withoutHash(url: string): string {
 
 /**
  * An iframe. The first address is asked before it is set; inside a same-origin page every
- * link tap is asked too, and a refused one is stopped. Links meant for another window open
- * inside the frame, as they do in the phone's web view.
+ * link tap is asked too, and a refused one is stopped. Links, those meant for another
+ * window too, open inside the frame, as they do in the phone's web view.
  */
 function WebFrame(props: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -42,15 +42,21 @@ function WebFrame(props: WebViewProps) {
     const win = frame.current?.contentWindow;
     if (!a || !win) return;
     const url = a.href;
-    // a jump inside the same page is no navigation
-    if (url.includes('#') && withoutHash(url) === withoutHash(win.location.href)) return;
+    // a jump inside the same page is no navigation (and no history entry either)
+    if (url.includes('#') && withoutHash(url) === withoutHash(win.location.href)) {
+      ev.preventDefault();
+      win.location.replace(url);
+      return;
+    }
     if (!latest.current.onNavigationRequest({ url, isMainFrame: true })) {
       ev.preventDefault();
       return;
     }
-    if (a.target !== '' && a.target !== '_self') {
+    if (!a.hasAttribute('download')) {
+      // In place of the page, not after it: the browser's back closes the screen, as the
+      // phone's back does, instead of stepping through the pages seen inside it.
       ev.preventDefault();
-      win.location.assign(url);
+      win.location.replace(url);
     }
     latest.current.onPageStarted(url);
   };

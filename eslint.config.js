@@ -23,6 +23,18 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['e2e/_*', '.bench/**', 'dist/**', 'node_modules/**', '.toolchain/**', '.expo/**', 'data/**', 'test-results/**'] },
   {
+    // every dialog goes through ui/Layer, so that back closes it before it pops a screen;
+    // the core's own rule below replaces this one for core files, which import no React Native at all
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/Layer.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-native', importNames: ['Modal'], message: 'dialogs use ui/Layer: back closes them first' }] },
+      ],
+    },
+  },
+  {
     files: CORE,
     ignores: ['**/*.test.ts', 'src/utils/customer_route.ts'],
     rules: {

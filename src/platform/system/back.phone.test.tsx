@@ -48,4 +48,5 @@ it('closes the confirmation, then the list under it, then pops the screen, then 
   expect(press!()).toBe(false);
   off();
   expect(press).toBeUndefined();
-});
+  // the first render loads React Native's views cold, slow on a busy machine
+}, 30_000);

@@ -20,7 +20,7 @@ import { loginRoutes } from './routes/login.ts';
 import { userRoutes } from './routes/user.ts';
 import { randomPassword, seedDemo } from './seed.ts';
 import { bridgeFor } from './voice/bridges.ts';
-import { MemoryDirectory } from './voice/directory.ts';
+import { StoreDirectory } from './voice/directory.ts';
 import { VoiceHub } from './voice/hub.ts';
 import { voiceRoute } from './voice/route.ts';
 import type { BridgeProvider } from './voice/topology.ts';
@@ -50,6 +50,8 @@ const BODY_LIMIT = 16 * 1024;
 const SWEEP_MS = 60 * 1000;
 const POSITION_FLUSH_MS = 1000;
 const WECHAT_CODE_MS = 5 * 60 * 1000;
+/** A closed ride's voice room is its holder's to end; what is still on record after this was left behind. */
+const VOICE_LEFTOVER_MS = 30 * 1000;
 const PICTURES: Record<string, string> = { '/static/logo.png': 'logo.png', '/static/moto.jpg': 'moto.jpg' };
 /** Names the web export gives by content: "index-<32 hex>.js", "logo.<32 hex>@2x.png". */
 const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
@@ -106,7 +108,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   const sessions = new Sessions(store, options.now, options.limits.sessionsPerRider);
   const guards = createGuards(store, options.limits, options.now);
   const positions = new PositionWriter(store, options.log);
-  const directory = new MemoryDirectory();
+  const directory = new StoreDirectory(store, options.now);
   const bridge = voiceBridge ?? bridgeFor(options.voice, directory, options.log);
   // the app page's voice connects to the bridges as well as to its own origin
   const APP_CSP = appCsp(bridge?.origins?.() ?? []);
@@ -135,6 +137,15 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
       }
     });
   }
+  /** Voice rooms of closed rides that their instance did not end (it died): destroyed here. */
+  const sweepVoiceLeftovers = async (t: number) => {
+    const held = new Set(voice.snapshot().rooms.map((r) => r.id));
+    for (const left of await directory.leftovers(t - VOICE_LEFTOVER_MS)) {
+      if (held.has(left.roomId)) continue;
+      if (left.topology === 'bridge' && bridge?.discard) await bridge.discard(left.roomId);
+      else await directory.delete(left.roomId, left.bridgeRoom ?? null);
+    }
+  };
   const ctx: Ctx = { store, sessions, options, guards, positions, voice };
 
   const app = Fastify({
@@ -167,6 +178,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
         await store.closeRoom(id, t);
         voice.roomClosed(id);
       }
+      await sweepVoiceLeftovers(t);
     },
   };
   app.decorate('kovo', kovo);

@@ -19,6 +19,7 @@ import { deviceRoutes } from './routes/device.ts';
 import { loginRoutes } from './routes/login.ts';
 import { userRoutes } from './routes/user.ts';
 import { randomPassword, seedDemo } from './seed.ts';
+import { DatabaseBusy, PgSql } from './sql.ts';
 import { bridgeFor } from './voice/bridges.ts';
 import { StoreDirectory } from './voice/directory.ts';
 import { VoiceHub } from './voice/hub.ts';
@@ -50,6 +51,8 @@ const BODY_LIMIT = 16 * 1024;
 const SWEEP_MS = 60 * 1000;
 const POSITION_FLUSH_MS = 1000;
 const WECHAT_CODE_MS = 5 * 60 * 1000;
+/** A database that takes longer than this to answer the health check counts as down. */
+const HEALTH_TIMEOUT_MS = 2000;
 /** A closed ride's voice room is its holder's to end; what is still on record after this was left behind. */
 const VOICE_LEFTOVER_MS = 30 * 1000;
 const PICTURES: Record<string, string> = { '/static/logo.png': 'logo.png', '/static/moto.jpg': 'moto.jpg' };
@@ -212,6 +215,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') failure = Fail.tooLarge;
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') failure = Fail.mediaType;
     else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) failure = Fail.badJson;
+    else if ((err as Error) instanceof DatabaseBusy) failure = Fail.busy;
     else {
       failure = Fail.internal;
       // the stack goes to the service's own log, never to the client
@@ -224,6 +228,34 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   // per refresh); the web build is compressed at build time and sent as it is.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   app.register(fastifyStatic, { serve: false, preCompressed: true });
+
+  // ---- health, for balancers and monitoring: this instance answers and so does its database ----
+  app.get('/health', async (_req, reply) => {
+    const t0 = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const database = await Promise.race([
+      store.db.get('SELECT 1 AS ok').then(
+        () => 'ok',
+        (e: unknown) => (e instanceof DatabaseBusy ? 'busy' : 'unreachable'),
+      ),
+      new Promise<string>((resolve) => {
+        timer = setTimeout(() => resolve('slow'), HEALTH_TIMEOUT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    const up = database === 'ok';
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({
+        status: up ? 'ok' : 'unavailable',
+        database,
+        databaseMs: Math.round(performance.now() - t0),
+        store: store.kind,
+        ...(store.db instanceof PgSql ? { pool: store.db.stats() } : {}),
+        voiceRooms: voice.snapshot().rooms.length,
+      });
+  });
 
   // ---- API ----
   app.register(

@@ -157,9 +157,17 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
   test('PostgreSQL restarted under the instance: it answers again without a restart of its own', async () => {
     const creator = await b.signIn(DEMO_MOBILE, DEMO_PASSWORD);
     ok(await b.post('user/getinfo', {}, creator));
+    const health = async () => {
+      const r = await b.call('GET', '/health', { token: null });
+      return { status: r.status, database: r.json?.database as string };
+    };
+    assert.deepEqual(await health(), { status: 200, database: 'ok' });
     await cluster.halt();
     const down = await b.post('user/getinfo', {}, creator);
     assert.equal(down.json?.code, 5000, 'a failure answered while the database is away, not a hang');
+    // the balancer's health check sees the database gone; the old path still answers as before
+    assert.deepEqual(await health(), { status: 503, database: 'unreachable' });
+    assert.equal((await b.call('GET', '/kovoapi/', { token: null })).status, 404);
     await cluster.start();
     let back: Awaited<ReturnType<Client['post']>> | undefined;
     for (let i = 0; i < 50; i++) {
@@ -168,6 +176,7 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
       await new Promise((r) => setTimeout(r, 200));
     }
     ok(back!, 'after the restart');
+    assert.deepEqual(await health(), { status: 200, database: 'ok' });
     assert.equal(two.child.exitCode, null, 'the instance never stopped');
     // the room listener came back by itself and said it may have missed some
     await heard((e) => e.kind === 'resync', 'resync');

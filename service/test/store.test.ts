@@ -9,6 +9,7 @@ import { type RoomEvent, SCHEMA_VERSION, schemaV1, Store } from '../db.ts';
 import { TEST_DATABASE_URL } from './helpers.ts';
 import { freshDatabase } from './postgres.ts';
 import { StoreDirectory } from '../voice/directory.ts';
+import { DatabaseBusy, PgSql } from '../sql.ts';
 
 test('a data file of the first schema is brought up to date and keeps its rows', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kovo-store-'));
@@ -131,5 +132,23 @@ test('the voice room directory: the first placement of a room holds, mesh never 
     assert.deepEqual(await left(6000), [r2, 999_999]);
   } finally {
     await Promise.all(stores.map((s) => s.close()));
+  }
+});
+
+test('PostgreSQL: queries beyond the connection queue are refused at once, not queued', { skip: !TEST_DATABASE_URL }, async () => {
+  const db = new PgSql({ url: TEST_DATABASE_URL!, poolSize: 1, queue: 2, log: () => {} });
+  try {
+    const t0 = Date.now();
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, () => db.get('SELECT pg_sleep(0.2)').then(() => 'ok', (e: Error) => (e instanceof DatabaseBusy ? 'busy' : e.message))),
+    );
+    // one on the connection, two in line, the rest turned away without waiting
+    assert.deepEqual(outcomes, ['ok', 'ok', 'ok', 'busy', 'busy', 'busy']);
+    assert.ok(Date.now() - t0 < 2000);
+    assert.equal(db.stats().refused, 3);
+    // once the line is short again, queries go through
+    assert.equal(await db.tx(async (q) => (await q.get<{ n: number }>('SELECT 1 AS n'))?.n), 1);
+  } finally {
+    await db.close();
   }
 });

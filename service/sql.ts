@@ -245,7 +245,7 @@ export class PgSql extends PgQueries {
     this.pool = pool;
     this.statementNames = names;
     this.o = o;
-    this.queue = o.queue ?? 4 * o.poolSize;
+    this.queue = o.queue ?? 16 * o.poolSize;
     // A connection lost while idle (the server restarted) is dropped from the pool and the next
     // query opens a new one; without this handler the process would die of it.
     pool.on('error', (e) => o.log(`[database] idle connection lost: ${e.message}`));

@@ -292,12 +292,12 @@ export async function installEarOn(page: Page): Promise<void> {
   }, [...TONES]);
 }
 
-export function listen(r: RiderPage): Promise<Heard[]> {
+export function listen(r: { page: Page }): Promise<Heard[]> {
   return r.page.evaluate(() => (window as unknown as { kovoEar: { scan(): Heard[] } }).kovoEar.scan());
 }
 
 /** The tones a rider hears now through the app's playing elements. */
-export async function heardTones(r: RiderPage): Promise<number[]> {
+export async function heardTones(r: { page: Page }): Promise<number[]> {
   const all = await listen(r);
   return [...new Set(all.filter((h) => h.playing).flatMap((h) => h.tones))].sort((a, b) => a - b);
 }

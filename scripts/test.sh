@@ -68,6 +68,8 @@ step "web export"
 bash scripts/build-web.sh >"$OUT/web-export.txt" 2>&1 || { tail -n 40 "$OUT/web-export.txt"; failures+=("web export"); }
 
 step "browser journeys"
+# the journey of two service instances runs its own PostgreSQL
+source scripts/ensure-postgres.sh || true
 if [ -f dist/index.html ] && source scripts/ensure-chromium.sh; then
   node --test --test-concurrency=1 "e2e/**/*.e2e.ts" 2>&1 | tee "$OUT/e2e.txt" | tail -n 40
   [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("browser journeys")

@@ -204,6 +204,14 @@ export interface RideRecordRow {
   is_admin: number;
 }
 
+export interface VoiceRoomRow {
+  room_id: number;
+  topology: 'mesh' | 'bridge';
+  bridge: string | null;
+  bridge_room: number | null;
+  placed_at: number;
+}
+
 export interface NewUser {
   mobile: string;
   pwHash: string;
@@ -229,6 +237,16 @@ const migrations: string[] = [
     count INTEGER NOT NULL
   );
   CREATE INDEX counters_window ON counters(window_start);`,
+  // which voice room runs where, for every instance: one that takes a room over finds the bridge
+  // room a dead instance left, and leftovers of closed rides are destroyed
+  `CREATE TABLE voice_rooms (
+    room_id INTEGER NOT NULL PRIMARY KEY,
+    topology TEXT NOT NULL,
+    bridge TEXT,
+    bridge_room INTEGER,
+    placed_at INTEGER NOT NULL
+  );
+  CREATE INDEX voice_rooms_bridge ON voice_rooms(bridge);`,
 ];
 export const SCHEMA_VERSION = migrations.length;
 
@@ -876,6 +894,58 @@ export class Store {
 
   feedbackOf(userId: number): Promise<{ email: string; body: string }[]> {
     return this.all('SELECT email, body FROM feedback WHERE user_id = ? ORDER BY id', userId);
+  }
+
+  // ---- voice room directory ----
+
+  voiceRoom(roomId: number): Promise<VoiceRoomRow | undefined> {
+    return this.get('SELECT * FROM voice_rooms WHERE room_id = ?', roomId);
+  }
+
+  /** Records a mesh room, unless a bridge room is on record for it (that one is still to be dealt with). */
+  async markMeshRoom(roomId: number, now: number): Promise<void> {
+    await this.run(
+      `INSERT INTO voice_rooms (room_id, topology, placed_at) VALUES (?, 'mesh', ?) ON CONFLICT (room_id) DO NOTHING`,
+      roomId, now,
+    );
+  }
+
+  /**
+   * The room's bridge room: the one on record, else this one, recorded now; `replace` records it
+   * whatever was there. Two instances placing one room at once get the same answer.
+   */
+  async placeBridgeRoom(roomId: number, bridge: string, bridgeRoom: number, now: number, replace = false): Promise<VoiceRoomRow> {
+    await this.run(
+      `INSERT INTO voice_rooms (room_id, topology, bridge, bridge_room, placed_at) VALUES (?, 'bridge', ?, ?, ?)
+       ON CONFLICT (room_id) DO UPDATE SET topology = excluded.topology, bridge = excluded.bridge,
+         bridge_room = excluded.bridge_room, placed_at = excluded.placed_at
+       WHERE voice_rooms.bridge IS NULL OR ? = 1`,
+      roomId, bridge, bridgeRoom, now, replace ? 1 : 0,
+    );
+    return (await this.voiceRoom(roomId))!;
+  }
+
+  /** Forgets the room's placement if it is still that bridge room (null: if it is a mesh). */
+  async deleteVoiceRoom(roomId: number, bridgeRoom: number | null): Promise<void> {
+    if (bridgeRoom === null) await this.run('DELETE FROM voice_rooms WHERE room_id = ? AND bridge_room IS NULL', roomId);
+    else await this.run('DELETE FROM voice_rooms WHERE room_id = ? AND bridge_room = ?', roomId, bridgeRoom);
+  }
+
+  /** Bridge rooms per bridge address. */
+  async voiceLoad(): Promise<Map<string, number>> {
+    const rows = await this.all<{ bridge: string; n: number }>(
+      'SELECT bridge, COUNT(*) AS n FROM voice_rooms WHERE bridge IS NOT NULL GROUP BY bridge',
+    );
+    return new Map(rows.map((r) => [r.bridge, r.n]));
+  }
+
+  /** Placements whose ride closed before `cutoff`, or whose room is gone: nobody will join them again. */
+  voiceLeftovers(cutoff: number): Promise<VoiceRoomRow[]> {
+    return this.all(
+      `SELECT v.* FROM voice_rooms v LEFT JOIN rooms r ON r.id = v.room_id
+       WHERE r.id IS NULL OR (r.active_ind = ${CLOSED} AND r.closed_at < ?) ORDER BY v.room_id LIMIT 500`,
+      cutoff,
+    );
   }
 
   // ---- housekeeping ----

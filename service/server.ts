@@ -19,8 +19,9 @@ import { deviceRoutes } from './routes/device.ts';
 import { loginRoutes } from './routes/login.ts';
 import { userRoutes } from './routes/user.ts';
 import { randomPassword, seedDemo } from './seed.ts';
+import { DatabaseBusy, PgSql } from './sql.ts';
 import { bridgeFor } from './voice/bridges.ts';
-import { MemoryDirectory } from './voice/directory.ts';
+import { StoreDirectory } from './voice/directory.ts';
 import { VoiceHub } from './voice/hub.ts';
 import { voiceRoute } from './voice/route.ts';
 import type { BridgeProvider } from './voice/topology.ts';
@@ -50,6 +51,10 @@ const BODY_LIMIT = 16 * 1024;
 const SWEEP_MS = 60 * 1000;
 const POSITION_FLUSH_MS = 1000;
 const WECHAT_CODE_MS = 5 * 60 * 1000;
+/** A database that takes longer than this to answer the health check counts as down. */
+const HEALTH_TIMEOUT_MS = 2000;
+/** A closed ride's voice room is its holder's to end; what is still on record after this was left behind. */
+const VOICE_LEFTOVER_MS = 30 * 1000;
 const PICTURES: Record<string, string> = { '/static/logo.png': 'logo.png', '/static/moto.jpg': 'moto.jpg' };
 /** Names the web export gives by content: "index-<32 hex>.js", "logo.<32 hex>@2x.png". */
 const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
@@ -106,7 +111,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   const sessions = new Sessions(store, options.now, options.limits.sessionsPerRider);
   const guards = createGuards(store, options.limits, options.now);
   const positions = new PositionWriter(store, options.log);
-  const directory = new MemoryDirectory();
+  const directory = new StoreDirectory(store, options.now);
   const bridge = voiceBridge ?? bridgeFor(options.voice, directory, options.log);
   // the app page's voice connects to the bridges as well as to its own origin
   const APP_CSP = appCsp(bridge?.origins?.() ?? []);
@@ -135,6 +140,15 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
       }
     });
   }
+  /** Voice rooms of closed rides that their instance did not end (it died): destroyed here. */
+  const sweepVoiceLeftovers = async (t: number) => {
+    const held = new Set(voice.snapshot().rooms.map((r) => r.id));
+    for (const left of await directory.leftovers(t - VOICE_LEFTOVER_MS)) {
+      if (held.has(left.roomId)) continue;
+      if (left.topology === 'bridge' && bridge?.discard) await bridge.discard(left.roomId);
+      else await directory.delete(left.roomId, left.bridgeRoom ?? null);
+    }
+  };
   const ctx: Ctx = { store, sessions, options, guards, positions, voice };
 
   const app = Fastify({
@@ -167,6 +181,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
         await store.closeRoom(id, t);
         voice.roomClosed(id);
       }
+      await sweepVoiceLeftovers(t);
     },
   };
   app.decorate('kovo', kovo);
@@ -200,6 +215,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') failure = Fail.tooLarge;
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') failure = Fail.mediaType;
     else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) failure = Fail.badJson;
+    else if ((err as Error) instanceof DatabaseBusy) failure = Fail.busy;
     else {
       failure = Fail.internal;
       // the stack goes to the service's own log, never to the client
@@ -212,6 +228,34 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   // per refresh); the web build is compressed at build time and sent as it is.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   app.register(fastifyStatic, { serve: false, preCompressed: true });
+
+  // ---- health, for balancers and monitoring: this instance answers and so does its database ----
+  app.get('/health', async (_req, reply) => {
+    const t0 = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const database = await Promise.race([
+      store.db.get('SELECT 1 AS ok').then(
+        () => 'ok',
+        (e: unknown) => (e instanceof DatabaseBusy ? 'busy' : 'unreachable'),
+      ),
+      new Promise<string>((resolve) => {
+        timer = setTimeout(() => resolve('slow'), HEALTH_TIMEOUT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    const up = database === 'ok';
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({
+        status: up ? 'ok' : 'unavailable',
+        database,
+        databaseMs: Math.round(performance.now() - t0),
+        store: store.kind,
+        ...(store.db instanceof PgSql ? { pool: store.db.stats() } : {}),
+        voiceRooms: voice.snapshot().rooms.length,
+      });
+  });
 
   // ---- API ----
   app.register(

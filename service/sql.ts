@@ -19,6 +19,17 @@ export interface Sql {
   close(): Promise<void>;
 }
 
+/**
+ * More requests wait for a database connection than the queue holds: refused at once, so that a
+ * starved machine answers "busy" quickly instead of making every rider wait seconds in line.
+ */
+export class DatabaseBusy extends Error {
+  constructor(waiting: number) {
+    super(`database busy: ${waiting} requests waiting for a connection`);
+    this.name = 'DatabaseBusy';
+  }
+}
+
 /** A unique index refused the row (two requests, perhaps on two instances, raced for it). */
 export function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string; message?: string };
@@ -169,15 +180,21 @@ class PgQueries implements Sql {
     return { name: s.name, text: s.text, values: params };
   }
 
+  /** Throws when the query may not wait for a connection (see PgSql). */
+  protected admit(): void {}
+
   async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    this.admit();
     return (await this.on.query(this.config(sql, params))).rows[0] as T | undefined;
   }
 
   async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    this.admit();
     return (await this.on.query(this.config(sql, params))).rows as T[];
   }
 
   async run(sql: string, ...params: Param[]): Promise<number> {
+    this.admit();
     return (await this.on.query(this.config(sql, params))).rowCount ?? 0;
   }
 
@@ -198,6 +215,8 @@ export interface PgOptions {
   url: string;
   /** Connections of this instance. */
   poolSize: number;
+  /** Queries and transactions that may wait for a free connection; more are refused (DatabaseBusy). */
+  queue?: number;
   log: (line: string) => void;
 }
 
@@ -206,6 +225,9 @@ export class PgSql extends PgQueries {
   private readonly statementNames: Map<string, { name: string; text: string }>;
   private readonly o: PgOptions;
   private listening: { stop(): Promise<void> }[] = [];
+  private readonly queue: number;
+  private refused = 0;
+  private refusedSaid = 0;
 
   constructor(o: PgOptions) {
     const names = new Map<string, { name: string; text: string }>();
@@ -223,12 +245,31 @@ export class PgSql extends PgQueries {
     this.pool = pool;
     this.statementNames = names;
     this.o = o;
+    this.queue = o.queue ?? 16 * o.poolSize;
     // A connection lost while idle (the server restarted) is dropped from the pool and the next
     // query opens a new one; without this handler the process would die of it.
     pool.on('error', (e) => o.log(`[database] idle connection lost: ${e.message}`));
   }
 
+  /** Connections in use, idle, and requests waiting for one; refusals since the start. */
+  stats(): { total: number; idle: number; waiting: number; refused: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, refused: this.refused };
+  }
+
+  protected override admit(): void {
+    const waiting = this.pool.waitingCount;
+    if (waiting < this.queue) return;
+    this.refused++;
+    const now = Date.now();
+    if (now - this.refusedSaid > 10_000) {
+      this.refusedSaid = now;
+      this.o.log(`[database] busy: ${waiting} requests waiting for a connection of ${this.o.poolSize}; refusing more (${this.refused} so far)`);
+    }
+    throw new DatabaseBusy(waiting);
+  }
+
   override async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
+    this.admit();
     const client = await this.pool.connect();
     let broken = false;
     try {

@@ -76,7 +76,8 @@ export async function startBalancer(targets: string[]): Promise<Balancer> {
       up.once('error', () => (connected ? socket.destroy() : attempt()));
       socket.once('error', () => up.destroy());
       socket.once('close', () => up.destroy());
-      up.once('close', () => socket.destroy());
+      // a refused connection closes too: only a connected one takes the rider's socket with it
+      up.once('close', () => connected && socket.destroy());
     };
     attempt();
   });

@@ -6,7 +6,10 @@ import { type Balancer, startBalancer } from './balancer.ts';
 import { Client, DEMO_MOBILE, DEMO_PASSWORD, fails, ok, TEST_DATABASE_URL } from './helpers.ts';
 import { type Instance, kill, startInstance } from './instance.ts';
 import { type RoomEvent, Store } from '../db.ts';
-import { Postgres } from './postgres.ts';
+import { freshDatabase, Postgres } from './postgres.ts';
+import { AUDIOBRIDGE } from '../voice/janusBridge.ts';
+import { JanusClient } from '../voice/janusClient.ts';
+import { janusInstalled, type RunningJanus, startJanus } from '../voice/janusProcess.ts';
 
 // Runs with the PostgreSQL pass of the tests; it starts a cluster of its own so it may restart it.
 describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => {
@@ -157,9 +160,17 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
   test('PostgreSQL restarted under the instance: it answers again without a restart of its own', async () => {
     const creator = await b.signIn(DEMO_MOBILE, DEMO_PASSWORD);
     ok(await b.post('user/getinfo', {}, creator));
+    const health = async () => {
+      const r = await b.call('GET', '/health', { token: null });
+      return { status: r.status, database: r.json?.database as string };
+    };
+    assert.deepEqual(await health(), { status: 200, database: 'ok' });
     await cluster.halt();
     const down = await b.post('user/getinfo', {}, creator);
     assert.equal(down.json?.code, 5000, 'a failure answered while the database is away, not a hang');
+    // the balancer's health check sees the database gone; the old path still answers as before
+    assert.deepEqual(await health(), { status: 503, database: 'unreachable' });
+    assert.equal((await b.call('GET', '/kovoapi/', { token: null })).status, 404);
     await cluster.start();
     let back: Awaited<ReturnType<Client['post']>> | undefined;
     for (let i = 0; i < 50; i++) {
@@ -168,6 +179,7 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
       await new Promise((r) => setTimeout(r, 200));
     }
     ok(back!, 'after the restart');
+    assert.deepEqual(await health(), { status: 200, database: 'ok' });
     assert.equal(two.child.exitCode, null, 'the instance never stopped');
     // the room listener came back by itself and said it may have missed some
     await heard((e) => e.kind === 'resync', 'resync');
@@ -175,6 +187,71 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
     const code = (await b.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
     ok(await b.post('chatroom/createroom', { room_id: code, type: 1 }, creator));
     await heard((e) => e.kind === 'opened', 'opened after the restart');
+  });
+});
+
+// The instance holding a room's voice on Janus is killed: the riders' sockets land on the other,
+// which takes the same Janus room over (from the directory in the database) and ends it at the close.
+describe('a bridge room whose instance is killed', { skip: !TEST_DATABASE_URL ? true : janusInstalled() ? false : 'Janus is not installed' }, () => {
+  const ADMIN_KEY = `instances-${process.pid}`;
+  let janus: RunningJanus;
+  let instances: Instance[] = [];
+  let balancer: Balancer;
+
+  before(async () => {
+    janus = await startJanus({ adminKey: ADMIN_KEY });
+    const url = await freshDatabase(TEST_DATABASE_URL!);
+    // two riders make a mesh, the third moves the room to the bridge
+    const env = { KOVO_JANUS: janus.url, KOVO_JANUS_ADMIN_KEY: ADMIN_KEY, KOVO_VOICE_MESH_MAX: '2' };
+    instances = await Promise.all([startInstance(url, { dev: true, env }), startInstance(url, { dev: true, env })]);
+    balancer = await startBalancer(instances.map((i) => i.url));
+  });
+  after(async () => {
+    await balancer?.close();
+    await Promise.all(instances.map((i) => kill(i, 'SIGTERM')));
+    await janus?.stop();
+  });
+
+  test('the survivor takes the Janus room over and destroys it when the ride closes', async () => {
+    const lb = new Client(balancer.url);
+    const creator = await lb.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    const riders = [creator, await lb.register('13900001681'), await lb.register('13900001682')];
+    const code = (await lb.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
+    const tokens = [(await lb.post('chatroom/createroom', { room_id: code, type: 1 }, creator)).json.data.RoomToken as string];
+    for (const s of riders.slice(1)) tokens.push((await lb.post('chatroom/joinroom', { room_id: code }, s)).json.data.RoomToken as string);
+    const ws = `${balancer.url.replace(/^http/, 'ws')}/voice?room=${code}`;
+    const sockets = [];
+    for (const t of tokens) {
+      sockets.push(voiceSocket(ws, t, code));
+      await sockets[sockets.length - 1].message((m) => m.type === 'joined');
+    }
+    const onBridge = (await sockets[2].message((m) => m.type === 'joined' && m.topology === 'bridge')).bridge as { room: number };
+
+    const holder = instances[balancer.pinnedTo(code)];
+    await kill(holder);
+    assert.equal(await sockets[2].closed, 1006, 'the socket dropped with its instance');
+    // the app joins again: the balancer's hash falls through to the survivor
+    const again = voiceSocket(ws, tokens[2], code);
+    const joined = await again.message((m) => m.type === 'joined');
+    assert.equal(joined.topology, 'bridge', 'a bridge room from the start, though one rider would make a mesh');
+    assert.equal((joined.bridge as { room: number }).room, onBridge.room, 'the same Janus room');
+
+    const probe = new JanusClient(janus.url);
+    await new Promise<void>((r) => {
+      probe.onUp = r;
+      probe.start();
+    });
+    try {
+      const h = await probe.attach(AUDIOBRIDGE);
+      const exists = async () => (await probe.request(h, { request: 'exists', room: onBridge.room })).exists;
+      assert.equal(await exists(), true);
+      ok(await lb.post('chatroom/closeroom', { room: code }, creator));
+      assert.equal(await again.closed, 4003);
+      for (let i = 0; i < 50 && (await exists()); i++) await new Promise((r) => setTimeout(r, 50));
+      assert.equal(await exists(), false, 'destroyed on Janus at the close');
+    } finally {
+      probe.stop();
+    }
   });
 });
 
@@ -203,7 +280,7 @@ function voiceSocket(url: string, token: string, room: string): VoiceSocketProbe
     for (;;) {
       const hit = seen.find(want);
       if (hit) return hit;
-      if (Date.now() > deadline) throw new Error(`no such voice message; seen ${JSON.stringify(seen)}`);
+      if (Date.now() > deadline) throw new Error(`no such voice message on ${url}; seen ${JSON.stringify(seen)}`);
       await new Promise<void>((resolve) => {
         waiters.push(resolve);
         setTimeout(resolve, 200);

@@ -3,9 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AUDIOBRIDGE, JanusBridge } from '../voice/janusBridge.ts';
-import { MemoryDirectory } from '../voice/directory.ts';
+import { defaultOptions } from '../config.ts';
+import { MemoryDirectory, StoreDirectory } from '../voice/directory.ts';
 import { JanusClient } from '../voice/janusClient.ts';
 import { janusInstalled, type RunningJanus, startJanus } from '../voice/janusProcess.ts';
+import { startService } from './helpers.ts';
 
 const ADMIN_KEY = 'test-admin-key-7f3a';
 const skip = janusInstalled() ? false : 'Janus is not installed (Debian package "janus")';
@@ -136,16 +138,16 @@ describe('Janus bridge rooms', { skip }, () => {
 
   test('rooms spread over the Janus instances; a closed room is destroyed', async () => {
     for (const k of [11, 12, 13, 14]) await bridge.admit(k, 'r', true);
-    const load = bridge.load();
+    const load = await bridge.load();
     assert.ok(Math.abs((load.get(j1.url) ?? 0) - (load.get(j2.url) ?? 0)) <= 1, `uneven: ${JSON.stringify([...load])}`);
-    const place = directory.get(11)!;
+    const place = (await directory.get(11))!;
     const probe = await client(place.bridge!);
     try {
       const exists = async () => (await probe.c.request(probe.h, { request: 'exists', room: place.bridgeRoom })).exists;
       assert.equal(await exists(), true);
       await bridge.close(11);
       assert.equal(await exists(), false);
-      assert.equal(directory.get(11), undefined);
+      assert.equal(await directory.get(11), undefined);
     } finally {
       probe.close();
     }
@@ -169,6 +171,69 @@ describe('Janus bridge rooms', { skip }, () => {
     } finally {
       rider.close();
       again.stop();
+    }
+  });
+
+  test('an instance that dies leaves its bridge rooms on record: the next one takes a live ride\'s over, the sweep destroys a closed ride\'s', async () => {
+    const settings = { urls: [j1.url, j2.url], adminKey: ADMIN_KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 };
+    // the survivor: a whole service (SQLite, or PostgreSQL in that pass of the tests)
+    const svc = await startService({ voice: { ...defaultOptions().voice, janus: settings } });
+    const store = svc.app.kovo.store;
+    const rider = await client(j1.url);
+    try {
+      const now = svc.now();
+      const creator = await store.createUser({ mobile: '13900002001', pwHash: '-', loginSalt: 's', nickname: 'n', now });
+      const ids: number[] = [];
+      for (const code of ['710001', '710002']) {
+        const id = (await store.reserveFreeRoom(() => code, creator, now))!;
+        await store.openRoom(id, 1, creator, `token-${code}`, now);
+        ids.push(id);
+      }
+      // the instance that dies: it put both rides' voice on Janus, then went away without a word
+      const dead = new JanusBridge(settings, { directory: new StoreDirectory(store), backoffMs: 50 });
+      dead.start();
+      const old = await dead.admit(ids[0], String(creator), true);
+      const gone = await dead.admit(ids[1], String(creator), true);
+      const oldRider = await client(old.url);
+      await oldRider.c.message(oldRider.h, { request: 'join', room: old.room, id: old.id, token: old.token, muted: false });
+      dead.stop();
+
+      // the rider's app joins again, now through the survivor: it takes the same Janus room over
+      const ws = new WebSocket(`${svc.url.replace(/^http/, 'ws')}/voice?room=710001`);
+      const joined = new Promise<Record<string, any>>((resolve, reject) => {
+        ws.onmessage = (ev) => {
+          const m = JSON.parse(String(ev.data)) as Record<string, any>;
+          if (m.type === 'joined') resolve(m);
+        };
+        ws.onclose = (ev) => reject(new Error(`voice socket closed ${ev.code}`));
+      });
+      ws.onopen = () => ws.send(JSON.stringify({ type: 'join', token: 'token-710001', room: '710001', talking: true }));
+      const m = await joined;
+      assert.equal(m.topology, 'bridge');
+      assert.deepEqual([m.bridge.url, m.bridge.room], [old.url, old.room], 'the same Janus room');
+      // the participant the dead instance let in is unknown to the survivor: put out
+      await until('old participant put out', async () => !(await participantsOf(old.url, old.room)).some((p) => p.id === old.id), 5000);
+      const heir = await client(m.bridge.url);
+      await heir.c.message(heir.h, { request: 'join', room: m.bridge.room, id: m.bridge.id, token: m.bridge.token, muted: false });
+      await until('the rider in again', async () => (await participantsOf(old.url, old.room)).some((p) => p.id === m.bridge.id));
+      heir.close();
+      oldRider.close();
+      ws.close();
+
+      // the other ride closes with nobody holding its voice: its Janus room is left over until the sweep
+      await store.closeRoom(ids[1], svc.now());
+      const probe = gone.url === j1.url ? rider : await client(gone.url);
+      const existsOn = async () => (await probe.c.request(probe.h, { request: 'exists', room: gone.room })).exists as boolean;
+      await svc.app.kovo.sweep();
+      assert.equal(await existsOn(), true, 'a just closed ride is still its holder\'s to end');
+      svc.advance(31_000);
+      await svc.app.kovo.sweep();
+      assert.equal(await existsOn(), false, 'destroyed by the sweep');
+      assert.equal(await new StoreDirectory(store).get(ids[1]), undefined);
+      if (probe !== rider) probe.close();
+    } finally {
+      rider.close();
+      await svc.close();
     }
   });
 

@@ -37,6 +37,15 @@ after(async () => {
 
 const get = (p: string) => svc.call('GET', p, { token: null });
 
+test('the health check answers for the instance and its database, unsigned and never cached', async () => {
+  const r = await get('/health');
+  assert.equal(r.status, 200);
+  assert.equal(r.headers.get('cache-control'), 'no-store');
+  assert.equal(r.json.status, 'ok');
+  assert.equal(r.json.database, 'ok');
+  assert.equal(r.json.store, process.env.KOVO_TEST_DATABASE_URL ? 'pg' : 'sqlite');
+});
+
 describe('documents', () => {
   for (const [id, title] of [['1', '产品手册'], ['2', '用户协议'], ['3', '隐私政策']]) {
     test(`article ${id}: ${title}`, async () => {

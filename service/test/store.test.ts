@@ -8,6 +8,8 @@ import { test } from 'node:test';
 import { type RoomEvent, SCHEMA_VERSION, schemaV1, Store } from '../db.ts';
 import { TEST_DATABASE_URL } from './helpers.ts';
 import { freshDatabase } from './postgres.ts';
+import { StoreDirectory } from '../voice/directory.ts';
+import { DatabaseBusy, PgSql } from '../sql.ts';
 
 test('a data file of the first schema is brought up to date and keeps its rows', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kovo-store-'));
@@ -73,5 +75,80 @@ test('room changes are announced once committed: opened, members, roles, closed'
     assert.deepEqual(events, want.map((kind) => ({ room, kind })));
   } finally {
     await store.close();
+  }
+});
+
+test('the voice room directory: the first placement of a room holds, mesh never hides a bridge room, leftovers of closed rides', async () => {
+  const url = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
+  // two instances on PostgreSQL; on SQLite one process is all there is
+  const stores = [new Store({ dataFile: ':memory:', databaseUrl: url, databasePoolSize: 2 })];
+  if (url) stores.push(new Store({ dataFile: ':memory:', databaseUrl: url, databasePoolSize: 2 }));
+  try {
+    await Promise.all(stores.map((s) => s.ready()));
+    const [one, two] = stores.map((s) => new StoreDirectory(s));
+    const other = two ?? one;
+    const store = stores[0];
+    const creator = await store.createUser({ mobile: '13900001901', pwHash: '-', loginSalt: 's', nickname: 'n', now: 0 });
+    const rooms: number[] = [];
+    for (const code of ['700001', '700002', '700003']) {
+      const id = (await store.reserveFreeRoom(() => code, creator, 0))!;
+      await store.openRoom(id, 1, creator, `t${code}`, 0);
+      rooms.push(id);
+    }
+    const [r1, r2, r3] = rooms;
+
+    // two instances place one room at once: both get the same bridge room
+    const placed = await Promise.all([
+      one.placeBridge(r1, { bridge: 'ws://j1', bridgeRoom: 11 }),
+      other.placeBridge(r1, { bridge: 'ws://j2', bridgeRoom: 22 }),
+    ]);
+    assert.deepEqual(placed[0], placed[1]);
+    assert.deepEqual(await other.get(r1), { topology: 'bridge', ...placed[0] });
+    // a hub starting the room as a mesh does not overwrite it; a mesh room moves to a bridge
+    await other.markMesh(r1);
+    assert.equal((await one.get(r1))?.topology, 'bridge');
+    await one.markMesh(r2);
+    assert.deepEqual(await other.get(r2), { topology: 'mesh' });
+    assert.deepEqual(await other.placeBridge(r2, { bridge: 'ws://j2', bridgeRoom: 33 }), { bridge: 'ws://j2', bridgeRoom: 33 });
+    // a placement on a Janus no longer in the settings is replaced
+    assert.deepEqual(await one.placeBridge(r3, { bridge: 'ws://gone', bridgeRoom: 44 }), { bridge: 'ws://gone', bridgeRoom: 44 });
+    assert.deepEqual(await one.placeBridge(r3, { bridge: 'ws://j1', bridgeRoom: 55 }, true), { bridge: 'ws://j1', bridgeRoom: 55 });
+    const load = await other.load();
+    assert.equal((load.get('ws://j1') ?? 0) + (load.get('ws://j2') ?? 0), 3);
+
+    // only a room's own bridge room is forgotten: a late delete of an earlier one leaves it be
+    await one.delete(r3, 44);
+    await one.delete(r3, null);
+    assert.equal((await other.get(r3))?.bridgeRoom, 55);
+
+    // leftovers: closed rides past the cutoff, and rooms that are gone; open rides are not
+    await store.closeRoom(r1, 1000);
+    await store.closeRoom(r2, 5000);
+    await store.markMeshRoom(999_999, 0);
+    const left = async (cutoff: number) => (await other.leftovers(cutoff)).map((l) => l.roomId);
+    assert.deepEqual(await left(2000), [r1, 999_999]);
+    assert.deepEqual(await left(6000), [r1, r2, 999_999]);
+    await other.delete(r1, placed[0].bridgeRoom);
+    assert.deepEqual(await left(6000), [r2, 999_999]);
+  } finally {
+    await Promise.all(stores.map((s) => s.close()));
+  }
+});
+
+test('PostgreSQL: queries beyond the connection queue are refused at once, not queued', { skip: !TEST_DATABASE_URL }, async () => {
+  const db = new PgSql({ url: TEST_DATABASE_URL!, poolSize: 1, queue: 2, log: () => {} });
+  try {
+    const t0 = Date.now();
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, () => db.get('SELECT pg_sleep(0.2)').then(() => 'ok', (e: Error) => (e instanceof DatabaseBusy ? 'busy' : e.message))),
+    );
+    // one on the connection, two in line, the rest turned away without waiting
+    assert.deepEqual(outcomes, ['ok', 'ok', 'ok', 'busy', 'busy', 'busy']);
+    assert.ok(Date.now() - t0 < 2000);
+    assert.equal(db.stats().refused, 3);
+    // once the line is short again, queries go through
+    assert.equal(await db.tx(async (q) => (await q.get<{ n: number }>('SELECT 1 AS n'))?.n), 1);
+  } finally {
+    await db.close();
   }
 });

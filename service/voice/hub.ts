@@ -303,7 +303,14 @@ export class VoiceHub implements VoiceControl {
     const peer = String(userId);
     const rider: VoiceRider = { userId, peer };
     conn.canSpeak = canSpeak(a.room, a.member);
-    let room = this.roomFor(a.room);
+    let room = this.rooms.get(a.room.id);
+    if (!room || room.ended) {
+      // a bridge room on record that no hub here holds: its instance died, the room is taken over
+      const left = this.deps.bridge ? await this.onBridge(a.room.id) : false;
+      room = this.rooms.get(a.room.id);
+      if (!room || room.ended) room = this.roomFor(a.room, left ? 'bridge' : undefined);
+    }
+    if (conn.closed) return;
     const { meshMax } = this.deps.options;
     if (room.topology === 'mesh' && this.deps.bridge && room.riders.size + (room.riders.has(peer) ? 0 : 1) > meshMax) {
       room = this.moveToBridge(room, a.room);
@@ -349,9 +356,16 @@ export class VoiceHub implements VoiceControl {
     this.recompute(room, conn);
   }
 
+  private async onBridge(roomId: number): Promise<boolean> {
+    try {
+      return (await this.deps.directory.get(roomId))?.topology === 'bridge';
+    } catch (e) {
+      this.deps.log(`[voice] directory: ${(e as Error).message}`);
+      return false;
+    }
+  }
+
   private roomFor(row: RoomRow, force?: Topology): VoiceRoom {
-    const have = this.rooms.get(row.id);
-    if (have && !have.ended && !force) return have;
     const mode = (row.type === 1 || row.type === 3 ? row.type : 2) as VoiceMode;
     const { options, bridge } = this.deps;
     // the first rider in: a mesh unless told otherwise; a growing room moves later
@@ -359,7 +373,7 @@ export class VoiceHub implements VoiceControl {
     const plan = { roomId: row.id, code: row.code, mode };
     const media = topology === 'bridge' && bridge ? bridge.createRoom(plan) : Promise.resolve(meshMedia());
     const room = new VoiceRoom(row.id, row.code, mode, topology, media);
-    if (topology === 'mesh') this.deps.directory.put(row.id, { topology: 'mesh' });
+    if (topology === 'mesh') this.deps.directory.markMesh(row.id).catch((e: Error) => this.deps.log(`[voice] directory: ${e.message}`));
     media.catch(() => undefined);
     this.rooms.set(row.id, room);
     return room;
@@ -429,7 +443,8 @@ export class VoiceHub implements VoiceControl {
     if (room.ended) return;
     room.ended = true;
     if (this.rooms.get(room.id) === room) this.rooms.delete(room.id);
-    this.deps.directory.delete(room.id);
+    // a bridge room leaves the directory once its bridge has destroyed it
+    if (room.topology === 'mesh') this.deps.directory.delete(room.id, null).catch((e: Error) => this.deps.log(`[voice] directory: ${e.message}`));
     void room.media.then((m) => m.close()).catch((e) => this.deps.log(`[voice] room ${room.code}: close: ${(e as Error).message}`));
   }
 

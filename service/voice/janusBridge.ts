@@ -78,6 +78,8 @@ export class JanusBridge {
   private readonly settings: JanusSettings;
   private readonly instances = new Map<string, Instance>();
   private readonly rooms = new Map<number, Room>();
+  /** Rooms being looked up or placed in the directory: one lookup per room at a time. */
+  private readonly placing = new Map<number, Promise<Room>>();
   private readonly directory: VoiceDirectory;
   private readonly log: (line: string) => void;
   private readonly upWaitMs: number;
@@ -110,7 +112,7 @@ export class JanusBridge {
   }
 
   /** Rooms per Janus address. */
-  load(): Map<string, number> {
+  load(): Promise<Map<string, number>> {
     return this.directory.load();
   }
 
@@ -120,7 +122,7 @@ export class JanusBridge {
    * its previous participant is put out.
    */
   async admit(roomKey: number, riderKey: string, maySpeak: boolean): Promise<BridgeAdmission> {
-    const room = this.room(roomKey);
+    const room = await this.room(roomKey);
     const inst = this.instances.get(room.place.url)!;
     let rider = room.riders.get(riderKey);
     const oldId = rider?.id;
@@ -160,37 +162,79 @@ export class JanusBridge {
     this.kick(room, rider.id);
   }
 
-  /** The ride is over: the room is destroyed on Janus, which ends everyone's audio. */
+  /**
+   * The ride is over: the room is destroyed on Janus, which ends everyone's audio. A room this
+   * service does not hold (another instance made it and died) is destroyed from the directory.
+   * The room stays in the directory until Janus confirms, so that a later sweep tries again.
+   */
   async close(roomKey: number): Promise<void> {
-    const room = this.rooms.get(roomKey);
-    if (!room) return;
-    room.closed = true;
-    this.rooms.delete(roomKey);
-    this.directory.delete(roomKey);
-    const inst = this.instances.get(room.place.url)!;
-    if (!inst.client.up) return;
-    await this.adminRequest(inst, { request: 'destroy', room: room.place.janusRoom, secret: room.place.secret }).catch((e: Error & { code?: number }) => {
-      if (e.code !== AB_NO_SUCH_ROOM) this.log(`[voice] janus: destroying a room failed: ${e.message}`);
-    });
+    const room = this.rooms.get(roomKey) ?? (await this.placing.get(roomKey)?.catch(() => undefined));
+    if (room) {
+      room.closed = true;
+      if (this.rooms.get(roomKey) === room) this.rooms.delete(roomKey);
+      await this.destroy(roomKey, room.place);
+      return;
+    }
+    const known = await this.directory.get(roomKey);
+    if (known?.bridge === undefined || known.bridgeRoom === undefined) return;
+    await this.destroy(roomKey, { url: known.bridge, janusRoom: known.bridgeRoom, secret: this.secretOf(known.bridge, known.bridgeRoom) });
   }
 
-  private room(roomKey: number): Room {
-    let room = this.rooms.get(roomKey);
-    if (room) return room;
-    const known = this.directory.get(roomKey);
+  private async destroy(roomKey: number, place: BridgePlace): Promise<void> {
+    const inst = this.instances.get(place.url);
+    if (!inst) {
+      // a Janus no longer in the settings: nothing to tell it
+      this.log(`[voice] janus: room ${roomKey} was on ${place.url}, which is not one of this service's; forgotten`);
+      await this.directory.delete(roomKey, place.janusRoom);
+      return;
+    }
+    if (!inst.client.up || inst.admin === undefined) return;
+    try {
+      await this.adminRequest(inst, { request: 'destroy', room: place.janusRoom, secret: place.secret });
+    } catch (e) {
+      const err = e as Error & { code?: number };
+      if (err.code !== AB_NO_SUCH_ROOM) {
+        this.log(`[voice] janus: destroying a room failed: ${err.message}`);
+        return;
+      }
+    }
+    await this.directory.delete(roomKey, place.janusRoom);
+  }
+
+  private room(roomKey: number): Promise<Room> {
+    const have = this.rooms.get(roomKey);
+    if (have) return Promise.resolve(have);
+    let p = this.placing.get(roomKey);
+    if (!p) {
+      p = this.place(roomKey).finally(() => this.placing.delete(roomKey));
+      this.placing.set(roomKey, p);
+    }
+    return p;
+  }
+
+  /**
+   * The room's place on a Janus: the one in the directory (made by this service before, or by
+   * an instance that died; its room is taken over), else the Janus with the fewest rooms.
+   */
+  private async place(roomKey: number): Promise<Room> {
+    const known = await this.directory.get(roomKey);
     let url = known?.bridge;
     let janusRoom = known?.bridgeRoom;
     if (!url || !this.instances.has(url) || janusRoom === undefined) {
+      if (url) this.log(`[voice] janus: room ${roomKey} was on ${url}, which is not one of this service's; made again`);
       // the instance with the fewest rooms among those up (any, when none is)
       const up = [...this.instances.values()].filter((i) => i.client.up).map((i) => i.url);
       const candidates = up.length ? up : [...this.instances.keys()];
-      const load = this.directory.load();
-      url = candidates.reduce((best, u) => ((load.get(u) ?? 0) < (load.get(best) ?? 0) ? u : best));
-      janusRoom = randomInt(1, 2 ** 47);
-      this.directory.put(roomKey, { topology: 'bridge', bridge: url, bridgeRoom: janusRoom });
+      const load = await this.directory.load();
+      const best = candidates.reduce((b, u) => ((load.get(u) ?? 0) < (load.get(b) ?? 0) ? u : b));
+      // another instance may place the same room meanwhile: the directory keeps the first
+      const placed = await this.directory.placeBridge(roomKey, { bridge: best, bridgeRoom: randomInt(1, 2 ** 47) }, url !== undefined);
+      if (!this.instances.has(placed.bridge)) throw new Error('the room was placed on a Janus this service does not know');
+      url = placed.bridge;
+      janusRoom = placed.bridgeRoom;
     }
     const place = { url, janusRoom, secret: this.secretOf(url, janusRoom) };
-    room = { key: roomKey, place, serviceToken: secretText(), riders: new Map(), observer: undefined, ready: undefined, closed: false };
+    const room: Room = { key: roomKey, place, serviceToken: secretText(), riders: new Map(), observer: undefined, ready: undefined, closed: false };
     this.rooms.set(roomKey, room);
     return room;
   }

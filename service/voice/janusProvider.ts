@@ -32,6 +32,10 @@ export class JanusProvider implements BridgeProvider {
     };
   }
 
+  discard(roomId: number): Promise<void> {
+    return this.bridge.close(roomId);
+  }
+
   origins(): string[] {
     return [...new Set(this.riderUrls.map((u) => new URL(u).origin))];
   }

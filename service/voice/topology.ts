@@ -33,6 +33,11 @@ export interface RoomMedia {
 /** Audio bridges the service may put rooms on; rooms are spread over them. */
 export interface BridgeProvider {
   createRoom(plan: RoomPlan): Promise<RoomMedia>;
+  /**
+   * Destroys what a room left on the bridge when no hub here holds it (an instance that died
+   * made it); the directory says where it is.
+   */
+  discard?(roomId: number): Promise<void>;
   /** The service stops. */
   close(): Promise<void>;
   /** Origins (ws:// or wss://) the riders' pages connect to, for the app page's content policy. */

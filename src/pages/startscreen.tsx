@@ -6,7 +6,7 @@ import { images } from '../ui/images';
 import { SizeConfig } from '../utils/sizeconfig';
 import { LOGO_FADE, SCREEN_FADE, SPLASH_MS, splashStartedAt, startSplash } from './startscreenLogic';
 
-function Splash(props: { nav?: Navigator }) {
+function Splash(props: { nav?: Navigator; marked: boolean }) {
   const dims = useWindowDimensions();
   new SizeConfig().init(dims);
   // drawn a second time (inside the navigation), it carries on where the first one was
@@ -17,7 +17,7 @@ function Splash(props: { nav?: Navigator }) {
 
   const side = SizeConfig.screenWidth * 0.3;
   return (
-    <View style={styles.page} testID="splash">
+    <View style={styles.page} testID={props.marked ? 'splash' : undefined}>
       <ClockFade durationMs={SPLASH_MS} startedAt={startedAt} fade={SCREEN_FADE} style={StyleSheet.absoluteFill}>
         <Image
           source={images['images/moto.jpg']}
@@ -30,7 +30,7 @@ function Splash(props: { nav?: Navigator }) {
           fade={LOGO_FADE}
           style={[styles.logo, { width: side, height: side, left: (SizeConfig.screenWidth - side) / 2 }]}
         >
-          <Image source={images['images/kovologo.png']} testID="splash-logo" style={{ width: side, height: side }} />
+          <Image source={images['images/kovologo.png']} testID={props.marked ? 'splash-logo' : undefined} style={{ width: side, height: side }} />
         </ClockFade>
       </ClockFade>
     </View>
@@ -45,17 +45,22 @@ export function onSplashInside(listener: () => void): () => void {
   return () => void inside.delete(listener);
 }
 
-/** The "/start" route. */
+/**
+ * The "/start" route. Drawn under the entry's splash, it takes the splash's marks in the
+ * same frame as that one goes: there is always exactly one splash.
+ */
 export function StartPage() {
+  const [shown, setShown] = useState(false);
   useEffect(() => {
+    setShown(true);
     for (const listener of [...inside]) listener();
   }, []);
-  return <Splash nav={navigator()} />;
+  return <Splash nav={navigator()} marked={shown} />;
 }
 
 /** The same splash, drawn before the navigation has loaded; its clock carries over. */
 export function BootSplash() {
-  return <Splash />;
+  return <Splash marked />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BootSplash, onSplashInside } from './pages/startscreen';
+import { BootSplash, useSplashCovered } from './pages/startscreen';
 import { Common } from './utils/Common';
 import { log } from './utils/log';
 
@@ -32,14 +32,12 @@ async function loadApp(): Promise<ComponentType> {
  */
 export function Boot() {
   const [App, setApp] = useState<ComponentType | undefined>(undefined);
-  const [covered, setCovered] = useState(true);
+  const covered = useSplashCovered();
   useEffect(() => {
-    const stop = onSplashInside(() => setCovered(false));
     loadApp()
       // rendered as a transition: React yields to the page while it builds the screens
       .then((loaded) => startTransition(() => setApp(() => loaded)))
       .catch((e: unknown) => log('-------->the app failed to load', String(e)));
-    return stop;
   }, []);
   return (
     <View style={styles.root}>

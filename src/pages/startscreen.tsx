@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { navigator, type Navigator } from '../routes/nav';
 import { ClockFade } from '../ui/ClockFade';
@@ -37,25 +37,30 @@ function Splash(props: { nav?: Navigator; marked: boolean }) {
   );
 }
 
-const inside = new Set<() => void>();
+// Whether the entry's splash still lies over the navigation's. The navigation's splash
+// ends it once drawn; both splashes change in the same frame, so that there is always
+// exactly one splash on the page, and never none.
+let covered = true;
+const coverListeners = new Set<() => void>();
 
-/** Calls `listener` when the splash inside the navigation has been drawn; returns the remover. */
-export function onSplashInside(listener: () => void): () => void {
-  inside.add(listener);
-  return () => void inside.delete(listener);
+function subscribeCover(listener: () => void): () => void {
+  coverListeners.add(listener);
+  return () => void coverListeners.delete(listener);
 }
 
-/**
- * The "/start" route. Drawn under the entry's splash, it takes the splash's marks in the
- * same frame as that one goes: there is always exactly one splash.
- */
+/** Whether the splash drawn before the navigation is still the one shown. */
+export function useSplashCovered(): boolean {
+  return useSyncExternalStore(subscribeCover, () => covered);
+}
+
+/** The "/start" route. */
 export function StartPage() {
-  const [shown, setShown] = useState(false);
+  const under = useSplashCovered();
   useEffect(() => {
-    setShown(true);
-    for (const listener of [...inside]) listener();
+    covered = false;
+    for (const listener of [...coverListeners]) listener();
   }, []);
-  return <Splash nav={navigator()} marked={shown} />;
+  return <Splash nav={navigator()} marked={!under} />;
 }
 
 /** The same splash, drawn before the navigation has loaded; its clock carries over. */

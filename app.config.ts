@@ -78,6 +78,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       : [],
   },
   web: { bundler: 'metro', output: 'single' },
+  // The web build's start fetches only the files its first screens need: the default
+  // ("legacy") splitting puts every module that two lazily loaded files share into one
+  // file loaded before the first frame.
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     'expo-sqlite',
     ['react-native-ble-plx', { isBackgroundEnabled: false, modes: ['central'], bluetoothAlwaysPermission: BLUETOOTH_PURPOSE }],

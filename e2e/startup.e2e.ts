@@ -6,6 +6,16 @@ const stage = serviceAndBrowser();
 
 test('a fresh start shows the splash for 5 s, then the login screen', async () => {
   const { context, page } = await phone(stage.browser);
+  // how many splashes the page holds after each change, until the login screen is there:
+  // the navigation's splash takes over from the entry's without a gap and without a double
+  await page.addInitScript(() => {
+    const counts: number[] = ((window as unknown as { splashCounts: number[] }).splashCounts = []);
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="login-page"]')) return;
+      const n = document.querySelectorAll('[data-testid="splash"]').length;
+      if (counts.length === 0 ? n > 0 : counts[counts.length - 1] !== n) counts.push(n);
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+  });
   const t0 = Date.now();
   await page.goto(stage.url);
   await page.getByTestId('splash').waitFor();
@@ -22,6 +32,7 @@ test('a fresh start shows the splash for 5 s, then the login screen', async () =
   assert.ok(elapsed >= 5000, `left the splash after ${elapsed} ms`);
   await page.waitForTimeout(400);
   assert.equal(await page.getByTestId('splash').count(), 0, 'the splash is gone from the stack');
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { splashCounts: number[] }).splashCounts), [1], 'one splash throughout');
   // every picture on the way here came from the service, and its own two load too
   const broken = await page.evaluate(() =>
     Array.from(document.images).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),

@@ -58,6 +58,8 @@ interface Start {
   longTasks: number[];
   heap: number;
   bytes: Record<string, number>;
+  /** Of those, the ones whose response had ended by the first frame. */
+  bytesBeforeFrame: number;
 }
 
 /** Marks the first frame showing `marker` and the frame where `usable` appears; collects long tasks. */
@@ -131,6 +133,7 @@ async function start(browser: Browser, url: string, marker: string, usable: stri
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await page.addInitScript(probe(marker, usable));
   const bytes: Record<string, number> = {};
+  const ended: { at: number; size: number }[] = [];
   const pending: Promise<void>[] = [];
   let counting = true;
   page.on('requestfinished', (req) => {
@@ -139,6 +142,8 @@ async function start(browser: Browser, url: string, marker: string, usable: stri
       req.sizes().then((s) => {
         const k = kind(req.url());
         bytes[k] = (bytes[k] ?? 0) + s.responseHeadersSize + s.responseBodySize;
+        const t = req.timing();
+        ended.push({ at: t.startTime + t.responseEnd, size: s.responseHeadersSize + s.responseBodySize });
       }),
     );
   });
@@ -154,9 +159,13 @@ async function start(browser: Browser, url: string, marker: string, usable: stri
   await Promise.all(pending);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const b = await page.evaluate(() => (window as unknown as { __bench: { firstFrame: number; usable: number; longTasks: number[] } }).__bench);
+  const b = await page.evaluate(() => ({
+    ...(window as unknown as { __bench: { firstFrame: number; usable: number; longTasks: number[] } }).__bench,
+    origin: performance.timeOrigin,
+  }));
   await context.close();
-  return { firstFrame: b.firstFrame, usable: b.usable, jsBeforeFrame: jsBefore(trace), longTasks: b.longTasks, heap, bytes };
+  const bytesBeforeFrame = ended.filter((e) => e.at <= b.origin + b.firstFrame).reduce((x, e) => x + e.size, 0);
+  return { firstFrame: b.firstFrame, usable: b.usable, jsBeforeFrame: jsBefore(trace), longTasks: b.longTasks, heap, bytes, bytesBeforeFrame };
 }
 
 // ---------- track point write ----------
@@ -259,6 +268,7 @@ async function main() {
     const kinds = [...new Set([...a, ...b].flatMap((s) => Object.keys(s.bytes)))].sort();
     for (const k of kinds) row(`  on the wire: ${k}`, kib(m(a, (s) => s.bytes[k] ?? 0)), kib(m(b, (s) => s.bytes[k] ?? 0)), '');
     row('bytes on the wire at start', kib(m(a, sumBytes)), kib(m(b, sumBytes)), ratio(m(a, sumBytes), m(b, sumBytes)));
+    row('  of which before first frame', kib(m(a, (s) => s.bytesBeforeFrame)), kib(m(b, (s) => s.bytesBeforeFrame)), ratio(m(a, (s) => s.bytesBeforeFrame), m(b, (s) => s.bytesBeforeFrame)));
     console.log('');
     row('with the CPU slowed 4x', 'app', 'blank', 'ratio');
     row('splash first frame', ms(m(slow.a, (s) => s.firstFrame)), ms(m(slow.b, (s) => s.firstFrame)), ratio(m(slow.a, (s) => s.firstFrame), m(slow.b, (s) => s.firstFrame)));

@@ -61,6 +61,17 @@ const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 const RESERVED_PREFIXES = ['/kovoapi', '/static', '/dev', '/room', '/zwingetdta', '/voice'];
 
+/** Whether an Accept header takes image/webp (named, with a non-zero weight). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    if (type.trim() !== 'image/webp') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 function isFile(p: string): boolean {
   try {
     return statSync(p).isFile();
@@ -291,10 +302,16 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
       return html(reply, p.status, p.html);
     });
     for (const [url, file] of Object.entries(PICTURES)) {
-      site.get(url, async (_req, reply) => {
+      const webp = file.replace(/\.\w+$/, '.webp');
+      site.get(url, async (req, reply) => {
         // the artwork may not exist yet in a fresh checkout
         if (!isFile(path.join(options.assetsDir, file))) return html(reply, 404, notFoundPage());
-        return reply.header('cache-control', 'public, max-age=300').sendFile(file, options.assetsDir);
+        reply.header('cache-control', 'public, max-age=300').header('vary', 'accept');
+        // browsers say they take WebP: they get the smaller copy of the same picture
+        if (acceptsWebp(req.headers.accept) && isFile(path.join(options.assetsDir, webp))) {
+          return reply.type('image/webp').sendFile(webp, options.assetsDir);
+        }
+        return reply.sendFile(file, options.assetsDir);
       });
     }
 

@@ -2,21 +2,16 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './routes/AppNavigator';
+import { Routes } from './routes/Routes';
 import { port } from './platform/ports';
-import { _getLoginInfo, registerWeChat } from './startup';
 import { GestureRoot } from './ui/GestureRoot';
 import { LoadingOverlay } from './ui/LoadingOverlay';
 import { ToastHost } from './ui/Toast';
 import { ShareSheet } from './ui/ShareSheet';
 import { log } from './utils/log';
 
-/** The application object: restores a stored login beside the splash. */
+/** The application object; `startApp` has installed the ports and started the stored-login check. */
 export function MyApp() {
-  useEffect(() => {
-    registerWeChat();
-    _getLoginInfo().catch((e: unknown) => log('stored login check failed', String(e)));
-  }, []);
-
   useEffect(() => {
     port('system').lockPortrait().catch(() => undefined);
   });
@@ -33,6 +28,11 @@ export function MyApp() {
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/** Fetches the home screen's code ahead of the splash's end. */
+export function preloadHome(): Promise<void> {
+  return Routes.preload('/').catch((e: unknown) => log('-------->home failed to load', String(e)));
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -84,6 +84,27 @@ describe('splash', () => {
     expect([Common.islogin, getHeader()]).toEqual([true, 'late']);
   });
 
+  it('keeps one clock when the splash is drawn again: first before the navigation, then inside it', async () => {
+    jest.useFakeTimers();
+    const nav = new FakeNav([{ name: '/start' }]);
+    const first = startSplash();
+    await jest.advanceTimersByTimeAsync(1200);
+    first();
+    const dispose = startSplash(nav);
+    await jest.advanceTimersByTimeAsync(3799);
+    expect(nav.names()).toEqual(['/start']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(nav.names()).toEqual(['/login']);
+    // the clock is done: a splash drawn later runs its own 5 s
+    dispose();
+    const again = new FakeNav([{ name: '/start' }]);
+    startSplash(again);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(again.names()).toEqual(['/start']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(again.names()).toEqual(['/login']);
+  });
+
   it('does nothing once disposed', async () => {
     jest.useFakeTimers();
     const nav = new FakeNav([{ name: '/start' }]);

@@ -23,7 +23,9 @@ const bundle = `console.log(${JSON.stringify('骑行'.repeat(2000))})`;
 writeFileSync(path.join(webDir, BUNDLE), bundle);
 writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
 writeFileSync(path.join(tmp, 'outside.txt'), 'outside');
+const WEBP = Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1');
 writeFileSync(path.join(assetsDir, 'logo.png'), PNG);
+writeFileSync(path.join(assetsDir, 'logo.webp'), WEBP);
 
 let svc: Service;
 before(async () => {
@@ -103,6 +105,23 @@ describe('pictures', () => {
     assert.deepEqual(Buffer.from(await logo.arrayBuffer()), PNG);
     assert.equal((await get('/static/moto.jpg')).status, 404);
     assert.equal((await get('/static/other.png')).status, 404);
+  });
+
+  test('a browser that takes WebP gets the WebP copy under the same address; others the original', async () => {
+    const cases: [string | undefined, string, Buffer][] = [
+      ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/webp', WEBP],
+      ['image/webp;q=0.5', 'image/webp', WEBP],
+      ['image/webp;q=0, image/*', 'image/png', PNG],
+      ['image/png,image/*;q=0.8', 'image/png', PNG],
+      ['*/*', 'image/png', PNG],
+      [undefined, 'image/png', PNG],
+    ];
+    for (const [accept, type, body] of cases) {
+      const r = await fetch(`${svc.url}/static/logo.png`, { headers: accept === undefined ? {} : { accept } });
+      assert.equal(r.headers.get('content-type'), type, String(accept));
+      assert.match(r.headers.get('vary') ?? '', /accept/i, 'caches keep the two apart');
+      assert.deepEqual(Buffer.from(await r.arrayBuffer()), body, String(accept));
+    }
   });
 });
 

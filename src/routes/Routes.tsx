@@ -4,19 +4,26 @@ import { placeholder } from '../pages/placeholder';
 import { ScreenLoading } from '../pages/ScreenLoading';
 import { StartPage } from '../pages/startscreen';
 import { LoginPage } from '../pages/login';
-import { IndexPage } from '../pages/index';
 import { ROUTE_NAMES, type RouteArgs, type RouteName, type ScreenProps } from './names';
 
 export type Screen = ComponentType<{ arguments?: RouteArgs }>;
 
 /**
  * A screen whose code loads when it is first opened (the web build fetches it then); a
- * light placeholder stands in meanwhile. Only the splash, login and home come with the
- * start-up bundle.
+ * light placeholder stands in meanwhile. Only the splash and login load with the app;
+ * home is fetched while the splash runs when a stored login is accepted (`preload`).
  */
+const preloads = new Map<RouteName, () => Promise<unknown>>();
+
 function later<N extends RouteName>(name: N, load: () => Promise<ComponentType<ScreenProps<N>>>): ComponentType<ScreenProps<N>> {
-  const Lazy = lazy(() => load().then((screen) => ({ default: screen })));
+  let loaded: ComponentType<ScreenProps<N>> | undefined;
+  const fetch = () => load().then((screen) => (loaded = screen));
+  const Lazy = lazy(() => fetch().then((screen) => ({ default: screen })));
+  preloads.set(name, fetch);
   function LaterScreen(props: ScreenProps<N>) {
+    // loaded ahead: drawn at once, without the placeholder
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Lazy {...props} />
@@ -29,7 +36,7 @@ function later<N extends RouteName>(name: N, load: () => Promise<ComponentType<S
 
 const built: { [N in RouteName]?: ComponentType<ScreenProps<N>> } = {
   '/start': StartPage,
-  '/': IndexPage,
+  '/': later('/', () => import('../pages/index').then((m) => m.IndexPage)),
   '/login': LoginPage,
   '/bluetooth': later('/bluetooth', () => import('../pages/bluetooth/BluetoothPage').then((m) => m.BluetoothPage)),
   '/deviceset': later('/deviceset', () => import('../pages/mypage/DeviceSet').then((m) => m.DeviceSet)),
@@ -67,6 +74,12 @@ export interface GeneratedRoute {
 
 export const Routes = {
   routes: table(),
+
+  /** Fetches a screen's code ahead of its first opening. */
+  preload(name: RouteName): Promise<void> {
+    const fetch = preloads.get(name);
+    return fetch ? fetch().then(() => undefined) : Promise.resolve();
+  },
 
   /** An unknown name yields no route. */
   onGenerateRoute(name: string, args?: RouteArgs): GeneratedRoute | null {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Fade } from './fade';
 
@@ -26,7 +26,9 @@ function animation(durationMs: number, fade: Fade): object {
   return style;
 }
 
-export function ClockFade(props: { durationMs: number; fade: Fade; style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+export function ClockFade(props: { durationMs: number; fade: Fade; startedAt?: number; style?: StyleProp<ViewStyle>; children?: ReactNode }) {
   const { durationMs, fade, style, children } = props;
-  return <View style={[style, animation(durationMs, fade) as ViewStyle]}>{children}</View>;
+  // a clock that started before this view appeared: the animation starts part-way through
+  const [delay] = useState(() => (props.startedAt === undefined ? 0 : Math.min(0, props.startedAt - Date.now())));
+  return <View style={[style, animation(durationMs, fade) as ViewStyle, delay < 0 && ({ animationDelay: `${delay}ms` } as ViewStyle)]}>{children}</View>;
 }

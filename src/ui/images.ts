@@ -1,7 +1,8 @@
+import { largePictures } from './largePictures';
+
 // The app's pictures, by the names the screens use.
 export const images = {
-  'images/moto.jpg': require('../../assets/images/moto.jpg'),
-  'images/kovologo.png': require('../../assets/images/kovologo.png'),
+  ...largePictures,
   'images/home.png': require('../../assets/images/home.png'),
   'images/home_sel.png': require('../../assets/images/home_sel.png'),
   'images/device.png': require('../../assets/images/device.png'),
@@ -10,10 +11,7 @@ export const images = {
   'images/light_sel.png': require('../../assets/images/light_sel.png'),
   'images/me.png': require('../../assets/images/me.png'),
   'images/me_sel.png': require('../../assets/images/me_sel.png'),
-  'images/logo.png': require('../../assets/images/logo.png'),
   'images/wechat.png': require('../../assets/images/wechat.png'),
-  'images/bluebg.png': require('../../assets/images/bluebg.png'),
-  'images/lighttip.png': require('../../assets/images/lighttip.png'),
   'images/backdel.png': require('../../assets/images/backdel.png'),
   'images/joinchat.png': require('../../assets/images/joinchat.png'),
   'images/createchat.png': require('../../assets/images/createchat.png'),
@@ -26,7 +24,6 @@ export const images = {
   'images/soundon.png': require('../../assets/images/soundon.png'),
   'images/gps.png': require('../../assets/images/gps.png'),
   'images/eng03.png': require('../../assets/images/eng03.png'),
-  'images/indextip.png': require('../../assets/images/indextip.png'),
 } as const;
 
 export type ImageName = keyof typeof images;

@@ -1,0 +1,18 @@
+import { installDevTools } from './dev/install';
+import { installPorts } from './platform/install';
+import { isIOS, port } from './platform/ports';
+import { _getLoginInfo, registerWeChat } from './startup';
+import { log } from './utils/log';
+
+/**
+ * Everything the app needs beside its screens, started while the splash shows. Returns the
+ * stored-login check, which never fails.
+ */
+export function startApp(): Promise<void> {
+  installPorts();
+  installDevTools();
+  if (!isIOS()) port('system').setTransparentStatusBar();
+  registerWeChat();
+  // the stored-login check runs beside the splash, which reads its outcome at 5 s
+  return _getLoginInfo().catch((e: unknown) => log('stored login check failed', String(e)));
+}

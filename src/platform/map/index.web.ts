@@ -1,4 +1,0 @@
-import type { MapPort } from './types';
-import { OfflineMapView } from './OfflineMapView';
-
-export const map = { MapView: OfflineMapView } satisfies MapPort;

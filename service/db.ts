@@ -744,6 +744,18 @@ export class Store {
     return undefined;
   }
 
+  /**
+   * What the ride poll reads every time for a rider it has seen in the room before, in one
+   * statement: the rider the session `key` is signed in to now (null once it ended or expired)
+   * and the room's revision.
+   */
+  pollCheck(key: string, now: number, roomId: number): Promise<{ user_id: number | null; revision: number } | undefined> {
+    return this.get(
+      'SELECT revision, (SELECT user_id FROM sessions WHERE key = ? AND expires_at > ?) AS user_id FROM rooms WHERE id = ?',
+      key, now, roomId,
+    );
+  }
+
   /** Opens a reserved room with its creator as first member; false when it was no longer reserved. */
   openRoom(roomId: number, type: number, creatorId: number, roomToken: string, now: number): Promise<boolean> {
     return this.db.tx(async (q) => {

@@ -186,8 +186,9 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   });
 
   if (options.hostCheck) {
-    app.addHook('onRequest', async (req) => {
-      if (!hostAllowed(req.headers.host)) throw new ApiError(Fail.badHost);
+    // hooks on every request take a callback: an async one costs a promise each time
+    app.addHook('onRequest', (req, _reply, done) => {
+      done(hostAllowed(req.headers.host) ? undefined : new ApiError(Fail.badHost));
     });
   }
 
@@ -216,11 +217,13 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   // ---- API ----
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (req) => {
+      api.addHook('onRequest', (req, _reply, done) => {
         if (!req.is404) checkToken(req.headers.authorization, options.wechatAppId, options.now(), options.tokenWindowMs);
+        done();
       });
-      api.addHook('onSend', async (_req, reply) => {
+      api.addHook('onSend', (_req, reply, payload, done) => {
         reply.header('cache-control', 'no-store');
+        done(null, payload);
       });
       loginRoutes(api, ctx);
       userRoutes(api, ctx);

@@ -5,6 +5,7 @@ import { randomHex } from '../auth.ts';
 import { CLOSED, type MemberRow, OPEN, RESERVED, type RoomRow } from '../db.ts';
 import { ApiError, asBody, type Body, Fail, int, mobile, ok, roomCode, roomCodeValue } from '../envelope.ts';
 import { canSpeak, type Ctx, memberRecord, roomRecord } from '../records.ts';
+import { PollSeats } from '../pollSeats.ts';
 import { acceptedEncoding, RoomAnswers } from '../roomAnswers.ts';
 
 /** A reserved room that was never opened gives its code back after this. */
@@ -136,19 +137,31 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ room: roomRecord((await store.roomById(room.id))!, true) });
   });
 
-  app.get('/chatroom/getroomlist', async (req, reply) => {
+  const seats = new PollSeats(store, sessions, now);
+
+  // The answer brings its own compression: the plugin's hooks have nothing to do here.
+  app.get('/chatroom/getroomlist', { compress: false, decompress: false }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
-    const { user } = await sessions.user(req);
-    const code = roomCodeValue(q.room, 'room');
-    const lat = coordinate(q.lat, 'lat', 90);
-    const lng = coordinate(q.lng, 'lng', 180);
-    const room = await memberRoom(code, user.id);
+    let seat = await seats.find(req, q.room);
+    let lat, lng;
+    if (seat) {
+      lat = coordinate(q.lat, 'lat', 90);
+      lng = coordinate(q.lng, 'lng', 180);
+    } else {
+      const { session, user } = await sessions.user(req);
+      const code = roomCodeValue(q.room, 'room');
+      lat = coordinate(q.lat, 'lat', 90);
+      lng = coordinate(q.lng, 'lng', 180);
+      const room = await memberRoom(code, user.id);
+      seat = { userId: user.id, room, me: room.me, expiresAt: session.row.expires_at };
+      seats.keep(req, q.room, seat);
+    }
+    const { room, me, userId } = seat;
     if (room.active_ind === OPEN) {
       // 0.0/0.0 is what the app sends before it knows where it is
       const known = lat !== null && lng !== null && !(lat === 0 && lng === 0);
-      positions.note(room.id, user.id, now(), known ? lat : null, known ? lng : null);
+      positions.note(room.id, userId, now(), known ? lat : null, known ? lng : null);
     }
-    const { me } = room;
     const canspeak = canSpeak(room, me) ? 1 : 0;
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');

@@ -429,11 +429,18 @@ export class Store {
     await this.run('UPDATE users SET wechat_openid = ? WHERE id = ?', openid, userId);
   }
 
-  async setProfile(userId: number, p: { showname: string; address: string; mysign: string; gender: number }): Promise<void> {
-    await this.run(
-      'UPDATE users SET showname = ?, address = ?, mysign = ?, gender = ? WHERE id = ?',
-      p.showname, p.address, p.mysign, p.gender, userId,
-    );
+  /** The member lists of the open rooms the rider is in show the name: their revision moves. */
+  setProfile(userId: number, p: { showname: string; address: string; mysign: string; gender: number }): Promise<void> {
+    return this.db.tx(async (q) => {
+      await q.run(
+        'UPDATE users SET showname = ?, address = ?, mysign = ?, gender = ? WHERE id = ?',
+        p.showname, p.address, p.mysign, p.gender, userId,
+      );
+      await q.run(
+        `UPDATE rooms SET revision = revision + 1 WHERE active_ind = ${OPEN} AND id IN (SELECT room_id FROM members WHERE user_id = ?)`,
+        userId,
+      );
+    });
   }
 
   /**
@@ -824,6 +831,11 @@ export class Store {
        WHERE m.room_id = ? ORDER BY m.joined_at, m.user_id`,
       roomId,
     );
+  }
+
+  /** Each member's last-seen time, in the order of `members`: all of a list that positions move. */
+  memberTimes(roomId: number): Promise<{ user_id: number; updated_at: number }[]> {
+    return this.all('SELECT user_id, updated_at FROM members WHERE room_id = ? ORDER BY joined_at, user_id', roomId);
   }
 
   /** Gives `role` to one member: its former holder and the member's former role are let go. */

@@ -6,10 +6,12 @@
 // instance) and that the room's revision has not moved (joins, roles and closing bump it, on
 // any instance). So a seat is never stale: anything else is read again in full.
 import type { FastifyRequest } from 'fastify';
-import { dueForExtension, type Sessions } from './auth.ts';
+import { cookieSession, dueForExtension } from './auth.ts';
 import { type MemberRow, OPEN, type RoomRow, type Store } from './db.ts';
 
 export interface Seat {
+  /** The session's key in the store (the hash of its id). */
+  key: string;
   userId: number;
   room: RoomRow;
   me: MemberRow;
@@ -18,15 +20,14 @@ export interface Seat {
 }
 
 export class PollSeats {
+  /** By session id and room code as the poll names them. */
   private readonly seats = new Map<string, Seat>();
   private readonly store: Store;
-  private readonly sessions: Sessions;
   private readonly now: () => number;
   private readonly max: number;
 
-  constructor(store: Store, sessions: Sessions, now: () => number, max = 20_000) {
+  constructor(store: Store, now: () => number, max = 20_000) {
     this.store = store;
-    this.sessions = sessions;
     this.now = now;
     this.max = max;
   }
@@ -37,31 +38,29 @@ export class PollSeats {
    */
   async find(request: FastifyRequest, code: unknown): Promise<Seat | undefined> {
     if (typeof code !== 'string' || this.seats.size === 0) return undefined;
-    const carried = this.sessions.carried(request);
-    if (!carried) return undefined;
-    const key = `${carried.key}${code}`;
-    const seat = this.seats.get(key);
+    const id = cookieSession(request.headers.cookie);
+    if (!id) return undefined;
+    const name = `${id}${code}`;
+    const seat = this.seats.get(name);
     if (!seat) return undefined;
     const now = this.now();
     if (!dueForExtension(seat.expiresAt, now)) {
-      const check = await this.store.pollCheck(carried.key, now, seat.room.id);
+      const check = await this.store.pollCheck(seat.key, now, seat.room.id);
       if (check && check.user_id === seat.userId && check.revision === seat.room.revision) return seat;
     }
-    this.seats.delete(key);
+    this.seats.delete(name);
     return undefined;
   }
 
   /**
-   * Keeps what a full lookup found. Only open rooms: a code names a newer room only once the
-   * older one is closed, and closing moves the older one's revision.
+   * Keeps what a full lookup of the session `id` found. Only open rooms: a code names a newer
+   * room only once the older one is closed, and closing moves the older one's revision.
    */
-  keep(request: FastifyRequest, code: unknown, seat: Seat): void {
+  keep(id: string, code: unknown, seat: Seat): void {
     if (typeof code !== 'string' || seat.room.active_ind !== OPEN) return;
-    const carried = this.sessions.carried(request);
-    if (!carried) return;
     // bounded: the oldest seats go first (a rider who still polls gets a new one)
     if (this.seats.size >= this.max) this.seats.delete(this.seats.keys().next().value!);
-    this.seats.set(`${carried.key}${code}`, seat);
+    this.seats.set(`${id}${code}`, seat);
   }
 
   get size(): number {

@@ -24,6 +24,7 @@ import { MemoryDirectory } from './voice/directory.ts';
 import { VoiceHub } from './voice/hub.ts';
 import { voiceRoute } from './voice/route.ts';
 import type { BridgeProvider } from './voice/topology.ts';
+import { workDone, workStart } from './work.ts';
 
 export type { ServiceOptions } from './config.ts';
 
@@ -64,8 +65,20 @@ function isFile(p: string): boolean {
   }
 }
 
+/** Host headers seen, and whether they were allowed: every request asks, and there are few. */
+const seenHosts = new Map<string, boolean>();
+
 function hostAllowed(hostHeader: string | undefined): boolean {
   if (!hostHeader) return true;
+  let allowed = seenHosts.get(hostHeader);
+  if (allowed === undefined) {
+    allowed = hostNameAllowed(hostHeader);
+    if (seenHosts.size < 64) seenHosts.set(hostHeader, allowed);
+  }
+  return allowed;
+}
+
+function hostNameAllowed(hostHeader: string): boolean {
   const host = hostHeader.startsWith('[') ? hostHeader.slice(1, hostHeader.indexOf(']')) : hostHeader.split(':')[0];
   const name = host.toLowerCase();
   // A rebound domain name is what this stops; IP literals cannot be rebound.
@@ -161,12 +174,14 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     flushPositions: () => positions.flush(),
     async sweep() {
       await positions.flush();
+      const started = workStart();
       const t = options.now();
       await store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
       for (const id of await store.idleRooms(t - options.roomIdleMs)) {
         await store.closeRoom(id, t);
         voice.roomClosed(id);
       }
+      workDone('sweep', started);
     },
   };
   app.decorate('kovo', kovo);

@@ -12,6 +12,8 @@ import { acceptedEncoding, RoomAnswers } from '../roomAnswers.ts';
 export const RESERVE_MS = 60 * 60 * 1000;
 
 const LIST_TTL_MS = 1000;
+/** Where a member record's time goes; keys before it cannot hold a quote, so it is found first. */
+const UPDATETIME = ',"updatetime":';
 const MODES = new Set([1, 2, 3]);
 /** "0" lead car, "1"-"3" the three managers, "4" tail car; "" is no role. */
 const ROLES = new Set(['0', '1', '2', '3', '4']);
@@ -42,8 +44,33 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
   // every instance; only `updatetime` (and so positions) may lag, by under LIST_TTL_MS.
   const answers = new RoomAnswers(LIST_TTL_MS, now, async (room) => ({
     room: JSON.stringify(roomRecord(room, true)),
-    list: JSON.stringify((await store.members(room.id)).map((m) => memberRecord(m, room.code))),
+    list: await memberList(room),
   }));
+
+  // A member's record but its `updatetime` changes only with the room's revision (joins, roles,
+  // names), so it is kept as text per revision and a refresh reads only the times.
+  const lists = new Map<number, { revision: number; ids: number[]; heads: string[]; tails: string[] }>();
+  const memberList = async (room: RoomRow): Promise<string> => {
+    const kept = lists.get(room.id);
+    if (kept?.revision === room.revision) {
+      const times = await store.memberTimes(room.id);
+      if (times.length === kept.ids.length && times.every((t, i) => t.user_id === kept.ids[i])) {
+        return `[${times.map((t, i) => `${kept.heads[i]}${Math.floor(t.updated_at / 1000)}${kept.tails[i]}`).join(',')}]`;
+      }
+    }
+    const rows = await store.members(room.id);
+    const heads: string[] = [];
+    const tails: string[] = [];
+    for (const m of rows) {
+      const text = JSON.stringify(memberRecord({ ...m, updated_at: 0 }, room.code));
+      const at = text.indexOf(UPDATETIME) + UPDATETIME.length;
+      heads.push(text.slice(0, at));
+      tails.push(text.slice(at + 1));
+    }
+    if (lists.size >= 1024) lists.delete(lists.keys().next().value!);
+    lists.set(room.id, { revision: room.revision, ids: rows.map((m) => m.user_id), heads, tails });
+    return `[${rows.map((m, i) => `${heads[i]}${Math.floor(m.updated_at / 1000)}${tails[i]}`).join(',')}]`;
+  };
 
   /** The room a member names by its code; codes are reused, membership picks the right one. */
   const memberRoom = async (code: string, userId: number): Promise<RoomRow & { me: MemberRow }> => {
@@ -137,7 +164,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ room: roomRecord((await store.roomById(room.id))!, true) });
   });
 
-  const seats = new PollSeats(store, sessions, now);
+  const seats = new PollSeats(store, now);
 
   // The answer brings its own compression: the plugin's hooks have nothing to do here.
   app.get('/chatroom/getroomlist', { compress: false, decompress: false }, async (req, reply) => {
@@ -153,8 +180,8 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
       lat = coordinate(q.lat, 'lat', 90);
       lng = coordinate(q.lng, 'lng', 180);
       const room = await memberRoom(code, user.id);
-      seat = { userId: user.id, room, me: room.me, expiresAt: session.row.expires_at };
-      seats.keep(req, q.room, seat);
+      seat = { key: session.key, userId: user.id, room, me: room.me, expiresAt: session.row.expires_at };
+      seats.keep(session.id, q.room, seat);
     }
     const { room, me, userId } = seat;
     if (room.active_ind === OPEN) {

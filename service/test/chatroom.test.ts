@@ -89,6 +89,21 @@ describe('a room with two riders', () => {
     );
     assert.deepEqual({ ...pos }, { lat: 30.2741, lng: 120.1551 });
 
+    // a new name shows in the very next poll; the last-seen time follows the batches
+    type Member = { mobile: number; nickname: string; updatetime: number };
+    const memberB = (data: { list: Member[] }) => data.list.find((m) => m.mobile === Number(B_MOBILE))!;
+    await poll(a, code);
+    ok(await svc.post('user/setting', { showname: '山路"骑士"', address: '', mysign: '', gender: '1' }, b));
+    assert.equal(memberB(await poll(a, code)).nickname, '山路"骑士"');
+    svc.advance(5000);
+    const seenAt = Math.floor(svc.now() / 1000);
+    await poll(b, code);
+    await svc.app.kovo.flushPositions();
+    svc.advance(1500); // past the second the answer is shared for
+    const later = memberB(await poll(a, code));
+    assert.ok(later.updatetime - seenAt >= 0 && later.updatetime - seenAt <= 1, `${later.updatetime} vs ${seenAt}`);
+    assert.equal(later.nickname, '山路"骑士"');
+
     // only the creator hands out roles; a manager may speak
     fails(await svc.post('chatroom/setrole', { mobile: 13800000000, user_role: '1', room: code }, b), 4404);
     fails(await svc.post('chatroom/setrole', { mobile: Number(C_MOBILE), user_role: '1', room: code }, a), 4407);

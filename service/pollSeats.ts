@@ -5,7 +5,7 @@
 // same rider (a sign-out, the per-rider cap, a password reset or expiry end it at once, on any
 // instance) and that the room's revision has not moved (joins, roles and closing bump it, on
 // any instance). So a seat is never stale: anything else is read again in full.
-import type { FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import { cookieSession, dueForExtension } from './auth.ts';
 import { type MemberRow, OPEN, type RoomRow, type Store } from './db.ts';
 
@@ -36,7 +36,7 @@ export class PollSeats {
    * The seat of the session the request carries in the room `code` names, if it has one and
    * nothing about it has changed since; undefined means: look it up in full (and `keep` it).
    */
-  async find(request: FastifyRequest, code: unknown): Promise<Seat | undefined> {
+  async find(request: { headers: IncomingHttpHeaders }, code: unknown): Promise<Seat | undefined> {
     if (typeof code !== 'string' || this.seats.size === 0) return undefined;
     const id = cookieSession(request.headers.cookie);
     if (!id) return undefined;

@@ -1,6 +1,7 @@
 // The local service: the API under /kovoapi, the pages, the pictures and the web build on one origin.
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -39,6 +40,8 @@ export interface Kovo {
   sweep(): Promise<void>;
   /** Writes the riders' positions noted since the last flush; runs every second by itself. */
   flushPositions(): Promise<void>;
+  /** Ride polls answered before the framework saw them (a rider seen in the room before). */
+  seatedPolls: number;
 }
 
 declare module 'fastify' {
@@ -167,11 +170,41 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
         : html(reply, 404, notFoundPage());
     },
   });
+  // A ride poll of a rider the service has seen in the room is answered before the framework
+  // sees it (see chatroomRoutes): the Host and the token are checked as the hooks below do, and
+  // whatever is not such a poll goes on to the routes.
+  let closing = false;
+  const routes = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  if (routes.length === 1) {
+    const route = routes[0];
+    app.server.removeAllListeners('request');
+    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const h = req.headers;
+      if (
+        closing || !ctx.seatedPoll || req.method !== 'GET' || h['content-length'] !== undefined || h['transfer-encoding'] !== undefined ||
+        (options.hostCheck && !hostAllowed(h.host)) || !tokenValid(h.authorization)
+      ) return route(req, res);
+      ctx.seatedPoll(req, res).then(
+        (answered) => (answered ? kovo.seatedPolls++ : route(req, res)),
+        () => res.headersSent || route(req, res),
+      );
+    });
+  }
+  const tokenValid = (header: string | undefined) => {
+    try {
+      checkToken(header, options.wechatAppId, options.now(), options.tokenWindowMs);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   const kovo: Kovo = {
     store,
     options,
     voice,
     flushPositions: () => positions.flush(),
+    seatedPolls: 0,
     async sweep() {
       await positions.flush();
       const started = workStart();
@@ -351,6 +384,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     for (const t of timers) t.unref();
   });
   app.addHook('preClose', async () => {
+    closing = true;
     await voice.close();
   });
   app.addHook('onClose', async () => {

@@ -1,17 +1,20 @@
 // Ride rooms: reserve, open, join, poll, roles, close.
 import { randomInt } from 'node:crypto';
+import { parse as parseQuery } from 'node:querystring';
 import type { FastifyInstance } from 'fastify';
 import { randomHex } from '../auth.ts';
 import { CLOSED, type MemberRow, OPEN, RESERVED, type RoomRow } from '../db.ts';
 import { ApiError, asBody, type Body, Fail, int, mobile, ok, roomCode, roomCodeValue } from '../envelope.ts';
 import { canSpeak, type Ctx, memberRecord, roomRecord } from '../records.ts';
-import { PollSeats } from '../pollSeats.ts';
+import { PollSeats, type Seat } from '../pollSeats.ts';
 import { acceptedEncoding, RoomAnswers } from '../roomAnswers.ts';
 
 /** A reserved room that was never opened gives its code back after this. */
 export const RESERVE_MS = 60 * 60 * 1000;
 
 const LIST_TTL_MS = 1000;
+const POLL_URL = '/kovoapi/chatroom/getroomlist?';
+const JSON_TYPE = 'application/json; charset=utf-8';
 /** Where a member record's time goes; keys before it cannot hold a quote, so it is found first. */
 const UPDATETIME = ',"updatetime":';
 const MODES = new Set([1, 2, 3]);
@@ -183,6 +186,14 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
       seat = { key: session.key, userId: user.id, room, me: room.me, expiresAt: session.row.expires_at };
       seats.keep(session.id, q.room, seat);
     }
+    const { body, encoding } = await seatedAnswer(seat, lat, lng, req.headers['accept-encoding']);
+    reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(body);
+  });
+
+  /** What a rider with a seat is answered; the position is noted. */
+  const seatedAnswer = async (seat: Seat, lat: number | null, lng: number | null, accept: string | string[] | undefined) => {
     const { room, me, userId } = seat;
     if (room.active_ind === OPEN) {
       // 0.0/0.0 is what the app sends before it knows where it is
@@ -190,9 +201,33 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
       positions.note(room.id, userId, now(), known ? lat : null, known ? lng : null);
     }
     const canspeak = canSpeak(room, me) ? 1 : 0;
-    const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (encoding) reply.header('content-encoding', encoding);
-    return reply.send(await answers.body(room, canspeak, encoding));
-  });
+    const encoding = acceptedEncoding(accept);
+    return { body: await answers.body(room, canspeak, encoding), encoding };
+  };
+
+  // The poll of a rider with a seat, straight on node:http: the same answer, headers included,
+  // without the framework's routing, hooks and reply (most requests of a ride are these). The
+  // service checks the Host and the token before it is asked; anything else, a bad value
+  // included, is left to the route, which answers it as always.
+  ctx.seatedPoll = async (req, res) => {
+    const url = req.url!;
+    if (!url.startsWith(POLL_URL)) return false;
+    const q = parseQuery(url.slice(POLL_URL.length));
+    let lat, lng;
+    try {
+      lat = coordinate(q.lat, 'lat', 90);
+      lng = coordinate(q.lng, 'lng', 180);
+    } catch {
+      return false;
+    }
+    const seat = await seats.find(req, q.room);
+    if (!seat) return false;
+    const { body, encoding } = await seatedAnswer(seat, lat, lng, req.headers['accept-encoding']);
+    const headers: Record<string, string | number> = { 'content-type': JSON_TYPE, vary: 'accept-encoding' };
+    if (encoding) headers['content-encoding'] = encoding;
+    headers['cache-control'] = 'no-store';
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers).end(body);
+    return true;
+  };
 }

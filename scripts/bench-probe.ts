@@ -14,7 +14,7 @@ export interface ProbeReport {
   gcTotal: number;
   gcCount: number;
   /** The longest piece of each kind of housekeeping, ms, and how often it ran. */
-  work: Record<string, { max: number; count: number; detail?: string }>;
+  work: Record<string, { max: number; total: number; count: number; detail?: string }>;
 }
 
 export function startProbe(): () => ProbeReport {
@@ -31,8 +31,9 @@ export function startProbe(): () => ProbeReport {
   let work: ProbeReport['work'] = {};
   subscribe('kovo:work', (m) => {
     const { kind, ms, detail } = m as { kind: string; ms: number; detail?: string };
-    const w = (work[kind] ??= { max: 0, count: 0 });
+    const w = (work[kind] ??= { max: 0, total: 0, count: 0 });
     w.count++;
+    w.total += ms;
     if (ms >= w.max) {
       w.max = ms;
       w.detail = detail;

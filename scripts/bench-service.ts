@@ -295,7 +295,7 @@ function mergeProbe(a: ProbeReport, b: ProbeReport): ProbeReport {
   const work = { ...a.work };
   for (const [k, w] of Object.entries(b.work)) {
     const x = work[k];
-    work[k] = !x ? w : { max: Math.max(x.max, w.max), count: x.count + w.count, detail: w.max >= x.max ? w.detail : x.detail };
+    work[k] = !x ? w : { max: Math.max(x.max, w.max), total: x.total + w.total, count: x.count + w.count, detail: w.max >= x.max ? w.detail : x.detail };
   }
   return {
     loopMax: Math.max(a.loopMax, b.loopMax),
@@ -311,7 +311,7 @@ function mergeProbe(a: ProbeReport, b: ProbeReport): ProbeReport {
 function stalls(p: Phase): string {
   const r = p.probe;
   const work = Object.entries(r.work)
-    .map(([k, w]) => `${k} max ${w.max.toFixed(1)} ms ×${w.count}${w.detail ? ` (${w.detail})` : ''}`)
+    .map(([k, w]) => `${k} max ${w.max.toFixed(1)} ms${w.detail ? ` (${w.detail})` : ''}, ${w.count}× ${(w.total / w.count).toFixed(2)} ms`)
     .join(', ');
   const kinds = Object.entries(p.kinds).map(([k, n]) => `${n} ${k}`).join(', ');
   return `loop delay max ${r.loopMax.toFixed(1)} ms, p99 ${r.loopP99.toFixed(1)} ms; GC max ${r.gcMax.toFixed(1)} ms ` +

@@ -752,6 +752,15 @@ export class Store {
   }
 
   /**
+   * On SQLite, a count that moves with every write of the sessions or rooms tables: while it
+   * stands still, what `pollCheck` read is still so. Undefined on PostgreSQL, where other
+   * instances write too.
+   */
+  sessionsOrRoomsWritten(): number | undefined {
+    return this.db instanceof SqliteSql ? this.db.sessionsOrRoomsWritten : undefined;
+  }
+
+  /**
    * What the ride poll reads every time for a rider it has seen in the room before, in one
    * statement: the rider the session `key` is signed in to now (null once it ended or expired)
    * and the room's revision.

@@ -17,6 +17,8 @@ export interface Seat {
   me: MemberRow;
   /** The session's expiry as last read: a poll near the time to push it forward reads in full. */
   expiresAt: number;
+  /** The store's count of session and room writes when the seat was last checked (SQLite). */
+  checkedAt?: number;
 }
 
 export class PollSeats {
@@ -44,9 +46,15 @@ export class PollSeats {
     const seat = this.seats.get(name);
     if (!seat) return undefined;
     const now = this.now();
-    if (!dueForExtension(seat.expiresAt, now)) {
+    if (seat.expiresAt > now && !dueForExtension(seat.expiresAt, now)) {
+      // on SQLite nothing that could have ended the seat was written since its last check
+      const written = this.store.sessionsOrRoomsWritten();
+      if (written !== undefined && written === seat.checkedAt) return seat;
       const check = await this.store.pollCheck(seat.key, now, seat.room.id);
-      if (check && check.user_id === seat.userId && check.revision === seat.room.revision) return seat;
+      if (check && check.user_id === seat.userId && check.revision === seat.room.revision) {
+        seat.checkedAt = written;
+        return seat;
+      }
     }
     this.seats.delete(name);
     return undefined;

@@ -62,8 +62,12 @@ function webBuild(s: Settings, scratch: string): { dir: string; script: string; 
   const dir = s.web ?? path.join(repo, 'dist');
   const page = path.join(dir, 'index.html');
   if (existsSync(page)) {
-    const src = /<script src="([^"]+\.js)"/.exec(readFileSync(page, 'utf8'))?.[1];
-    if (src) return { dir, script: src, standIn: false };
+    // the biggest script the page names is the app's bundle
+    const size = (src: string) => (existsSync(path.join(dir, src)) ? statSync(path.join(dir, src)).size : 0);
+    const src = [...readFileSync(page, 'utf8').matchAll(/<script src="([^"]+\.js)"/g)]
+      .map((m) => m[1])
+      .sort((x, y) => size(y) - size(x))[0];
+    if (src && size(src) > 0) return { dir, script: src, standIn: false };
   }
   const web = path.join(scratch, 'web');
   const rel = `_expo/static/js/web/index-${randomBytes(16).toString('hex')}.js`;

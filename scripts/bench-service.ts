@@ -18,8 +18,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { type ProbeReport, startProbe } from './bench-probe.ts';
 
 const here = import.meta.filename;
+const probe = path.join(import.meta.dirname, 'bench-probe.ts');
 const repo = path.resolve(import.meta.dirname, '..');
 /** What the app's HTTP stacks send; the service may answer compressed. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -46,8 +48,12 @@ interface GeneratorJob {
 interface GeneratorResult {
   latencies: number[];
   failures: number;
+  /** Failures by kind: "timeout", "error", "status 503", "body". */
+  kinds: Record<string, number>;
   /** Requests started inside the measured window. */
   requests: number;
+  /** The generator's own longest event-loop delay in the window, ms: a stall here is not the server's. */
+  loopMax: number;
 }
 
 
@@ -64,14 +70,22 @@ function decode(body: Buffer, encoding: string | undefined): string {
 /** Polls as the riders do and reports what it saw in the measured window. */
 async function generate(job: GeneratorJob): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-  const result: GeneratorResult = { latencies: [], failures: 0, requests: 0 };
+  const result: GeneratorResult = { latencies: [], failures: 0, kinds: {}, requests: 0, loopMax: 0 };
+  const probeTake = startProbe();
+  setTimeout(() => probeTake(), Math.max(0, job.measureAt - Date.now()));
   const once = (rider: { path: string; session: string }) =>
     new Promise<void>((resolve) => {
       const measured = Date.now() >= job.measureAt;
       if (measured) result.requests++;
       const t0 = process.hrtime.bigint();
-      const failed = () => {
-        if (measured) result.failures++;
+      let done = false;
+      const failed = (kind: string) => {
+        if (done) return;
+        done = true;
+        if (measured) {
+          result.failures++;
+          result.kinds[kind] = (result.kinds[kind] ?? 0) + 1;
+        }
         resolve();
       };
       const req = request(
@@ -86,24 +100,29 @@ async function generate(job: GeneratorJob): Promise<void> {
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', failed);
+          res.on('error', () => failed('error'));
           res.on('end', () => {
             const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-            let good = res.statusCode === 200;
+            if (res.statusCode !== 200) return failed(`status ${res.statusCode}`);
+            let good = false;
             try {
-              good &&= decode(Buffer.concat(chunks), res.headers['content-encoding']).startsWith('{"code":2000,');
+              good = decode(Buffer.concat(chunks), res.headers['content-encoding']).startsWith('{"code":2000,');
             } catch {
-              good = false;
+              // not what was sent
             }
-            if (!measured) return resolve();
-            if (good) result.latencies.push(ms);
-            else result.failures++;
+            if (!good) return failed('body');
+            done = true;
+            if (measured) result.latencies.push(ms);
             resolve();
           });
         },
       );
-      req.on('timeout', () => req.destroy(new Error('timeout')));
-      req.on('error', failed);
+      let timedOut = false;
+      req.on('timeout', () => {
+        timedOut = true;
+        req.destroy(new Error('timeout'));
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => failed(timedOut ? 'timeout' : (e.code ?? 'error')));
       req.end();
     });
 
@@ -123,6 +142,7 @@ async function generate(job: GeneratorJob): Promise<void> {
       });
     }),
   );
+  result.loopMax = probeTake().loopMax;
   await Promise.all(inflight);
   agent.destroy();
   process.stdout.write(JSON.stringify(result));
@@ -249,8 +269,54 @@ function runGenerator(file: string): Promise<GeneratorResult> {
 interface Phase {
   requests: number;
   failures: number;
+  kinds: Record<string, number>;
   latencies: number[];
   cpuMs: number;
+  /** What the server's probe saw in the window, and the generators' longest loop delay. */
+  probe: ProbeReport;
+  generatorLoopMax: number;
+}
+
+/** The probe's report of a child started with it (see bench-probe.ts), since the last one. */
+function askProbe(proc: ChildProcess): Promise<ProbeReport> {
+  return new Promise((resolve) => {
+    const on = (m: unknown) => {
+      const r = (m as { probe?: ProbeReport }).probe;
+      if (!r) return;
+      proc.off('message', on);
+      resolve(r);
+    };
+    proc.on('message', on);
+    proc.send('probe');
+  });
+}
+
+function mergeProbe(a: ProbeReport, b: ProbeReport): ProbeReport {
+  const work = { ...a.work };
+  for (const [k, w] of Object.entries(b.work)) {
+    const x = work[k];
+    work[k] = !x ? w : { max: Math.max(x.max, w.max), total: x.total + w.total, count: x.count + w.count, detail: w.max >= x.max ? w.detail : x.detail };
+  }
+  return {
+    loopMax: Math.max(a.loopMax, b.loopMax),
+    loopP99: Math.max(a.loopP99, b.loopP99),
+    gcMax: Math.max(a.gcMax, b.gcMax),
+    gcTotal: a.gcTotal + b.gcTotal,
+    gcCount: a.gcCount + b.gcCount,
+    work,
+  };
+}
+
+/** Where the time of the slowest moments went: the server's own stalls beside the generators'. */
+function stalls(p: Phase): string {
+  const r = p.probe;
+  const work = Object.entries(r.work)
+    .map(([k, w]) => `${k} max ${w.max.toFixed(1)} ms${w.detail ? ` (${w.detail})` : ''}, ${w.count}× ${(w.total / w.count).toFixed(2)} ms`)
+    .join(', ');
+  const kinds = Object.entries(p.kinds).map(([k, n]) => `${n} ${k}`).join(', ');
+  return `loop delay max ${r.loopMax.toFixed(1)} ms, p99 ${r.loopP99.toFixed(1)} ms; GC max ${r.gcMax.toFixed(1)} ms ` +
+    `(${r.gcCount}, ${r.gcTotal.toFixed(0)} ms in all)${work ? `; ${work}` : ''}; generators' loop delay max ${p.generatorLoopMax.toFixed(1)} ms` +
+    (kinds ? `; failures: ${kinds}` : '');
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -284,9 +350,9 @@ async function coordinate(argv: string[]): Promise<void> {
     for (const [i, ride] of s.rides.entries()) seeded.push(await seedRideLoad(store, ride.riders, Date.now(), ride.rooms, String(139 - i)));
     await store.close();
 
-    const service = spawn(process.execPath, [s.service, '--port', '0', '--data', dataFile], {
-      env: { ...process.env, KOVO_WECHAT_APPID: appId },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const service = spawn(process.execPath, ['--import', probe, s.service, '--port', '0', '--data', dataFile], {
+      env: { ...process.env, KOVO_WECHAT_APPID: appId, KOVO_BENCH_PROBE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     children.push(service);
     const servicePort = Number((await started(service, /listening on http:\/\/[^:]+:(\d+)/))[1]);
@@ -302,7 +368,10 @@ async function coordinate(argv: string[]): Promise<void> {
       }
     }
     writeFileSync(answersFile, JSON.stringify(saved));
-    const bareProc = spawn(process.execPath, [here, '--bare', answersFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const bareProc = spawn(process.execPath, ['--import', probe, here, '--bare', answersFile], {
+      env: { ...process.env, KOVO_BENCH_PROBE: '1' },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
     children.push(bareProc);
     const barePort = Number((await started(bareProc, /listening on (\d+)/))[1]);
 
@@ -318,8 +387,9 @@ async function coordinate(argv: string[]): Promise<void> {
 
     const totals = new Map<string, { service: Phase; bare: Phase }>();
     const phase = async (
-      rooms: { code: string; sessions: string[] }[], port: number, pid: number, intervalMs = s.intervalMs, durationMs = s.durationMs,
+      rooms: { code: string; sessions: string[] }[], proc: ChildProcess, port: number, intervalMs = s.intervalMs, durationMs = s.durationMs,
     ): Promise<Phase> => {
+      const pid = proc.pid!;
       const riders = rooms.flatMap((r) => r.sessions.map((session) => ({ path: pollPath(r.code), session })));
       const startAt = Date.now() + 500;
       const measureAt = startAt + s.warmupMs;
@@ -333,25 +403,44 @@ async function coordinate(argv: string[]): Promise<void> {
       const runs = Promise.all(jobs.map(runGenerator));
       await sleepUntil(measureAt);
       const cpu0 = cpuMs(pid);
+      await askProbe(proc);
       await sleepUntil(endAt);
       const cpu1 = cpuMs(pid);
+      const report = await askProbe(proc);
       const results = await runs;
+      const kinds: Record<string, number> = {};
+      for (const r of results) for (const [k, n] of Object.entries(r.kinds)) kinds[k] = (kinds[k] ?? 0) + n;
       return {
         requests: results.reduce((n, r) => n + r.requests, 0),
         failures: results.reduce((n, r) => n + r.failures, 0),
+        kinds,
         latencies: results.flatMap((r) => r.latencies),
         cpuMs: cpu1 - cpu0,
+        probe: report,
+        generatorLoopMax: Math.max(...results.map((r) => r.loopMax)),
       };
     };
-    const add = (a: Phase | undefined, b: Phase): Phase =>
-      a ? { requests: a.requests + b.requests, failures: a.failures + b.failures, latencies: a.latencies.concat(b.latencies), cpuMs: a.cpuMs + b.cpuMs } : b;
+    const add = (a: Phase | undefined, b: Phase): Phase => {
+      if (!a) return b;
+      const kinds = { ...a.kinds };
+      for (const [k, n] of Object.entries(b.kinds)) kinds[k] = (kinds[k] ?? 0) + n;
+      return {
+        requests: a.requests + b.requests,
+        failures: a.failures + b.failures,
+        kinds,
+        latencies: a.latencies.concat(b.latencies),
+        cpuMs: a.cpuMs + b.cpuMs,
+        probe: mergeProbe(a.probe, b.probe),
+        generatorLoopMax: Math.max(a.generatorLoopMax, b.generatorLoopMax),
+      };
+    };
 
     // both sides run warm first (compiled code, open connections): the biggest ride, three times
     // as often, unmeasured
     const riderCount = (rooms: { sessions: string[] }[]) => rooms.reduce((n, r) => n + r.sessions.length, 0);
     const biggest = seeded.reduce((x, y) => (riderCount(y) > riderCount(x) ? y : x));
-    for (const [port, pid] of [[servicePort, service.pid!], [barePort, bareProc.pid!]]) {
-      await phase(biggest, port, pid, Math.max(100, Math.round(s.intervalMs / 3)), 1000);
+    for (const [proc, port] of [[service, servicePort], [bareProc, barePort]] as const) {
+      await phase(biggest, proc, port, Math.max(100, Math.round(s.intervalMs / 3)), 1000);
     }
 
     for (let round = 0; round < s.rounds; round++) {
@@ -360,10 +449,11 @@ async function coordinate(argv: string[]): Promise<void> {
         const t = totals.get(label(ride)) ?? ({} as { service: Phase; bare: Phase });
         for (const side of order) {
           const p = side === 'service'
-            ? await phase(seeded[i], servicePort, service.pid!)
-            : await phase(seeded[i], barePort, bareProc.pid!);
+            ? await phase(seeded[i], service, servicePort)
+            : await phase(seeded[i], bareProc, barePort);
           t[side] = add(t[side], p);
           console.log(`  round ${round + 1} ${label(ride).padEnd(22)} ${side.padEnd(7)} ${line(p)}`);
+          console.log(`          ${stalls(p)}`);
         }
         totals.set(label(ride), t);
       }
@@ -383,6 +473,7 @@ async function coordinate(argv: string[]): Promise<void> {
       );
       verdicts.push(`${ratio <= 2 ? 'met ' : 'MISSED'} CPU per request ≤ 2× bare for ${label(ride)} (×${ratio.toFixed(2)})`);
       if (ride.riders === 2000 && ride.rooms === 1) {
+        for (const side of ['service', 'bare'] as const) console.log(`${''.padEnd(25)} ${side} stalls: ${stalls(t[side])}`);
         const p99 = quantile(sp, 0.99);
         verdicts.push(`${t.service.failures === 0 && p99 <= 50 ? 'met ' : 'MISSED'} ${label(ride)}: 0 failures and p99 ≤ 50 ms (${t.service.failures} failures, p99 ${p99.toFixed(1)} ms)`);
       }

@@ -1,5 +1,5 @@
 // Request token, sessions and password hashing.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { SessionRow, Store, UserRow } from './db.ts';
 import { ApiError, Fail } from './envelope.ts';
@@ -10,7 +10,7 @@ export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 const SESSION_REFRESH_MS = 3600 * 1000;
 
 export function md5hex(s: string): string {
-  return createHash('md5').update(s, 'utf8').digest('hex');
+  return hash('md5', s);
 }
 
 export function randomHex(bytes: number): string {
@@ -70,7 +70,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** Sessions are stored under a hash of their id, so the data file alone signs nobody in. */
 export function sessionKey(id: string): string {
-  return createHash('sha256').update(id).digest('hex');
+  return hash('sha256', id);
+}
+
+/** Whether a signed-in session's expiry is to be pushed forward now. */
+export function dueForExtension(expiresAt: number, now: number): boolean {
+  return expiresAt - now < SESSION_TTL_MS - SESSION_REFRESH_MS;
 }
 
 export function cookieSession(header: string | undefined): string | undefined {
@@ -117,7 +122,7 @@ export class Sessions {
     const now = this.now();
     const row = await this.store.session(key, now);
     if (!row) return undefined;
-    if (row.user_id !== null && row.expires_at - now < SESSION_TTL_MS - SESSION_REFRESH_MS) {
+    if (row.user_id !== null && dueForExtension(row.expires_at, now)) {
       row.expires_at = now + SESSION_TTL_MS;
       try {
         await this.store.extendSession(key, row.expires_at);

@@ -447,11 +447,18 @@ export class Store {
     await this.run('UPDATE users SET wechat_openid = ? WHERE id = ?', openid, userId);
   }
 
-  async setProfile(userId: number, p: { showname: string; address: string; mysign: string; gender: number }): Promise<void> {
-    await this.run(
-      'UPDATE users SET showname = ?, address = ?, mysign = ?, gender = ? WHERE id = ?',
-      p.showname, p.address, p.mysign, p.gender, userId,
-    );
+  /** The member lists of the open rooms the rider is in show the name: their revision moves. */
+  setProfile(userId: number, p: { showname: string; address: string; mysign: string; gender: number }): Promise<void> {
+    return this.db.tx(async (q) => {
+      await q.run(
+        'UPDATE users SET showname = ?, address = ?, mysign = ?, gender = ? WHERE id = ?',
+        p.showname, p.address, p.mysign, p.gender, userId,
+      );
+      await q.run(
+        `UPDATE rooms SET revision = revision + 1 WHERE active_ind = ${OPEN} AND id IN (SELECT room_id FROM members WHERE user_id = ?)`,
+        userId,
+      );
+    });
   }
 
   /**
@@ -762,6 +769,27 @@ export class Store {
     return undefined;
   }
 
+  /**
+   * On SQLite, a count that moves with every write of the sessions or rooms tables: while it
+   * stands still, what `pollCheck` read is still so. Undefined on PostgreSQL, where other
+   * instances write too.
+   */
+  sessionsOrRoomsWritten(): number | undefined {
+    return this.db instanceof SqliteSql ? this.db.sessionsOrRoomsWritten : undefined;
+  }
+
+  /**
+   * What the ride poll reads every time for a rider it has seen in the room before, in one
+   * statement: the rider the session `key` is signed in to now (null once it ended or expired)
+   * and the room's revision.
+   */
+  pollCheck(key: string, now: number, roomId: number): Promise<{ user_id: number | null; revision: number } | undefined> {
+    return this.get(
+      'SELECT revision, (SELECT user_id FROM sessions WHERE key = ? AND expires_at > ?) AS user_id FROM rooms WHERE id = ?',
+      key, now, roomId,
+    );
+  }
+
   /** Opens a reserved room with its creator as first member; false when it was no longer reserved. */
   openRoom(roomId: number, type: number, creatorId: number, roomToken: string, now: number): Promise<boolean> {
     return this.db.tx(async (q) => {
@@ -830,6 +858,11 @@ export class Store {
        WHERE m.room_id = ? ORDER BY m.joined_at, m.user_id`,
       roomId,
     );
+  }
+
+  /** Each member's last-seen time, in the order of `members`: all of a list that positions move. */
+  memberTimes(roomId: number): Promise<{ user_id: number; updated_at: number }[]> {
+    return this.all('SELECT user_id, updated_at FROM members WHERE room_id = ? ORDER BY joined_at, user_id', roomId);
   }
 
   /** Gives `role` to one member: its former holder and the member's former role are let go. */

@@ -1,6 +1,7 @@
 // Riders' last positions and last-seen times, written in batches: every rider of a ride polls
 // every few seconds, and one commit per poll is what a big ride cannot afford.
 import type { Store } from './db.ts';
+import { workDone, workStart } from './work.ts';
 
 interface Pending {
   roomId: number;
@@ -61,8 +62,10 @@ export class PositionWriter {
     if (this.pending.size === 0) return;
     const batch = this.pending;
     this.pending = new Map();
+    const started = workStart();
     try {
       await this.store.touchMembers([...batch.values()]);
+      workDone('positions', started, `${batch.size} members`);
       if (this.failing) this.log('[info] positions are written again');
       this.failing = false;
     } catch (e) {

@@ -1,5 +1,6 @@
 // What the routes share: their context, and the records as the app reads them (field names and
 // JSON types matter: the app compares some of them with ===).
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Sessions } from './auth.ts';
 import type { ServiceOptions } from './config.ts';
 import type { Guards } from './guards.ts';
@@ -20,6 +21,11 @@ export interface Ctx {
   guards: Guards;
   positions: PositionWriter;
   voice?: VoiceControl;
+  /**
+   * Answers a ride poll of a rider the service has seen in the room, on node:http; false when
+   * it is not one (and nothing was sent): the routes answer it then. Set by the room routes.
+   */
+  seatedPoll?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 }
 
 /** The name other riders see: the profile's display name when set. */

@@ -5,6 +5,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { RoomRow } from './db.ts';
 import { OK } from './envelope.ts';
+import { workDone, workStart } from './work.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -18,14 +19,25 @@ interface Entry {
   bodies: Map<string, Buffer>;
 }
 
+const seenEncodings = new Map<string, Encoding | undefined>();
+
 /**
  * Which encoding to answer in: brotli, then gzip, as the client accepts them ("q=0" refuses).
  * Quality 4 keeps brotli as fast as gzip for answers made at run time.
  */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (!header) return undefined;
+  const text = String(header);
+  // a client sends the same header every time, and there are few kinds of clients
+  if (seenEncodings.has(text)) return seenEncodings.get(text);
+  const choice = chooseEncoding(text);
+  if (seenEncodings.size < 64) seenEncodings.set(text, choice);
+  return choice;
+}
+
+function chooseEncoding(header: string): Encoding | undefined {
   const accepted = new Set<string>();
-  for (const part of String(header).toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (q && Number(q.slice(2)) === 0) continue;
@@ -79,7 +91,9 @@ export class RoomAnswers {
     if (this.entries.size > 256) {
       for (const [id, e] of this.entries) if (t - e.at >= this.ttlMs) this.entries.delete(id);
     }
+    const started = workStart();
     const { room: roomJson, list } = await this.build(room);
+    workDone('answer', started, `room ${room.id}, ${list.length} bytes`);
     const entry: Entry = {
       at: t,
       revision: room.revision,

@@ -1,6 +1,7 @@
 // The local service: the API under /kovoapi, the pages, the pictures and the web build on one origin.
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
@@ -25,6 +26,7 @@ import { StoreDirectory } from './voice/directory.ts';
 import { VoiceHub } from './voice/hub.ts';
 import { voiceRoute } from './voice/route.ts';
 import type { BridgeProvider } from './voice/topology.ts';
+import { workDone, workStart } from './work.ts';
 
 export type { ServiceOptions } from './config.ts';
 
@@ -39,6 +41,8 @@ export interface Kovo {
   sweep(): Promise<void>;
   /** Writes the riders' positions noted since the last flush; runs every second by itself. */
   flushPositions(): Promise<void>;
+  /** Ride polls answered before the framework saw them (a rider seen in the room before). */
+  seatedPolls: number;
 }
 
 declare module 'fastify' {
@@ -80,8 +84,20 @@ function isFile(p: string): boolean {
   }
 }
 
+/** Host headers seen, and whether they were allowed: every request asks, and there are few. */
+const seenHosts = new Map<string, boolean>();
+
 function hostAllowed(hostHeader: string | undefined): boolean {
   if (!hostHeader) return true;
+  let allowed = seenHosts.get(hostHeader);
+  if (allowed === undefined) {
+    allowed = hostNameAllowed(hostHeader);
+    if (seenHosts.size < 64) seenHosts.set(hostHeader, allowed);
+  }
+  return allowed;
+}
+
+function hostNameAllowed(hostHeader: string): boolean {
   const host = hostHeader.startsWith('[') ? hostHeader.slice(1, hostHeader.indexOf(']')) : hostHeader.split(':')[0];
   const name = host.toLowerCase();
   // A rebound domain name is what this stops; IP literals cannot be rebound.
@@ -179,13 +195,44 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
         : html(reply, 404, notFoundPage());
     },
   });
+  // A ride poll of a rider the service has seen in the room is answered before the framework
+  // sees it (see chatroomRoutes): the Host and the token are checked as the hooks below do, and
+  // whatever is not such a poll goes on to the routes.
+  let closing = false;
+  const routes = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  if (routes.length === 1) {
+    const route = routes[0];
+    app.server.removeAllListeners('request');
+    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const h = req.headers;
+      if (
+        closing || !ctx.seatedPoll || req.method !== 'GET' || h['content-length'] !== undefined || h['transfer-encoding'] !== undefined ||
+        (options.hostCheck && !hostAllowed(h.host)) || !tokenValid(h.authorization)
+      ) return route(req, res);
+      ctx.seatedPoll(req, res).then(
+        (answered) => (answered ? kovo.seatedPolls++ : route(req, res)),
+        () => res.headersSent || route(req, res),
+      );
+    });
+  }
+  const tokenValid = (header: string | undefined) => {
+    try {
+      checkToken(header, options.wechatAppId, options.now(), options.tokenWindowMs);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   const kovo: Kovo = {
     store,
     options,
     voice,
     flushPositions: () => positions.flush(),
+    seatedPolls: 0,
     async sweep() {
       await positions.flush();
+      const started = workStart();
       const t = options.now();
       await store.sweep(t, { windowMs: options.tokenWindowMs, reserveMs: RESERVE_MS });
       for (const id of await store.idleRooms(t - options.roomIdleMs)) {
@@ -193,6 +240,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
         voice.roomClosed(id);
       }
       await sweepVoiceLeftovers(t);
+      workDone('sweep', started);
     },
   };
   app.decorate('kovo', kovo);
@@ -212,8 +260,9 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   });
 
   if (options.hostCheck) {
-    app.addHook('onRequest', async (req) => {
-      if (!hostAllowed(req.headers.host)) throw new ApiError(Fail.badHost);
+    // hooks on every request take a callback: an async one costs a promise each time
+    app.addHook('onRequest', (req, _reply, done) => {
+      done(hostAllowed(req.headers.host) ? undefined : new ApiError(Fail.badHost));
     });
   }
 
@@ -271,11 +320,13 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   // ---- API ----
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (req) => {
+      api.addHook('onRequest', (req, _reply, done) => {
         if (!req.is404) checkToken(req.headers.authorization, options.wechatAppId, options.now(), options.tokenWindowMs);
+        done();
       });
-      api.addHook('onSend', async (_req, reply) => {
+      api.addHook('onSend', (_req, reply, payload, done) => {
         reply.header('cache-control', 'no-store');
+        done(null, payload);
       });
       loginRoutes(api, ctx);
       userRoutes(api, ctx);
@@ -394,6 +445,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     for (const t of timers) t.unref();
   });
   app.addHook('preClose', async () => {
+    closing = true;
     await voice.close();
   });
   app.addHook('onClose', async () => {

@@ -42,6 +42,9 @@ export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   readonly db: DatabaseSync;
   private readonly cache = new Map<string, StatementSync>();
+  /** Statements that write sessions or rooms (see `sessionsOrRoomsWritten`). */
+  private readonly watched = new Set<StatementSync>();
+  private writes = 0;
   /** Set while a transaction is open: statements from outside it wait, so they are not rolled back with it. */
   private busy: Promise<void> | undefined;
   private readonly inner: Sql;
@@ -95,8 +98,19 @@ export class SqliteSql implements Sql {
     if (!s) {
       s = this.db.prepare(sql);
       this.cache.set(sql, s);
+      if (/^\s*(INSERT|UPDATE|DELETE)\b/i.test(sql) && /\b(sessions|rooms)\b/i.test(sql)) this.watched.add(s);
     }
+    if (this.watched.has(s)) this.writes++;
     return s;
+  }
+
+  /**
+   * A count that moves whenever a statement that writes the sessions or rooms tables runs (this
+   * process is the only one on the file): while it stands still, no session ended or changed
+   * hands and no room's revision moved.
+   */
+  get sessionsOrRoomsWritten(): number {
+    return this.writes;
   }
 
   async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {

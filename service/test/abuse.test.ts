@@ -171,6 +171,31 @@ describe('signing out', () => {
     ok(await svc.post('login/logout'));
   });
 
+  test('a rider polling a ride is signed out at once, by logout, by the cap and by a password reset', async () => {
+    await start({ sessionsPerRider: 2 });
+    const poll = (session: string, code: string, lat = '30.27') => svc.get(`chatroom/getroomlist?room=${code}&lat=${lat}&lng=120.15`, session);
+    const phone = await svc.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    const code = (await svc.post('chatroom/getroom', {}, phone)).json.data.room.invite_code as string;
+    ok(await svc.post('chatroom/createroom', { room_id: code, type: 1 }, phone));
+    const tablet = await svc.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    // each has polled before, so the next polls are the short ones
+    for (const s of [phone, tablet, phone, tablet]) ok(await poll(s, code));
+    fails(await poll(tablet, code, '91'), 4001);
+    ok(await svc.post('login/logout', {}, phone));
+    fails(await poll(phone, code), 4020, 401);
+    ok(await poll(tablet, code));
+    // two more sign-ins: the tablet's session is the oldest beyond the cap
+    const laptop = await svc.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    await svc.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    fails(await poll(tablet, code), 4020, 401);
+    ok(await poll(laptop, code));
+    ok(await poll(laptop, code));
+    const flow = (await svc.post('login/sendsms', { mobile: DEMO_MOBILE })).json.data.sessionid as string;
+    ok(await svc.post('login/resetpwd', { mobile: DEMO_MOBILE, password: 'owners-new-1', code: await svc.smsCode(DEMO_MOBILE) }, flow));
+    fails(await poll(laptop, code), 4020, 401);
+    ok(await poll(flow, code));
+  });
+
   test('a rider keeps a bounded number of sessions; the oldest end first', async () => {
     await start({ sessionsPerRider: 3 });
     const ids: string[] = [];

@@ -1,5 +1,6 @@
 // A ride room's life with two riders, the right to speak, roles and ownership.
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { isUniqueViolation } from '../db.ts';
 import {
@@ -88,6 +89,21 @@ describe('a room with two riders', () => {
       B_MOBILE,
     );
     assert.deepEqual({ ...pos }, { lat: 30.2741, lng: 120.1551 });
+
+    // a new name shows in the very next poll; the last-seen time follows the batches
+    type Member = { mobile: number; nickname: string; updatetime: number };
+    const memberB = (data: { list: Member[] }) => data.list.find((m) => m.mobile === Number(B_MOBILE))!;
+    await poll(a, code);
+    ok(await svc.post('user/setting', { showname: '山路"骑士"', address: '', mysign: '', gender: '1' }, b));
+    assert.equal(memberB(await poll(a, code)).nickname, '山路"骑士"');
+    svc.advance(5000);
+    const seenAt = Math.floor(svc.now() / 1000);
+    await poll(b, code);
+    await svc.app.kovo.flushPositions();
+    svc.advance(1500); // past the second the answer is shared for
+    const later = memberB(await poll(a, code));
+    assert.ok(later.updatetime - seenAt >= 0 && later.updatetime - seenAt <= 1, `${later.updatetime} vs ${seenAt}`);
+    assert.equal(later.nickname, '山路"骑士"');
 
     // only the creator hands out roles; a manager may speak
     fails(await svc.post('chatroom/setrole', { mobile: 13800000000, user_role: '1', room: code }, b), 4404);
@@ -190,5 +206,44 @@ describe('room codes and housekeeping', () => {
     await svc.app.kovo.sweep();
     assert.equal((await poll(a, code)).room.active_ind, 2);
     assert.equal((await svc.post('user/getroom', {}, a)).json.data.room.length, before + 1);
+  });
+});
+
+describe('the poll of a rider seen in the room', () => {
+  test('is answered before the routes with the same bytes and headers; anything amiss goes to them', async () => {
+    const code = await openRoom(1);
+    const d = await svc.register('13900000203');
+    ok(await svc.post('chatroom/joinroom', { room_id: code }, d));
+    const get = (session: string | undefined, query: string, o: { token?: string | null; headers?: Record<string, string> } = {}) =>
+      svc.get(`chatroom/getroomlist?${query}`, session, o);
+    const query = `room=${code}&lat=30.1&lng=120.2`;
+    const headersOf = (r: { headers: Headers }) => [...r.headers].filter(([k]) => k !== 'date');
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const o = { headers: { 'accept-encoding': encoding } };
+      const before = svc.app.kovo.seatedPolls;
+      const full = await get(d, query, o);
+      const short = await get(d, query, o);
+      ok(full);
+      assert.deepEqual(headersOf(short), headersOf(full), encoding);
+      assert.deepEqual(short.json, full.json);
+      assert.ok(svc.app.kovo.seatedPolls > before, 'the second poll took the short way');
+    }
+    // what is wrong is answered by the routes, as before
+    fails(await get(d, query, { token: 'x' }), 4010, 401);
+    fails(await get(d, `room=${code}&lat=91&lng=0.0`), 4001);
+    fails(await get(d, `room=${code}&lat=30.1&lat=30.2&lng=0.0`), 4001);
+    fails(await get(c, query), 4405);
+    fails(await get(undefined, query), 4020, 401);
+    const foreignHost = await new Promise<number | undefined>((resolve, reject) => {
+      const u = new URL(svc.url);
+      const headers = { host: 'evil.example', authorization: svc.token(), cookie: `PHPSESSID=${d}` };
+      request({ host: u.hostname, port: u.port, path: `/kovoapi/chatroom/getroomlist?${query}`, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      }).on('error', reject).end();
+    });
+    assert.equal(foreignHost, 403, 'a foreign Host is refused');
+    ok(await svc.post('chatroom/closeroom', { room: code }, a));
+    assert.equal((await poll(d, code)).room.active_ind, 2);
   });
 });

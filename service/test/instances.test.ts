@@ -106,6 +106,22 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
     }
   });
 
+  test('a sign-out or the session cap on one instance ends the polls on the other at once', async () => {
+    const creator = await a.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    const code = (await a.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
+    ok(await a.post('chatroom/createroom', { room_id: code, type: 1 }, creator));
+    const phone = await b.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    const polled = (s: string) => b.get(`chatroom/getroomlist?room=${code}&lat=30.27&lng=120.15`, s);
+    // instance two has seen both poll, so it checks them in short from now on
+    for (let i = 0; i < 2; i++) for (const s of [creator, phone]) ok(await polled(s));
+    ok(await a.post('login/logout', {}, phone));
+    fails(await polled(phone), 4020, 401);
+    ok(await polled(creator));
+    // ten sign-ins through instance one: the creator's session is now beyond the cap
+    for (let i = 0; i < 10; i++) await a.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    fails(await polled(creator), 4020, 401);
+  });
+
   test('a room\'s voice sockets meet on one instance; roles and the close made on the other reach them', async () => {
     const creator = await a.signIn(DEMO_MOBILE, DEMO_PASSWORD);
     const VOICE_RIDER = '13900001650';

@@ -11,12 +11,13 @@
 // The web build (dist) is used when it is there; without it a stand-in script of the same size
 // is made in the scratch folder, compressed beside as the build does.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { quantile, signToken, started } from './bench-kit.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -50,11 +51,6 @@ function settings(argv: string[]): Settings {
     else usage();
   }
   return s;
-}
-
-function token(appId: string): string {
-  const ms = String(Date.now());
-  return `${createHash('md5').update(appId + ms).digest('hex')},${ms}`;
 }
 
 /** The app's script: the one the build's page names, or a stand-in of its size. */
@@ -144,30 +140,9 @@ function dataBytes(file: string): number {
   return n;
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
-}
-
 function loads(times: number[]): string {
   const s = [...times].sort((a, b) => a - b);
   return `${s.length} loads, median ${quantile(s, 0.5).toFixed(0)} ms, max ${(s.at(-1) ?? NaN).toFixed(0)} ms`;
-}
-
-function started(proc: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const onData = (c: Buffer) => {
-      text += c.toString();
-      const m = pattern.exec(text);
-      if (m) {
-        proc.stdout!.off('data', onData);
-        resolve(m);
-      }
-    };
-    proc.stdout!.on('data', onData);
-    proc.stderr?.on('data', (c: Buffer) => (text += c.toString()));
-    proc.on('exit', (code) => reject(new Error(`the service exited with ${code}: ${text}`)));
-  });
 }
 
 async function main(): Promise<void> {
@@ -227,7 +202,7 @@ async function main(): Promise<void> {
       const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.1.${(w % s.addresses) + 1}` });
       while (Date.now() < end) {
         const n = sent++;
-        const a = await call(port, 'POST', flood.path, { agent, body: flood.body(n), headers: { authorization: token(appId) } });
+        const a = await call(port, 'POST', flood.path, { agent, body: flood.body(n), headers: { authorization: signToken(appId) } });
         const k = a.status === -1 ? 'no answer' : `${a.code ?? '-'} (HTTP ${a.status})`;
         counts.set(k, (counts.get(k) ?? 0) + 1);
       }

@@ -6,7 +6,6 @@
 //   node scripts/bench-scale.ts [--riders 2000] [--rooms 100] [--duration 15] [--rounds 2] [--interval 3000]
 //
 // Loopback only; the number of requests is bounded by riders × duration / interval per round.
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import os from 'node:os';
@@ -16,6 +15,7 @@ import { seedRideLoad } from '../service/seed.ts';
 import { APP_ID } from '../service/test/helpers.ts';
 import { type Instance, kill, startInstance } from '../service/test/instance.ts';
 import { Postgres } from '../service/test/postgres.ts';
+import { cpuMs, quantile, signToken } from './bench-kit.ts';
 
 interface Settings {
   riders: number;
@@ -47,19 +47,6 @@ function settings(argv: string[]): Settings {
   return s;
 }
 
-const CLOCK_TICK = 100; // USER_HZ of /proc/<pid>/stat on Linux
-
-/** CPU milliseconds (user + system) a process has used so far. */
-function cpuMs(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICK;
-  } catch {
-    return 0;
-  }
-}
-
 /** The postmaster and every backend it forked. */
 function postgresCpuMs(postmaster: number): number {
   let total = cpuMs(postmaster);
@@ -76,10 +63,7 @@ function postgresCpuMs(postmaster: number): number {
   return total;
 }
 
-const token = () => {
-  const ms = String(Date.now());
-  return `${createHash('md5').update(APP_ID + ms).digest('hex')},${ms}`;
-};
+const token = () => signToken(APP_ID);
 
 interface Rider {
   session: string;
@@ -150,11 +134,6 @@ async function load(s: Settings, riders: Rider[], portFor: (rider: number, n: nu
   await Promise.all(inflight);
   agent.destroy();
   return { latencies, errors };
-}
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 interface Setup {

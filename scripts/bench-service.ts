@@ -10,14 +10,14 @@
 //                                 [--generators 4] [--rides 100,500,2000,2000/100] [--service FILE]
 //
 // Loopback only; requests are bounded by riders × (warm-up + duration) / interval per phase.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, createServer as createHttpServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { cpuMs, quantile, signToken, started } from './bench-kit.ts';
 import { type ProbeReport, startProbe } from './bench-probe.ts';
 
 const here = import.meta.filename;
@@ -56,12 +56,6 @@ interface GeneratorResult {
   loopMax: number;
 }
 
-
-function token(appId: string): string {
-  const ms = String(Date.now());
-  return `${createHash('md5').update(appId + ms).digest('hex')},${ms}`;
-}
-
 function decode(body: Buffer, encoding: string | undefined): string {
   const raw = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
   return raw.toString('utf8', 0, 16);
@@ -95,7 +89,7 @@ async function generate(job: GeneratorJob): Promise<void> {
           path: rider.path,
           agent,
           timeout: 10_000,
-          headers: { authorization: token(job.appId), cookie: `PHPSESSID=${rider.session}`, 'accept-encoding': ACCEPT_ENCODING },
+          headers: { authorization: signToken(job.appId), cookie: `PHPSESSID=${rider.session}`, 'accept-encoding': ACCEPT_ENCODING },
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -225,38 +219,6 @@ function settings(argv: string[]): Settings {
   return s;
 }
 
-/** CPU time (user + system) of a process so far, in ms, from /proc. */
-function cpuMs(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticks = Number(fields[11]) + Number(fields[12]);
-  return (ticks * 1000) / clockTicks;
-}
-
-let clockTicks = 100;
-try {
-  clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-} catch {
-  // 100 on every Linux this runs on
-}
-
-function started(proc: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const onData = (c: Buffer) => {
-      text += c.toString();
-      const m = pattern.exec(text);
-      if (m) {
-        proc.stdout!.off('data', onData);
-        resolve(m);
-      }
-    };
-    proc.stdout!.on('data', onData);
-    proc.stderr?.on('data', (c: Buffer) => (text += c.toString()));
-    proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
-  });
-}
-
 function runGenerator(file: string): Promise<GeneratorResult> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, [here, '--generate', file], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -317,11 +279,6 @@ function stalls(p: Phase): string {
   return `loop delay max ${r.loopMax.toFixed(1)} ms, p99 ${r.loopP99.toFixed(1)} ms; GC max ${r.gcMax.toFixed(1)} ms ` +
     `(${r.gcCount}, ${r.gcTotal.toFixed(0)} ms in all)${work ? `; ${work}` : ''}; generators' loop delay max ${p.generatorLoopMax.toFixed(1)} ms` +
     (kinds ? `; failures: ${kinds}` : '');
-}
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 async function coordinate(argv: string[]): Promise<void> {
@@ -514,7 +471,7 @@ function sleepUntil(at: number): Promise<void> {
 function fetchOnce(port: number, p: string, session: string, appId: string): Promise<{ body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path: p, headers: { authorization: token(appId), cookie: `PHPSESSID=${session}`, 'accept-encoding': ACCEPT_ENCODING } },
+      { host: '127.0.0.1', port, path: p, headers: { authorization: signToken(appId), cookie: `PHPSESSID=${session}`, 'accept-encoding': ACCEPT_ENCODING } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

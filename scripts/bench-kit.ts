@@ -1,0 +1,52 @@
+// Small pieces the service benchmarks share: the app's request signature, quantiles, a child's
+// CPU time and waiting for a child's "listening" line.
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+/** The Authorization value the app sends: md5(app id + ms) and the ms. */
+export function signToken(appId: string): string {
+  const ms = String(Date.now());
+  return `${createHash('md5').update(appId + ms).digest('hex')},${ms}`;
+}
+
+export function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+let clockTicks = 100;
+try {
+  clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+} catch {
+  // 100 on every Linux this runs on
+}
+
+/** User plus system CPU of a process, in ms; 0 once it is gone. */
+export function cpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
+  } catch {
+    return 0;
+  }
+}
+
+/** Resolves with the first match of `pattern` in the child's output; rejects if it exits first. */
+export function started(proc: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (c: Buffer) => {
+      text += c.toString();
+      const m = pattern.exec(text);
+      if (m) {
+        proc.stdout!.off('data', onData);
+        resolve(m);
+      }
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr?.on('data', (c: Buffer) => (text += c.toString()));
+    proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
+  });
+}

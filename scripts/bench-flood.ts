@@ -17,7 +17,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { quantile, signToken, started } from './bench-kit.ts';
+import { intArg, quantile, signToken, started } from './bench-kit.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -36,11 +36,7 @@ function settings(argv: string[]): Settings {
     console.error('usage: node scripts/bench-flood.ts [--duration 1..60 s] [--clients 1..256] [--addresses 1..250] [--web DIR] [--service FILE]');
     process.exit(2);
   };
-  const num = (v: string | undefined, min: number, max: number) => {
-    const n = Number(v);
-    if (!Number.isInteger(n) || n < min || n > max) usage();
-    return n;
-  };
+  const num = intArg(usage);
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
     if (argv[i] === '--duration') s.durationMs = num(v, 1, 60) * 1000;

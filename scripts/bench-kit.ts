@@ -50,3 +50,12 @@ export function started(proc: ChildProcess, pattern: RegExp): Promise<RegExpExec
     proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
   });
 }
+
+/** A whole-number flag reader for a script's settings: anything else or out of range shows the usage. */
+export function intArg(usage: () => void): (v: string | undefined, min: number, max: number) => number {
+  return (v, min, max) => {
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < min || n > max) usage();
+    return n;
+  };
+}

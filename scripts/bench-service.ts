@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { cpuMs, quantile, signToken, started } from './bench-kit.ts';
+import { intArg, cpuMs, quantile, signToken, started } from './bench-kit.ts';
 import { type ProbeReport, startProbe } from './bench-probe.ts';
 
 const here = import.meta.filename;
@@ -195,11 +195,7 @@ function settings(argv: string[]): Settings {
     );
     process.exit(2);
   };
-  const num = (v: string | undefined, min: number, max: number) => {
-    const n = Number(v);
-    if (!Number.isInteger(n) || n < min || n > max) usage();
-    return n;
-  };
+  const num = intArg(usage);
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
     if (argv[i] === '--duration') s.durationMs = num(v, 1, 300) * 1000;

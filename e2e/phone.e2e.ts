@@ -69,6 +69,18 @@ async function backCloses(page: Page, dialog: string, stays: string[]): Promise<
   await fits(page, `after back from ${dialog}`);
 }
 
+/** A volume dialog opened by `opener` over `screen`: in sight, its slider under the finger, back closes it. */
+async function volumeDialog(page: Page, opener: string, screen: string, where: string, name: string): Promise<void> {
+  await page.getByTestId(opener).tap();
+  await page.getByTestId('volume-dialog').waitFor();
+  await settle(page);
+  await shot(page, name);
+  await fits(page, `${where} volume`);
+  await tappable(page, page.getByTestId('volume-slider'), `${where} volume slider`);
+  await backdropAt(page, page.getByTestId('volume-backdrop'), 195, 120, `${where} volume`);
+  await backCloses(page, 'volume-dialog', [screen]);
+}
+
 test('in a phone browser every screen fits, dialogs are tappable, back behaves as on the phone', async () => {
   const { context, page } = await touchPhone(stage.browser);
   const failed: string[] = [];
@@ -102,14 +114,7 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
   await fits(page, 'home');
 
   // the volume dialog of home: in sight, its slider under the finger, back closes it
-  await page.getByTestId('tile-volume').tap();
-  await page.getByTestId('volume-dialog').waitFor();
-  await settle(page);
-  await shot(page, 'phone-home-volume');
-  await fits(page, 'home volume');
-  await tappable(page, page.getByTestId('volume-slider'), 'home volume slider');
-  await backdropAt(page, page.getByTestId('volume-backdrop'), 195, 120, 'home volume');
-  await backCloses(page, 'volume-dialog', ['index-page']);
+  await volumeDialog(page, 'tile-volume', 'index-page', 'home', 'phone-home-volume');
 
   // the me tab and its dialogs
   await page.getByTestId('tab-3').tap();
@@ -242,14 +247,7 @@ test('in a phone browser every screen fits, dialogs are tappable, back behaves a
   // the details screen's volume dialog
   await page.evaluate(() => (window as unknown as Sim).kovoSim.nav.push('/deviceset', { uuid: 'SIM-KVH-0001' }));
   await page.getByTestId('deviceset-page').waitFor();
-  await page.getByTestId('deviceset-volume').tap();
-  await page.getByTestId('volume-dialog').waitFor();
-  await settle(page);
-  await shot(page, 'phone-deviceset-volume');
-  await fits(page, 'details volume');
-  await tappable(page, page.getByTestId('volume-slider'), 'details volume slider');
-  await backdropAt(page, page.getByTestId('volume-backdrop'), 195, 120, 'details volume');
-  await backCloses(page, 'volume-dialog', ['deviceset-page']);
+  await volumeDialog(page, 'deviceset-volume', 'deviceset-page', 'details', 'phone-deviceset-volume');
   await page.goBack();
   await page.getByTestId('deviceset-page').waitFor({ state: 'detached' });
   await page.getByTestId('mypage').waitFor();

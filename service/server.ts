@@ -149,6 +149,8 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     bridge,
     log: options.log,
     now: options.now,
+    // instances on one PostgreSQL take over each other's rooms
+    handOver: store.kind === 'pg',
   });
   if (store.kind === 'pg') {
     // A room's voice runs on the instance its sockets are pinned to; roles and the close may

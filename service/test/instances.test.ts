@@ -206,69 +206,91 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
   });
 });
 
-// The instance holding a room's voice on Janus is killed: the riders' sockets land on the other,
-// which takes the same Janus room over (from the directory in the database) and ends it at the close.
-describe('a bridge room whose instance is killed', { skip: !TEST_DATABASE_URL ? true : janusInstalled() ? false : 'Janus is not installed' }, () => {
+// The instance holding a room's voice on Janus goes away, killed or stopped (a rolling restart):
+// the riders' sockets land on the other, which takes the same Janus room over (from the directory
+// in the database), lets in only the tokens it gave, and ends the room at the close.
+describe('a bridge room whose instance goes away', { skip: !TEST_DATABASE_URL ? true : janusInstalled() ? false : 'Janus is not installed' }, () => {
   const ADMIN_KEY = `instances-${process.pid}`;
   let janus: RunningJanus;
-  let instances: Instance[] = [];
-  let balancer: Balancer;
+  let url: string;
+  let probe: JanusClient;
+  let admin: number;
 
   before(async () => {
     janus = await startJanus({ adminKey: ADMIN_KEY });
-    const url = await freshDatabase(TEST_DATABASE_URL!);
-    // two riders make a mesh, the third moves the room to the bridge
-    const env = { KOVO_JANUS: janus.url, KOVO_JANUS_ADMIN_KEY: ADMIN_KEY, KOVO_VOICE_MESH_MAX: '2' };
-    instances = await Promise.all([startInstance(url, { dev: true, env }), startInstance(url, { dev: true, env })]);
-    balancer = await startBalancer(instances.map((i) => i.url));
-  });
-  after(async () => {
-    await balancer?.close();
-    await Promise.all(instances.map((i) => kill(i, 'SIGTERM')));
-    await janus?.stop();
-  });
-
-  test('the survivor takes the Janus room over and destroys it when the ride closes', async () => {
-    const lb = new Client(balancer.url);
-    const creator = await lb.signIn(DEMO_MOBILE, DEMO_PASSWORD);
-    const riders = [creator, await lb.register('13900001681'), await lb.register('13900001682')];
-    const code = (await lb.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
-    const tokens = [(await lb.post('chatroom/createroom', { room_id: code, type: 1 }, creator)).json.data.RoomToken as string];
-    for (const s of riders.slice(1)) tokens.push((await lb.post('chatroom/joinroom', { room_id: code }, s)).json.data.RoomToken as string);
-    const ws = `${balancer.url.replace(/^http/, 'ws')}/voice?room=${code}`;
-    const sockets = [];
-    for (const t of tokens) {
-      sockets.push(voiceSocket(ws, t, code));
-      await sockets[sockets.length - 1].message((m) => m.type === 'joined');
-    }
-    const onBridge = (await sockets[2].message((m) => m.type === 'joined' && m.topology === 'bridge')).bridge as { room: number };
-
-    const holder = instances[balancer.pinnedTo(code)];
-    await kill(holder);
-    assert.equal(await sockets[2].closed, 1006, 'the socket dropped with its instance');
-    // the app joins again: the balancer's hash falls through to the survivor
-    const again = voiceSocket(ws, tokens[2], code);
-    const joined = await again.message((m) => m.type === 'joined');
-    assert.equal(joined.topology, 'bridge', 'a bridge room from the start, though one rider would make a mesh');
-    assert.equal((joined.bridge as { room: number }).room, onBridge.room, 'the same Janus room');
-
-    const probe = new JanusClient(janus.url);
+    url = await freshDatabase(TEST_DATABASE_URL!);
+    probe = new JanusClient(janus.url);
     await new Promise<void>((r) => {
       probe.onUp = r;
       probe.start();
     });
-    try {
-      const h = await probe.attach(AUDIOBRIDGE);
-      const exists = async () => (await probe.request(h, { request: 'exists', room: onBridge.room })).exists;
-      assert.equal(await exists(), true);
-      ok(await lb.post('chatroom/closeroom', { room: code }, creator));
-      assert.equal(await again.closed, 4003);
-      for (let i = 0; i < 50 && (await exists()); i++) await new Promise((r) => setTimeout(r, 50));
-      assert.equal(await exists(), false, 'destroyed on Janus at the close');
-    } finally {
-      probe.stop();
-    }
+    admin = await probe.attach(AUDIOBRIDGE);
   });
+  after(async () => {
+    probe?.stop();
+    await janus?.stop();
+  });
+
+  const cases: [NodeJS.Signals, number, string][] = [
+    ['SIGKILL', 1006, 'killed'],
+    ['SIGTERM', 1012, 'stopped'],
+  ];
+  for (const [signal, closeCode, how] of cases) {
+    test(`${how}: the survivor takes the same Janus room over and destroys it when the ride closes`, async () => {
+      // two riders make a mesh, the third moves the room to the bridge
+      const env = { KOVO_JANUS: janus.url, KOVO_JANUS_ADMIN_KEY: ADMIN_KEY, KOVO_VOICE_MESH_MAX: '2' };
+      const instances = await Promise.all([startInstance(url, { dev: true, env }), startInstance(url, { dev: true, env })]);
+      const balancer = await startBalancer(instances.map((i) => i.url));
+      try {
+        const lb = new Client(balancer.url);
+        const creator = await lb.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+        const n = signal === 'SIGKILL' ? 1 : 3;
+        const riders = [creator, await lb.register(`1390000168${n}`), await lb.register(`1390000168${n + 1}`)];
+        const code = (await lb.post('chatroom/getroom', {}, creator)).json.data.room.invite_code as string;
+        const tokens = [(await lb.post('chatroom/createroom', { room_id: code, type: 1 }, creator)).json.data.RoomToken as string];
+        for (const s of riders.slice(1)) tokens.push((await lb.post('chatroom/joinroom', { room_id: code }, s)).json.data.RoomToken as string);
+        const ws = `${balancer.url.replace(/^http/, 'ws')}/voice?room=${code}`;
+        const sockets = [];
+        for (const t of tokens) {
+          sockets.push(voiceSocket(ws, t, code));
+          await sockets[sockets.length - 1].message((m) => m.type === 'joined');
+        }
+        const onBridge = (await sockets[2].message((m) => m.type === 'joined' && m.topology === 'bridge')).bridge as { room: number; token: string };
+        const exists = async () => (await probe.request(admin, { request: 'exists', room: onBridge.room })).exists;
+        // a rider on Janus with the token the holder gave (its page, as far as Janus can tell)
+        const join = async (token: string) => {
+          const h = await probe.attach(AUDIOBRIDGE);
+          try {
+            return await probe.message(h, { request: 'join', room: onBridge.room, id: 4242, token, muted: true });
+          } finally {
+            await probe.detach(h);
+          }
+        };
+
+        await kill(instances[balancer.pinnedTo(code)], signal);
+        assert.equal(await sockets[2].closed, closeCode, 'the socket ended with its instance');
+        assert.equal(await exists(), true, 'the room is still on Janus for the survivor');
+        // the app joins again: the balancer's hash falls through to the survivor
+        const again = voiceSocket(ws, tokens[2], code);
+        const joined = await again.message((m) => m.type === 'joined');
+        assert.equal(joined.topology, 'bridge', 'a bridge room from the start, though one rider would make a mesh');
+        const heir = joined.bridge as { room: number; token: string };
+        assert.equal(heir.room, onBridge.room, 'the same Janus room');
+        // the token the gone instance gave no longer opens the room; the survivor's does
+        await assert.rejects(join(onBridge.token), /489/);
+        assert.equal((await join(heir.token)).audiobridge, 'joined');
+
+        ok(await lb.post('chatroom/closeroom', { room: code }, creator));
+        assert.equal(await again.closed, 4003);
+        for (let i = 0; i < 50 && (await exists()); i++) await new Promise((r) => setTimeout(r, 50));
+        assert.equal(await exists(), false, 'destroyed on Janus at the close');
+      } finally {
+        // the instances first: their ends close the sockets the balancer still pipes
+        await Promise.all(instances.map((i) => kill(i, 'SIGTERM')));
+        await balancer.close();
+      }
+    });
+  }
 });
 
 interface VoiceSocketProbe {

@@ -216,6 +216,13 @@ describe('Janus bridge rooms', { skip }, () => {
       const heir = await client(m.bridge.url);
       await heir.c.message(heir.h, { request: 'join', room: m.bridge.room, id: m.bridge.id, token: m.bridge.token, muted: false });
       await until('the rider in again', async () => (await participantsOf(old.url, old.room)).some((p) => p.id === m.bridge.id));
+      // what the dead instance let in no longer opens the room
+      const stale = await client(old.url);
+      try {
+        await assert.rejects(stale.c.message(stale.h, { request: 'join', room: old.room, id: old.id, token: old.token }), /489/);
+      } finally {
+        stale.close();
+      }
       heir.close();
       oldRider.close();
       ws.close();

@@ -4,6 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 import { createServer } from '../server.ts';
+import { Store } from '../db.ts';
+import { MemoryDirectory } from '../voice/directory.ts';
+import { VoiceHub } from '../voice/hub.ts';
 import type { BridgeProvider, RoomMedia, RoomPlan } from '../voice/topology.ts';
 import { APP_ID, DEMO_MOBILE, DEMO_PASSWORD, ok, Service as ServiceClass, type Service, startService } from './helpers.ts';
 
@@ -286,7 +289,7 @@ describe('rooms on an audio bridge', () => {
         },
         setMayTalk: async (r, on) => void calls.push(`${on ? 'unmute' : 'mute'} ${r.peer}`),
         remove: async (r) => void calls.push(`remove ${r.peer}`),
-        close: async () => void calls.push('close'),
+        close: async () => void calls.push(`close ${plan.code}`),
       };
     }
     async close() {}
@@ -324,11 +327,41 @@ describe('rooms on an audio bridge', () => {
       assert.equal((await C.client.closed).code, 4003);
       const b = userId(B_MOBILE);
       const c = userId(C_MOBILE);
-      assert.deepEqual(bridge.calls.filter((x) => !x.startsWith('remove')), [`create ${code} mode 2`, `admit ${c} muted`, `admit ${b} muted`, `unmute ${b}`, 'close']);
+      assert.deepEqual(bridge.calls.filter((x) => !x.startsWith('remove')), [`create ${code} mode 2`, `admit ${c} muted`, `admit ${b} muted`, `unmute ${b}`, `close ${code}`]);
     } finally {
       svc = main;
       await learnIds();
       await app.close();
+    }
+  });
+
+  test('a stop ends the rooms of closed rides, and of open ones unless another instance takes them over', async () => {
+    for (const handOver of [false, true]) {
+      const store = new Store({ dataFile: ':memory:' });
+      await store.ready();
+      const bridge = new FakeBridge();
+      const voice = { meshMax: 2, janus: undefined, alwaysBridge: true, iceServers: [] };
+      const hub = new VoiceHub({ store, options: voice, directory: new MemoryDirectory(), bridge, log: () => undefined, handOver });
+      try {
+        const now = Date.now();
+        const creator = await store.createUser({ mobile: '13900000390', pwHash: '-', loginSalt: 's', nickname: 'n', now });
+        const ids: number[] = [];
+        for (const code of ['720001', '720002']) {
+          const id = (await store.reserveFreeRoom(() => code, creator, now))!;
+          await store.openRoom(id, 1, creator, `token-${code}`, now);
+          ids.push(id);
+          const got: string[] = [];
+          hub.accept({ send: (t) => got.push(t), close: () => undefined }).message(JSON.stringify({ type: 'join', token: `token-${code}`, room: code }), false);
+          for (let i = 0; i < 100 && !got.some((t) => t.includes('"joined"')); i++) await new Promise((r) => setTimeout(r, 10));
+          assert.ok(got.some((t) => t.includes('"joined"')), `joined ${code}`);
+        }
+        // the second ride was closed elsewhere, and its notice has not come
+        await store.closeRoom(ids[1], now);
+        await hub.close();
+        assert.deepEqual(bridge.calls.filter((c) => c.startsWith('close')), handOver ? ['close 720002'] : ['close 720001', 'close 720002'], `handOver ${handOver}`);
+      } finally {
+        await store.close();
+      }
     }
   });
 });

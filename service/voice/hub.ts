@@ -30,6 +30,11 @@ export interface HubDeps {
   bridge?: BridgeProvider;
   log: (line: string) => void;
   now?: () => number;
+  /**
+   * Other instances share the directory: at a stop, the rooms of open rides are left on their
+   * bridge and on record for the instance their riders come back through.
+   */
+  handOver?: boolean;
 }
 
 const JOIN_TIMEOUT_MS = 5000;
@@ -436,22 +441,23 @@ export class VoiceHub implements VoiceControl {
     if (room.ended) return;
     room.broadcast({ type: 'peer-left', peer: rider.peer });
     this.recompute(room);
-    if (room.riders.size === 0 && !replaced) this.endRoom(room);
+    if (room.riders.size === 0 && !replaced) void this.endRoom(room);
   }
 
-  private endRoom(room: VoiceRoom): void {
-    if (room.ended) return;
+  /** Resolves when the bridge has been told (a mesh has nothing to tell). */
+  private endRoom(room: VoiceRoom): Promise<void> {
+    if (room.ended) return Promise.resolve();
     room.ended = true;
     if (this.rooms.get(room.id) === room) this.rooms.delete(room.id);
     // a bridge room leaves the directory once its bridge has destroyed it
     if (room.topology === 'mesh') this.deps.directory.delete(room.id, null).catch((e: Error) => this.deps.log(`[voice] directory: ${e.message}`));
-    void room.media.then((m) => m.close()).catch((e) => this.deps.log(`[voice] room ${room.code}: close: ${(e as Error).message}`));
+    return room.media.then((m) => m.close()).catch((e) => this.deps.log(`[voice] room ${room.code}: close: ${(e as Error).message}`));
   }
 
   roomClosed(roomId: number): void {
     const room = this.rooms.get(roomId);
     if (!room) return;
-    this.endRoom(room);
+    void this.endRoom(room);
     for (const c of [...room.riders.values()]) {
       c.close(VoiceClose.roomClosed);
       this.conns.delete(c);
@@ -483,13 +489,48 @@ export class VoiceHub implements VoiceControl {
     };
   }
 
-  /** The service stops: every rider is told to come back. */
+  /**
+   * The service stops: every rider is told to come back. Alone, it ends its rooms: nobody
+   * else could take them over, and a bridge room left without its service would go on with
+   * nobody holding the riders to their may-speak decisions. With `handOver`, the rooms of open
+   * rides stay as they are, on their bridge and in the directory: the riders come back through
+   * another instance, which takes each room over (the same bridge room, so the audio goes on).
+   */
   async close(): Promise<void> {
     this.stopping = true;
     clearInterval(this.sweeper);
     for (const c of this.conns) c.close(1012, 'service restarting');
     this.conns.clear();
-    for (const room of [...this.rooms.values()]) this.endRoom(room);
+    const rooms = [...this.rooms.values()];
+    const open = this.deps.handOver ? await this.openRides(rooms) : new Set<number>();
+    const ending: Promise<void>[] = [];
+    for (const room of rooms) {
+      if (!open.has(room.id)) {
+        ending.push(this.endRoom(room));
+        continue;
+      }
+      room.ended = true;
+      this.rooms.delete(room.id);
+      room.riders.clear();
+    }
+    // the bridge hears of every end before this service lets go of it
+    await Promise.all(ending);
     await this.deps.bridge?.close();
+  }
+
+  /** Which of the rooms' rides are still open; one the database cannot tell of counts as open. */
+  private async openRides(rooms: VoiceRoom[]): Promise<Set<number>> {
+    const open = new Set<number>();
+    await Promise.all(
+      rooms.map(async (r) => {
+        try {
+          if ((await this.deps.store.roomById(r.id))?.active_ind === OPEN) open.add(r.id);
+        } catch {
+          // left on record: if the ride closed, another instance's sweep ends its voice
+          open.add(r.id);
+        }
+      }),
+    );
+    return open;
   }
 }

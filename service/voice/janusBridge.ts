@@ -104,8 +104,10 @@ export class JanusBridge {
   }
 
   /**
-   * Disconnects. The rooms stay on Janus, riders in them keep hearing each other, and a
-   * service started again takes them over (their secrets follow from the admin key).
+   * Disconnects from every Janus and destroys nothing: the rooms still there (the hub ends
+   * those it means to end before this) keep their riders hearing each other, and the next
+   * service reading the same directory takes them over (their secrets follow from the admin
+   * key). Until then nobody undoes a rider's own unmute.
    */
   stop(): void {
     for (const inst of this.instances.values()) inst.client.stop();
@@ -292,10 +294,14 @@ export class JanusBridge {
         record: false,
       });
     } catch (e) {
-      // still there from before our connection dropped
+      // still there: from before our connection dropped, or made by an instance that stopped or
+      // died. Only the tokens given here open it from now on, not the ones that instance gave.
       if ((e as { code?: number }).code !== AB_ROOM_EXISTS) throw e;
       await this.adminRequest(inst, { request: 'allowed', room: janusRoom, secret, action: 'enable', allowed: [] });
-      await this.adminRequest(inst, { request: 'allowed', room: janusRoom, secret, action: 'add', allowed: tokens });
+      const now = await this.adminRequest(inst, { request: 'allowed', room: janusRoom, secret, action: 'add', allowed: tokens });
+      const ours = new Set([room.serviceToken, ...[...room.riders.values()].map((r) => r.token)]);
+      const stale = (Array.isArray(now.allowed) ? now.allowed : []).filter((t): t is string => typeof t === 'string' && !ours.has(t));
+      if (stale.length > 0) await this.adminRequest(inst, { request: 'allowed', room: janusRoom, secret, action: 'remove', allowed: stale });
     }
     const observer = await inst.client.attach(AUDIOBRIDGE, (ev) => this.onObserverEvent(room, observer, ev));
     room.observer = observer;

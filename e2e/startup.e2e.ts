@@ -16,6 +16,11 @@ test('a fresh start shows the splash for 5 s, then the login screen', async () =
       if (counts.length === 0 ? n > 0 : counts[counts.length - 1] !== n) counts.push(n);
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
   });
+  // the pictures a browser fetches on the way to the login screen, by their type as sent
+  const pictures: string[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'image') pictures.push(`${new URL(res.url()).pathname} ${res.headers()['content-type']}`);
+  });
   const t0 = Date.now();
   await page.goto(stage.url);
   await page.getByTestId('splash').waitFor();
@@ -38,6 +43,10 @@ test('a fresh start shows the splash for 5 s, then the login screen', async () =
     Array.from(document.images).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
   );
   assert.deepEqual(broken, []);
+  // each once, and each as the browser's smaller WebP copy
+  assert.ok(pictures.length >= 4, pictures.join(', '));
+  assert.deepEqual(pictures.filter((p) => !p.endsWith(' image/webp')), [], 'pictures at start not sent as WebP');
+  assert.equal(new Set(pictures).size, pictures.length, `a picture fetched twice: ${pictures.join(', ')}`);
   for (const [path, type] of [['/static/logo.png', 'image/png'], ['/static/moto.jpg', 'image/jpeg']]) {
     const res = await page.request.get(new URL(path, stage.url).href);
     assert.equal(res.status(), 200, path);

@@ -17,8 +17,7 @@ import { permissions } from './permissions/index.web';
 import { simHost } from '../sim/host';
 import { simWeChat } from '../sim/wechat';
 import { ParamConfig } from '../utils/config';
-import { rtc } from './rtc/index.web';
-import { createVoiceHost, voiceUrl } from '../voice';
+import { voiceHostLater } from '../voice/later';
 
 /**
  * The web build behaves as Android unless the page address says platform=ios. Android with
@@ -39,6 +38,12 @@ export function installPorts(): void {
   if (room) simHost.invite(room);
   const config = new ParamConfig();
   simWeChat.useDevLogin(config.webUrl);
-  // the voice is real on web too: the service's voice endpoint and the browser's WebRTC
-  simHost.useVoice(createVoiceHost({ rtc, url: voiceUrl(config.webUrl) }));
+  // the voice is real on web too: the service's voice endpoint and the browser's WebRTC,
+  // loaded with the first ride call rather than at start
+  simHost.useVoice(
+    voiceHostLater(async () => {
+      const [{ createVoiceHost, voiceUrl }, { rtc }] = await Promise.all([import('../voice'), import('./rtc/index.web')]);
+      return createVoiceHost({ rtc, url: voiceUrl(config.webUrl) });
+    }),
+  );
 }

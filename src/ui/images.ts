@@ -11,7 +11,6 @@ export const images = {
   'images/light_sel.png': require('../../assets/images/light_sel.png'),
   'images/me.png': require('../../assets/images/me.png'),
   'images/me_sel.png': require('../../assets/images/me_sel.png'),
-  'images/wechat.png': require('../../assets/images/wechat.png'),
   'images/backdel.png': require('../../assets/images/backdel.png'),
   'images/joinchat.png': require('../../assets/images/joinchat.png'),
   'images/createchat.png': require('../../assets/images/createchat.png'),

@@ -1,8 +1,9 @@
 import { ParamConfig } from '../utils/config';
 
-// Browsers get WebP copies of the large pictures (scripts/web-pictures.sh), the same pixels
-// at a fraction of the bytes. The photo and the logo are also pictures of the service's site,
-// which the home banner and the default avatar load from there: the app takes them from
+// Browsers get WebP copies of the large pictures and of the small ones drawn at start
+// (scripts/web-pictures.sh), the same pixels at a fraction of the bytes. The photo and the
+// logo are also pictures of the service's site, which the home banner and the default
+// avatar load from there: the app takes them from
 // the same address, so each is fetched once (the site sends the WebP copy to browsers).
 const site = new ParamConfig().webUrl;
 
@@ -13,4 +14,5 @@ export const largePictures = {
   'images/bluebg.png': require('../../assets/images/bluebg.webp'),
   'images/lighttip.png': require('../../assets/images/lighttip.webp'),
   'images/indextip.png': require('../../assets/images/indextip.webp'),
+  'images/wechat.png': require('../../assets/images/wechat.webp'),
 };

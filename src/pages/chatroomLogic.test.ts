@@ -35,7 +35,7 @@ describe('ride lobby', () => {
     r.location.emit({ latitude: '30.2741', longitude: '120.1551' });
     expect(r.logic.view.getState()).toMatchObject({ latitude: 30.2741, longitude: 120.1551 });
     const markers: MarkerOptions[] = [];
-    const map: MapController = { clear: () => void (markers.length = 0), addMarker: (m) => void markers.push(m), addPolyline: () => undefined };
+    const map: MapController = { clear: () => void (markers.length = 0), addMarker: (m) => void markers.push(m), addPolyline: () => undefined, setGroup: () => undefined };
     r.logic.onMapCreated(map);
     expect(markers).toEqual([
       { position: { latitude: 30.2741, longitude: 120.1551 }, icon: 'images/gpspoint.png', anchor: { x: 0.5, y: 1.0 }, alpha: 1, draggable: false, title: '', snippet: '' },

@@ -14,6 +14,7 @@ function recorder() {
     },
     addMarker: (m) => void drawn.markers.push(m),
     addPolyline: (l) => void drawn.lines.push(l),
+    setGroup: () => undefined,
   };
   return { drawn, map };
 }

@@ -40,6 +40,7 @@ function GaodeMapView(props: MapViewProps) {
         const key = `l${next++}`;
         if (line.visible) setOverlays((o) => [...o, { key, line }]);
       },
+      setGroup: () => undefined,
     };
   }, []);
   if (!Gaode) return <OfflineMapView {...props} />;

@@ -74,6 +74,7 @@ export function OfflineMapView(props: MapViewProps) {
       clear: () => setOverlays({ markers: [], lines: [] }),
       addMarker: (m) => setOverlays((o) => ({ ...o, markers: [...o.markers, m] })),
       addPolyline: (l) => setOverlays((o) => ({ ...o, lines: [...o.lines, l] })),
+      setGroup: () => undefined,
     }),
     [],
   );

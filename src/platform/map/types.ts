@@ -38,12 +38,26 @@ export interface PolylineOptions {
   joinType: number;
 }
 
+/** A rider of the group, the rider's own position, the regroup point or a rider-down spot. */
+export interface GroupMarker {
+  /** Stable across updates: the member's user id, "self", "regroup" or "alert:<user id>". */
+  id: string;
+  kind: 'member' | 'self' | 'regroup' | 'alert';
+  position: LatLng;
+  /** Nickname, or the regroup point's text. */
+  label: string;
+  /** Role mark beside the label ("头车", "尾车"), "" for none. */
+  badge: string;
+}
+
 /** What a created map view lets its screen do. */
 export interface MapController {
-  /** Removes every marker and line. */
+  /** Removes every marker and line (the group markers stay: they have their own setter). */
   clear(): void;
   addMarker(options: MarkerOptions): void;
   addPolyline(options: PolylineOptions): void;
+  /** Replaces the group markers drawn above the track; [] removes them. */
+  setGroup(markers: GroupMarker[]): void;
 }
 
 export interface MapViewProps {
@@ -62,6 +76,8 @@ export interface MapViewProps {
   rotateGesturesEnabled: boolean;
   myLocationEnabled: boolean;
   onMapCreated?: (controller: MapController) => void;
+  /** A long press on the map, at the pressed place. */
+  onLongPress?: (at: LatLng) => void;
   testID?: string;
 }
 

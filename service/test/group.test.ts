@@ -42,7 +42,7 @@ const fresh = async (session: string, code: string, since = '') => {
   svc.advance(1100);
   const r = await positions(session, code, since);
   ok(r, 'positions');
-  return r.json.data as { v: string; riders?: Riders; sos?: [number, number | null, number | null, number][]; meet?: unknown };
+  return r.json.data as { v: string; riders?: Riders; sos?: [number, number | null, number | null, number][]; meet?: number[] | null };
 };
 
 const byMobile = (riders: Riders | undefined) => new Map((riders ?? []).map((p) => [String(p[0]), p]));

@@ -4,7 +4,10 @@
 // Two projects: "web" resolves modules as the web build does (index.web.ts); "phone"
 // resolves them as the phone builds do (index.native.ts, the iOS flavour of React Native)
 // and runs the *.phone.test.ts files against scripted stand-ins of the phone libraries.
-const PHONE_LIBRARIES = ['react-native-ble-plx', 'expo-linking', 'expo-native-wechat', 'expo-gaode-map', 'react-native-webview', 'react-native-webrtc'];
+const PHONE_LIBRARIES = [
+  'react-native-ble-plx', 'expo-linking', 'expo-native-wechat', 'expo-gaode-map', 'react-native-webview', 'react-native-webrtc',
+  'expo-speech', 'expo-audio', 'expo-sensors',
+];
 
 const shared = {
   roots: ['<rootDir>/src', '<rootDir>/test'],

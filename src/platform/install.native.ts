@@ -14,10 +14,13 @@ import { files } from './files/index.native';
 import { webview } from './webview/index.native';
 import { launcher } from './launcher/index.native';
 import { permissions } from './permissions/index.native';
+import { speech } from './speech/index.native';
+import { motion } from './motion/index.native';
 
 export function installPorts(): void {
   setPorts({ flavor: Platform.OS === 'ios' ? 'ios' : 'android', http, sqlite, host, wechat, system, share, ble });
   setPorts({ files, webview, launcher });
   setPorts({ permissions });
+  setPorts({ speech, motion });
   setPorts({ location, map, microphone });
 }

@@ -12,6 +12,8 @@ import type { FilesPort } from './files/types';
 import type { WebViewPort } from './webview/types';
 import type { LauncherPort } from './launcher/types';
 import type { PermissionsPort } from './permissions/types';
+import type { SpeechPort } from './speech/types';
+import type { MotionPort } from './motion/types';
 
 /** Which platform's behaviour applies: the OS on phones; Android unless asked otherwise on web. */
 export type Flavor = 'android' | 'ios';
@@ -32,6 +34,8 @@ export interface Ports {
   webview: WebViewPort;
   launcher: LauncherPort;
   permissions: PermissionsPort;
+  speech: SpeechPort;
+  motion: MotionPort;
 }
 
 // Chosen once by the app's root (or a test); core code only reads them.

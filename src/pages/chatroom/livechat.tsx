@@ -20,6 +20,7 @@ import { KovoSqlite } from '../../utils/sqlite';
 import { cardShadow } from '../../ui/cardShadow';
 import { AddCircleIcon, MoreIcon, ShareIcon } from '../../ui/icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
+import { GroupLayer, MemberDistance } from './GroupLayer';
 import { TitleBar } from '../../ui/TitleBar';
 import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
@@ -83,6 +84,7 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
       <CodeRow logic={logic} />
       <MemberGrid logic={logic} />
       <Controls logic={logic} />
+      <GroupLayer bottom={150} />
       <Menu logic={logic} />
       <CloseAlert logic={logic} />
       <Chooser logic={logic} />
@@ -191,6 +193,7 @@ const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
       <Text style={styles.tileName} numberOfLines={1}>
         {user.nickname}
       </Text>
+      <MemberDistance mobile={user.mobile} />
     </View>
   );
 }, sameMember);

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import { port } from '../../platform/ports';
@@ -20,10 +21,14 @@ export function useRideGroup(): void {
 /** Over the live screen: the group's banner, rider-down alerts, the crash countdown and the SOS control. */
 export const GroupLayer = memo(function GroupLayer({ bottom }: { bottom: number }) {
   useRideGroup();
+  const insets = useSafeAreaInsets();
   return (
     <>
       <Banner />
-      <SosControl bottom={bottom} />
+      <View style={[styles.bottomBar, { bottom: bottom + insets.bottom }]} pointerEvents="box-none">
+        <VoiceLines />
+        <SosControl />
+      </View>
       <RiderDownAlerts />
       <CrashCountdown />
     </>
@@ -32,7 +37,6 @@ export const GroupLayer = memo(function GroupLayer({ bottom }: { bottom: number 
 
 function Banner() {
   const banner = useStore(rideGroup.view, (s) => s.banner);
-  const voice = useStore(rideGroup.view, (s) => s.voiceLines);
   const [, tick] = useState(0);
   useEffect(() => {
     if (!banner) return;
@@ -55,22 +59,27 @@ function Banner() {
       ) : (
         <View style={styles.bannerSpace} />
       )}
-      <Pressable
-        style={styles.voice}
-        onPress={() => rideGroup.setVoiceLines(!voice)}
-        testID="group-voice-lines"
-        accessibilityRole="switch"
-        accessibilityLabel="语音播报"
-        aria-checked={voice}
-      >
-        <Text style={styles.voiceText}>{voice ? '播报开' : '播报关'}</Text>
-      </Pressable>
     </View>
   );
 }
 
+function VoiceLines() {
+  const voice = useStore(rideGroup.view, (s) => s.voiceLines);
+  return (
+    <Pressable
+      style={styles.voice}
+      onPress={() => rideGroup.setVoiceLines(!voice)}
+      testID="group-voice-lines"
+      accessibilityRole="switch"
+      aria-checked={voice}
+    >
+      <Text style={styles.voiceText}>{voice ? '播报：开' : '播报：关'}</Text>
+    </Pressable>
+  );
+}
+
 /** Held for 3 s (gloves and bumps do not send it); a second control takes it back. */
-function SosControl({ bottom }: { bottom: number }) {
+function SosControl() {
   const mine = useStore(rideGroup.view, (s) => s.mySos);
   const [holding, setHolding] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -80,14 +89,21 @@ function SosControl({ bottom }: { bottom: number }) {
     setHolding(false);
   };
   useEffect(() => release, []);
+  // the finger that held the control to send is still down when this appears: only a press
+  // that begins on it counts
+  const pressed = useRef(false);
   if (mine) {
     return (
       <Pressable
-        style={[styles.sos, styles.sosCancel, { bottom }]}
-        onPress={() => void rideGroup.cancelSos()}
+        key="sos-cancel"
+        style={[styles.sos, styles.sosCancel]}
+        onPressIn={() => (pressed.current = true)}
+        onPress={() => {
+          if (pressed.current) void rideGroup.cancelSos();
+          pressed.current = false;
+        }}
         testID="sos-cancel"
         accessibilityRole="button"
-        accessibilityLabel="取消求救"
       >
         <Text style={styles.sosCancelText}>取消求救</Text>
       </Pressable>
@@ -95,7 +111,8 @@ function SosControl({ bottom }: { bottom: number }) {
   }
   return (
     <Pressable
-      style={[styles.sos, holding && styles.sosHeld, { bottom }]}
+      key="sos-send"
+      style={[styles.sos, holding && styles.sosHeld]}
       onPressIn={() => {
         setHolding(true);
         timer.current = setTimeout(() => {
@@ -107,10 +124,9 @@ function SosControl({ bottom }: { bottom: number }) {
       onPressOut={release}
       testID="sos-button"
       accessibilityRole="button"
-      accessibilityLabel="求救"
-      accessibilityHint="按住 3 秒发出求救"
+      accessibilityHint="按住 3 秒，车队所有人都会收到"
     >
-      <Text style={styles.sosText}>{holding ? '按住…' : 'SOS'}</Text>
+      <Text style={styles.sosText}>{holding ? '继续按住…' : '按住 3 秒 求救'}</Text>
     </Pressable>
   );
 }
@@ -159,10 +175,10 @@ function CrashCountdown() {
   const left = useStore(rideGroup.view, (s) => s.crashLeft);
   if (left === null) return null;
   return (
-    <Pressable style={styles.crash} onPress={() => rideGroup.cancelCrash()} testID="crash-countdown" accessibilityRole="button" accessibilityLabel="我没事，取消求救">
+    <Pressable style={styles.crash} onPress={() => rideGroup.cancelCrash()} testID="crash-countdown" accessibilityRole="button">
       <Text style={styles.crashTitle}>检测到摔车</Text>
       <Text style={styles.crashCount}>{left}</Text>
-      <Text style={styles.crashHint}>秒后自动向车队求救{'\n'}点击任意处取消</Text>
+      <Text style={styles.crashHint}>秒后自动向车队求救{'\n'}我没事：点击任意处取消</Text>
     </Pressable>
   );
 }
@@ -185,15 +201,16 @@ export const MemberDistance = memo(function MemberDistance({ mobile }: { mobile:
 const styles = StyleSheet.create({
   bannerRow: { position: 'absolute', top: 92, left: 10, right: 10, flexDirection: 'row', alignItems: 'flex-start' },
   bannerSpace: { flex: 1 },
-  banner: { flex: 1, backgroundColor: '#B3261E', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 12, marginRight: 8 },
+  banner: { flex: 1, backgroundColor: '#B3261E', borderRadius: 10, paddingVertical: 12, paddingHorizontal: 14 },
   bannerMeet: { backgroundColor: AppTheme.lightTheme.primaryColor },
   bannerText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  voice: { minWidth: 56, minHeight: 44, borderRadius: 22, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  voiceText: { color: '#FFFFFF', fontSize: 12 },
-  sos: { position: 'absolute', right: 14, width: 64, height: 64, borderRadius: 32, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
-  sosHeld: { backgroundColor: '#8C1D18', transform: [{ scale: 1.12 }] },
-  sosText: { color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
-  sosCancel: { width: 96, backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: RED },
+  bottomBar: { position: 'absolute', left: 14, right: 14, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  voice: { minWidth: 64, minHeight: 48, borderRadius: 24, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: 'rgba(0,0,0,0.15)', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
+  voiceText: { color: 'rgba(0,0,0,0.75)', fontSize: 13 },
+  sos: { width: 220, height: 56, borderRadius: 28, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  sosHeld: { backgroundColor: '#8C1D18', transform: [{ scale: 1.05 }] },
+  sosText: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
+  sosCancel: { backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: RED },
   sosCancelText: { color: RED, fontSize: 15, fontWeight: '700' },
   alert: { position: 'absolute', left: 12, right: 12, top: 150, backgroundColor: '#FFFFFF', borderRadius: 14, borderWidth: 3, borderColor: RED, padding: 14 },
   alertItem: { marginBottom: 10 },

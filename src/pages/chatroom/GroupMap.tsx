@@ -1,12 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LatLng } from '../../model';
-import type { GroupMarker, MapController } from '../../platform/map/types';
+import type { MapController } from '../../platform/map/types';
 import { rideGroup } from '../../ride/group';
 import { Common } from '../../utils/Common';
 import { bindGroupMap } from './groupMapLogic';
 
-/** What the page's checks see: the group markers last handed to the map. */
-export const drawnGroup: { markers: GroupMarker[] } = { markers: [] };
+function longPress(at: LatLng): void {
+  if (!rideGroup.maySetRegroup(Common.isadmin)) {
+    Common.showToast('只有头车或房主可以设置集合点');
+    return;
+  }
+  void rideGroup.setRegroup(at).then((ok) => ok && Common.showToast('集合点已设置'));
+}
 
 /** The group on the ride map: its markers follow the group; the lead car or creator long-presses a regroup point. */
 export function useGroupMap(): { created: (c: MapController) => void; longPress: (at: LatLng) => void } {
@@ -22,15 +27,9 @@ export function useGroupMap(): { created: (c: MapController) => void; longPress:
   const [api] = useState(() => ({
     created(c: MapController) {
       unbind.current?.();
-      unbind.current = bindGroupMap(rideGroup, c, (m) => (drawnGroup.markers = m));
+      unbind.current = bindGroupMap(rideGroup, c, longPress);
     },
-    longPress(at: LatLng) {
-      if (!rideGroup.maySetRegroup(Common.isadmin)) {
-        Common.showToast('只有头车或房主可以设置集合点');
-        return;
-      }
-      void rideGroup.setRegroup(at).then((ok) => ok && Common.showToast('集合点已设置'));
-    },
+    longPress,
   }));
   return api;
 }

@@ -21,8 +21,12 @@ export function groupMarkers(s: GroupView): GroupMarker[] {
   return out;
 }
 
+/** What the page's checks see: the group markers last handed to a map, and the shown map's long press. */
+export const drawnGroup: { markers: GroupMarker[]; longPress: ((at: LatLng) => void) | null } = { markers: [], longPress: null };
+
 /** Keeps a map's group markers in step with the group; returns the unsubscriber. */
-export function bindGroupMap(group: GroupRide, controller: MapController, drawn?: (markers: GroupMarker[]) => void): () => void {
+export function bindGroupMap(group: GroupRide, controller: MapController, longPress: (at: LatLng) => void): () => void {
+  drawnGroup.longPress = longPress;
   let last = '';
   const draw = (s: GroupView) => {
     const markers = groupMarkers(s);
@@ -30,10 +34,14 @@ export function bindGroupMap(group: GroupRide, controller: MapController, drawn?
     if (key === last) return;
     last = key;
     controller.setGroup(markers);
-    drawn?.(markers);
+    drawnGroup.markers = markers;
   };
   draw(group.view.getState());
-  return group.view.subscribe(draw);
+  const unsubscribe = group.view.subscribe(draw);
+  return () => {
+    unsubscribe();
+    if (drawnGroup.longPress === longPress) drawnGroup.longPress = null;
+  };
 }
 
 /** Where the group map opens: a rider down's spot when one was asked for, else the rider's place. */

@@ -84,7 +84,7 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
       <CodeRow logic={logic} />
       <MemberGrid logic={logic} />
       <Controls logic={logic} />
-      <GroupLayer bottom={150} />
+      <GroupLayer bottom={20} />
       <Menu logic={logic} />
       <CloseAlert logic={logic} />
       <Chooser logic={logic} />

@@ -46,7 +46,8 @@ export interface GroupView {
   /** The alarm sounds: a rider down that this rider has not answered 收到 yet. */
   alarming: boolean;
   meet: RegroupPoint | null;
-  banner: { text: string; kind: 'watch' | 'meet'; until: number } | null;
+  /** `watch`: someone needs looking after; `good`: back with the group; `meet`: the regroup point. */
+  banner: { text: string; kind: 'watch' | 'good' | 'meet'; until: number } | null;
   /** The rider's own call for help is out. */
   mySos: boolean;
   /** Seconds left of a crash countdown, or null. */
@@ -235,7 +236,8 @@ export class GroupRide {
   private tell(e: WatchEvent, now: number): void {
     const text = eventLine(e);
     log('-------->group', text);
-    this.set({ banner: { text, kind: 'watch', until: now + BANNER_MS } });
+    const good = e.kind === 'back' || e.kind === 'tailBack' || e.kind === 'moving';
+    this.set({ banner: { text, kind: good ? 'good' : 'watch', until: now + BANNER_MS } });
     this.say(e.id, text);
   }
 

@@ -48,7 +48,7 @@ function Banner() {
     <View style={styles.bannerRow} pointerEvents="box-none">
       {shown ? (
         <Pressable
-          style={[styles.banner, banner.kind === 'meet' && styles.bannerMeet]}
+          style={[styles.banner, banner.kind === 'meet' && styles.bannerMeet, banner.kind === 'good' && styles.bannerGood]}
           onPress={() => rideGroup.closeBanner()}
           testID="group-banner"
           accessibilityRole="alert"
@@ -203,6 +203,7 @@ const styles = StyleSheet.create({
   bannerSpace: { flex: 1 },
   banner: { flex: 1, backgroundColor: '#B3261E', borderRadius: 10, paddingVertical: 12, paddingHorizontal: 14 },
   bannerMeet: { backgroundColor: AppTheme.lightTheme.primaryColor },
+  bannerGood: { backgroundColor: '#1E7D3A' },
   bannerText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   bottomBar: { position: 'absolute', left: 14, right: 14, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   voice: { minWidth: 64, minHeight: 48, borderRadius: 24, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: 'rgba(0,0,0,0.15)', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },

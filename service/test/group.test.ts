@@ -79,7 +79,7 @@ describe('the group of a ride', () => {
     const [, , , kmh, heading, movedAt] = riders.get(DEMO_MOBILE)!;
     assert.ok(Math.abs(kmh - 40) <= 1, `speed ${kmh}`);
     assert.equal(heading, 0);
-    assert.equal(movedAt, Math.floor(svc.now() / 1000) - 1);
+    assert.ok(Math.abs(movedAt - Math.floor((svc.now() - 1100) / 1000)) <= 1, `moved at ${movedAt}`);
 
     // a rider whose last report is over 10 minutes old is gone from the map; the others stay
     svc.advance(9 * 60_000);

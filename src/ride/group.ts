@@ -56,6 +56,8 @@ export interface GroupView {
   voiceLines: boolean;
   /** Distance behind the group that counts, metres. */
   behindM: number;
+  /** This rider watches the group (the lead or tail car, or the creator without them). */
+  watching: boolean;
   /** Where the group map opens next (a rider down's spot), or null for the rider's own place. */
   focus: LatLng | null;
   /** What the last spoken lines were, newest last (for the page's own checks). */
@@ -84,6 +86,7 @@ function initial(): GroupView {
     crashLeft: null,
     voiceLines: true,
     behindM: BEHIND_M,
+    watching: false,
     focus: null,
     said: [],
   };
@@ -225,7 +228,9 @@ export class GroupRide {
   private look(): void {
     const s = this.view.getState();
     const me = s.members.find((m) => m.id === s.selfId);
-    if (!me || !watches(me.role, me.creator, s.members.map((m) => m.role))) return;
+    const watching = !!me && watches(me.role, me.creator, s.members.map((m) => m.role));
+    if (watching !== s.watching) this.set({ watching });
+    if (!watching) return;
     const now = this.now();
     const placed = s.members
       .filter((m) => m.position)

@@ -27,6 +27,7 @@ export const GroupLayer = memo(function GroupLayer({ bottom }: { bottom: number 
       <Banner />
       <View style={[styles.bottomBar, { bottom: bottom + insets.bottom }]} pointerEvents="box-none">
         <VoiceLines />
+        <BehindDistance />
         <SosControl />
       </View>
       <RiderDownAlerts />
@@ -74,6 +75,18 @@ function VoiceLines() {
       aria-checked={voice}
     >
       <Text style={styles.voiceText}>{voice ? '播报：开' : '播报：关'}</Text>
+    </Pressable>
+  );
+}
+
+/** The watching rider's distance that counts as fallen behind; a tap takes the next one. */
+function BehindDistance() {
+  const metres = useStore(rideGroup.view, (s) => s.behindM);
+  const watching = useStore(rideGroup.view, (s) => s.watching);
+  if (!watching) return <View style={styles.voiceSpace} />;
+  return (
+    <Pressable style={styles.voice} onPress={() => rideGroup.setBehindDistance(groupLayerLogic.nextDistance(metres))} testID="group-behind-distance" accessibilityRole="button">
+      <Text style={styles.voiceText}>{`落后 ${metres / 1000} 公里`}</Text>
     </Pressable>
   );
 }
@@ -208,7 +221,8 @@ const styles = StyleSheet.create({
   bottomBar: { position: 'absolute', left: 14, right: 14, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   voice: { minWidth: 64, minHeight: 48, borderRadius: 24, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: 'rgba(0,0,0,0.15)', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
   voiceText: { color: 'rgba(0,0,0,0.75)', fontSize: 13 },
-  sos: { width: 220, height: 56, borderRadius: 28, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  voiceSpace: { width: 64 },
+  sos: { width: 190, height: 56, borderRadius: 28, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
   sosHeld: { backgroundColor: '#8C1D18', transform: [{ scale: 1.05 }] },
   sosText: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
   sosCancel: { backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: RED },

@@ -59,6 +59,9 @@ export interface RtcStats {
   /** Mean jitter-buffer delay of the received audio, when known. */
   jitterBufferMs: number | null;
   roundTripMs: number | null;
+  /** Received audio: running totals of its energy and of its seconds played out, when known. */
+  audioEnergy?: number;
+  audioSeconds?: number;
 }
 
 export interface RtcPeer {
@@ -95,4 +98,9 @@ export interface RtcPort {
   createPeer(options: RtcPeerOptions, handlers: RtcPeerHandlers): RtcPeer;
   /** Plays a remote stream through the phone's audio output (on web an audio element). */
   play(stream: RtcRemoteStream, label: string): RtcPlayback;
+  /**
+   * A short two-tone cue through the same output as the voice: "up" rises (voice is back),
+   * "down" falls (voice dropped). Returns at once; never throws.
+   */
+  playCue(cue: 'up' | 'down'): void;
 }

@@ -191,6 +191,10 @@ class W3cPeer implements RtcPeer {
         out.packetsLost += num(r.packetsLost);
         jbDelay += num(r.jitterBufferDelay);
         jbCount += num(r.jitterBufferEmittedCount);
+        if (typeof r.totalAudioEnergy === 'number' && typeof r.totalSamplesDuration === 'number') {
+          out.audioEnergy = (out.audioEnergy ?? 0) + r.totalAudioEnergy;
+          out.audioSeconds = (out.audioSeconds ?? 0) + r.totalSamplesDuration;
+        }
       } else if (r.type === 'outbound-rtp' && r.kind === 'audio') {
         out.bytesSent += num(r.bytesSent);
       } else if (r.type === 'candidate-pair' && r.nominated && typeof r.currentRoundTripTime === 'number') {

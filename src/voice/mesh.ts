@@ -10,7 +10,7 @@ import type { TopologyContext, VoiceTopology } from './types';
 const DOWN_MS = 3000;
 const RETRY_MAX_MS = 8000;
 /** How often each connection's received audio is read for voice (who is talking). */
-export const LEVEL_MS = 100;
+export const LEVEL_MS = 50;
 
 interface Link {
   cid: string;
@@ -52,6 +52,12 @@ export class MeshTopology implements VoiceTopology {
     for (const [peer, link] of this.links) {
       if (link.state !== 'connected') {
         if (link.talk.reset()) this.ctx.heard(peer, false);
+        continue;
+      }
+      const level = link.pc.receivedLevel();
+      if (level !== null) {
+        const change = link.talk.level(level);
+        if (change !== null) this.ctx.heard(peer, change);
         continue;
       }
       if (link.reading) continue;

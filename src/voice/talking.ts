@@ -18,6 +18,22 @@ export class TalkDetector {
     return was;
   }
 
+  private quiet = 0;
+
+  /** Takes the level the sender measured (RTP audio level, 0…1); two quiet readings in a row end talking. */
+  level(level: number): boolean | null {
+    if (!this.talking) {
+      if (level <= TALK_ON) return null;
+      this.talking = true;
+      this.quiet = 0;
+      return true;
+    }
+    this.quiet = level < TALK_OFF ? this.quiet + 1 : 0;
+    if (this.quiet < 2) return null;
+    this.talking = false;
+    return false;
+  }
+
   /** Takes the receiver's running totals; answers the new state when it changed, else null. */
   sample(energy: number, seconds: number): boolean | null {
     const last = this.last;

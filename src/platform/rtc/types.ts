@@ -80,6 +80,11 @@ export interface RtcPeer {
    */
   setMicrophone(microphone: RtcMicrophone | null): Promise<void>;
   stats(): Promise<RtcStats>;
+  /**
+   * The level (0…1) of the audio received last, as its sender measured it (RTP audio level),
+   * without waiting for stats; null where the platform does not tell it.
+   */
+  receivedLevel(): number | null;
   /** Ends the connection; resolves nothing, never throws; handlers are not called again. */
   close(): void;
 }

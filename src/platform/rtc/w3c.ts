@@ -21,6 +21,7 @@ interface W3cSender {
 interface W3cTransceiver {
   direction: string;
   sender: W3cSender;
+  receiver?: { getSynchronizationSources?(): { audioLevel?: number; timestamp: number }[] };
 }
 interface W3cStatsReport {
   forEach(fn: (value: Record<string, unknown>) => void): void;
@@ -203,6 +204,14 @@ class W3cPeer implements RtcPeer {
     });
     if (jbCount > 0) out.jitterBufferMs = (1000 * jbDelay) / jbCount;
     return out;
+  }
+
+  receivedLevel(): number | null {
+    const get = this.transceiver?.receiver?.getSynchronizationSources;
+    if (!get || this.closed) return null;
+    let level = 0;
+    for (const s of get.call(this.transceiver!.receiver)) if (typeof s.audioLevel === 'number') level = Math.max(level, s.audioLevel);
+    return level;
   }
 
   close(): void {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
-import { findChromium } from './harness.ts';
+import { findChromium, shot } from './harness.ts';
 import { closeRider, host, openRider, type RiderPage, scratch, switchableMicrophone, TONES, tone, voiceStatus, type VoiceStage } from './voiceRig.ts';
 import {
   cuesHeard,
@@ -77,6 +77,7 @@ export function liveJourneys(setup: LiveSetup): void {
         await untilMark(A.page, B.account.userId, 'talking', 3000);
         ons.push((await markChangeAfter(A.page, true, t1))! - t1);
         await untilMark(C.page, B.account.userId, 'talking', 3000);
+        if (i === 0) await shot(A.page, `livechat-voice-talking-${setup.topology}`);
         await sleep(400);
         const t2 = await tone(B, false);
         await untilMark(A.page, B.account.userId, 'none', 3000);
@@ -104,6 +105,7 @@ export function liveJourneys(setup: LiveSetup): void {
       for (const r of [A, B]) await untilMark(r.page, C.account.userId, ['away', 'muted'], 5000);
       await sleep(3000);
       const counting = await voiceLineOf(C.page);
+      await shot(C.page, `livechat-voice-reconnecting-${setup.topology}`);
       assert.match(String(counting.elapsed), /^[2-5] 秒$/, `reconnecting counts: ${counting.elapsed}`);
       const down = await cuesHeard(C.page, t0);
       assert.deepEqual(

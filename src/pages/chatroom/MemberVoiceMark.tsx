@@ -30,6 +30,7 @@ export const MemberVoiceMark = memo(function MemberVoiceMark({ user, size, feed 
       style={[StyleSheet.absoluteFill, styles.box]}
       testID={`voice-mark-${user.userId}`}
       accessibilityLabel={label}
+      accessibilityRole={mark === null ? undefined : 'image'}
       accessible={mark !== null}
     >
       {mark === 'talking' && <View testID="voice-talking" style={[styles.ring, { width: size + 8, height: size + 8, borderRadius: (size + 8) / 2 }]} />}

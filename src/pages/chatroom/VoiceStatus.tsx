@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
   live: { flexShrink: 1, alignItems: 'center' },
   text: { fontSize: 15, fontWeight: '600', color: 'rgba(0,0,0,0.87)' },
   mic: { fontSize: 13, color: '#B3261E', marginTop: 2, textAlign: 'center' },
-  elapsed: { fontSize: 15, color: '#B26A00', marginLeft: 8, fontVariant: ['tabular-nums'] },
+  elapsed: { fontSize: 15, color: '#7A4A00', marginLeft: 8, fontVariant: ['tabular-nums'] },
 });

@@ -59,8 +59,11 @@ function kindOf(state: VoiceStatus['state']): VoiceLineKind {
   }
 }
 
+/** What the voice line reads of the engine's report. */
+export type LineInput = Pick<VoiceStatus, 'state' | 'topology' | 'since' | 'microphone' | 'self' | 'mode' | 'muted' | 'mayTalk'>;
+
 /** What stops the rider's own voice from being heard, first the device, then the room. */
-export function micLimit(s: VoiceStatus): MicLimit | null {
+export function micLimit(s: LineInput): MicLimit | null {
   if (s.state === 'idle' || s.state === 'ended') return null;
   if (s.microphone === 'none') return 'no-device';
   if (s.microphone === 'refused') return 'refused';
@@ -76,7 +79,7 @@ export function elapsedText(ms: number): string {
   return sec < 60 ? `${sec} 秒` : `${Math.floor(sec / 60)} 分 ${sec % 60} 秒`;
 }
 
-export function voiceLine(s: VoiceStatus, now: number): VoiceLine {
+export function voiceLine(s: LineInput, now: number): VoiceLine {
   const kind = kindOf(s.state);
   const text = kind === 'connected' && s.topology ? `${LINK_TEXT.connected} · ${TOPOLOGY_TEXT[s.topology]}` : LINK_TEXT[kind];
   const mic = micLimit(s);

@@ -1,7 +1,8 @@
 import { memo, useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
-import { voiceLine, type VoiceLineKind } from '../../ride/voiceStatus';
+import { useShallow } from 'zustand/react/shallow';
+import { voiceLine, type LineInput, type VoiceLineKind } from '../../ride/voiceStatus';
 import { voiceFeed, type VoiceFeed } from '../../voice/feed';
 
 const DOT: Record<VoiceLineKind, string> = {
@@ -18,7 +19,21 @@ const DOT: Record<VoiceLineKind, string> = {
  * counts); screen readers hear the line when it changes, never the counting.
  */
 export const VoiceStatus = memo(function VoiceStatus({ feed = voiceFeed }: { feed?: VoiceFeed }) {
-  const status = useStore(feed);
+  // only what the line shows: who talks changes often and must not redraw it
+  const { selfMayTalk, ...rest } = useStore(
+    feed,
+    useShallow((s) => ({
+      state: s.state,
+      topology: s.topology,
+      since: s.since,
+      microphone: s.microphone,
+      self: s.self,
+      mode: s.mode,
+      muted: s.muted,
+      selfMayTalk: s.self !== null && s.mayTalk.includes(s.self),
+    })),
+  );
+  const status: LineInput = { ...rest, mayTalk: selfMayTalk && rest.self !== null ? [rest.self] : [] };
   const [now, setNow] = useState(() => Date.now());
   const counting = status.state === 'rejoining';
   useEffect(() => {

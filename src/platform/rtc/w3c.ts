@@ -21,7 +21,7 @@ interface W3cSender {
 interface W3cTransceiver {
   direction: string;
   sender: W3cSender;
-  receiver?: { getSynchronizationSources?(): { audioLevel?: number; timestamp: number }[] };
+  receiver?: { getSynchronizationSources?(): { audioLevel?: number; rtpTimestamp?: number; source: number }[] };
 }
 interface W3cStatsReport {
   forEach(fn: (value: Record<string, unknown>) => void): void;
@@ -88,6 +88,7 @@ class W3cPeer implements RtcPeer {
   private pending: RtcIceCandidate[] = [];
   private transceiver: W3cTransceiver | null = null;
   private streams = new Set<string>();
+  private lastRtp = new Map<number, number | undefined>();
   state: RtcConnectionState = 'new';
 
   constructor(
@@ -210,7 +211,13 @@ class W3cPeer implements RtcPeer {
     const get = this.transceiver?.receiver?.getSynchronizationSources;
     if (!get || this.closed) return null;
     let level = 0;
-    for (const s of get.call(this.transceiver!.receiver)) if (typeof s.audioLevel === 'number') level = Math.max(level, s.audioLevel);
+    const heard = new Map<number, number | undefined>();
+    for (const s of get.call(this.transceiver!.receiver)) {
+      heard.set(s.source, s.rtpTimestamp);
+      // a source that sent nothing since the last reading keeps its last level: it is quiet
+      if (typeof s.audioLevel === 'number' && (s.rtpTimestamp === undefined || this.lastRtp.get(s.source) !== s.rtpTimestamp)) level = Math.max(level, s.audioLevel);
+    }
+    this.lastRtp = heard;
     return level;
   }
 

@@ -18,21 +18,27 @@ export function useRideGroup(): void {
   useState(() => rideGroup.attach({ api: new KovoApi(), speech: port('speech'), motion: port('motion') }));
 }
 
-/** Over the live screen: the group's banner, rider-down alerts, the crash countdown and the SOS control. */
-export const GroupLayer = memo(function GroupLayer({ bottom }: { bottom: number }) {
+/** Over the live screen: the group's banner, rider-down alerts and the crash countdown. */
+export const GroupLayer = memo(function GroupLayer() {
   useRideGroup();
-  const insets = useSafeAreaInsets();
   return (
     <>
       <Banner />
-      <View style={[styles.bottomBar, { bottom: bottom + insets.bottom }]} pointerEvents="box-none">
-        <VoiceLines />
-        <BehindDistance />
-        <SosControl />
-      </View>
       <RiderDownAlerts />
       <CrashCountdown />
     </>
+  );
+});
+
+/** Under the live screen's controls: spoken lines on or off, the fell-behind distance, the SOS control. */
+export const GroupBar = memo(function GroupBar() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]}>
+      <VoiceLines />
+      <BehindDistance />
+      <SosControl />
+    </View>
   );
 });
 
@@ -218,7 +224,7 @@ const styles = StyleSheet.create({
   bannerMeet: { backgroundColor: AppTheme.lightTheme.primaryColor },
   bannerGood: { backgroundColor: '#1E7D3A' },
   bannerText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  bottomBar: { position: 'absolute', left: 14, right: 14, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  bottomBar: { paddingHorizontal: 14, paddingTop: 4, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   voice: { minWidth: 64, minHeight: 48, borderRadius: 24, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: 'rgba(0,0,0,0.15)', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
   voiceText: { color: 'rgba(0,0,0,0.75)', fontSize: 13 },
   voiceSpace: { width: 64 },

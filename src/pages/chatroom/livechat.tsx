@@ -20,7 +20,7 @@ import { KovoSqlite } from '../../utils/sqlite';
 import { cardShadow } from '../../ui/cardShadow';
 import { AddCircleIcon, MoreIcon, ShareIcon } from '../../ui/icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
-import { GroupLayer, MemberDistance } from './GroupLayer';
+import { GroupBar, GroupLayer, MemberDistance } from './GroupLayer';
 import { TitleBar } from '../../ui/TitleBar';
 import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
@@ -87,7 +87,8 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
       <MemberGrid logic={logic} />
       <VoiceStatus />
       <Controls logic={logic} />
-      <GroupLayer bottom={20} />
+      <GroupBar />
+      <GroupLayer />
       <Menu logic={logic} />
       <CloseAlert logic={logic} />
       <Chooser logic={logic} />

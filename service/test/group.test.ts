@@ -108,6 +108,10 @@ describe('the group of a ride', () => {
       assert.equal(sos.length, 1);
       assert.deepEqual(sos[0].slice(0, 3), [Number(B), 30.02, 120.0]);
     }
+    // a rider who joins later sees it too
+    const e = await svc.register('13900000404');
+    ok(await svc.post('chatroom/joinroom', { room_id: code }, e));
+    assert.deepEqual((await fresh(e, code)).sos!.map((x) => x[0]), [Number(B)]);
     ok(await svc.post('chatroom/sosclear', { room: code }, a)); // someone else's stays
     assert.equal((await fresh(c, code)).sos!.length, 1);
     ok(await svc.post('chatroom/sosclear', { room: code }, b));

@@ -15,6 +15,7 @@ import { BEHIND_M, eventLine, GroupWatch, km, LEAD_ROLE, metresBetween, MOVE_M, 
 /** At most one spoken line per member (or subject) in this time. */
 export const LINE_GAP_MS = 60_000;
 const BANNER_MS = 15_000;
+const SOS_SETTLE_MS = 4000;
 const MOTION_MS = 100;
 
 export interface GroupMember {
@@ -145,6 +146,7 @@ export class GroupRide {
     this.answered.clear();
     this.lastMeet = '';
     this.crash = new CrashDetector();
+    this.sosChangedAt = -Infinity;
   }
 
   setVoiceLines(on: boolean): void {
@@ -207,7 +209,10 @@ export class GroupRide {
     const alarming = fresh.length > 0;
     const wasAlarming = this.view.getState().alarming;
     const newDowns = downs.filter((d) => !this.view.getState().downs.some((o) => o.id === d.id && o.at === d.at));
-    this.set({ members, downs, alarming, mySos: downs.some((d) => d.id === selfId) || (this.view.getState().mySos && this.pendingSos) });
+    // the service's copy may be a second behind the rider's own call or its cancelling
+    const settling = now - this.sosChangedAt < SOS_SETTLE_MS;
+    const mine = settling ? this.view.getState().mySos : downs.some((d) => d.id === selfId);
+    this.set({ members, downs: mine ? downs : downs.filter((d) => d.id !== selfId), alarming, mySos: mine });
     if (alarming && !wasAlarming) this.deps?.speech.startAlarm();
     if (!alarming && wasAlarming) this.deps?.speech.stopAlarm();
     for (const d of newDowns) if (d.id !== selfId) this.say(`sos:${d.id}`, `${d.nickname} 倒地 求救`, true);
@@ -263,18 +268,18 @@ export class GroupRide {
 
   // ---- rider down ----
 
-  private pendingSos = false;
+  /** When this rider last called for help or cancelled it (this phone's clock). */
+  private sosChangedAt = -Infinity;
 
   /** The rider calls for help (held 3 s, or the crash countdown ran out). */
   async sendSos(): Promise<boolean> {
     const { api } = this.deps ?? {};
     const { roomId, self } = this.view.getState();
     if (!api || !roomId) return false;
-    this.pendingSos = true;
+    this.sosChangedAt = this.now();
     this.set({ mySos: true, crashLeft: null });
     const body = self ? { room: roomId, lat: self.latitude, lng: self.longitude } : { room: roomId };
     const answer = (await groupPost(api, 'chatroom/sos', body)) as { code?: unknown } | undefined;
-    this.pendingSos = false;
     const sent = answer?.code === 2000;
     if (!sent) this.set({ mySos: false });
     this.since = '';
@@ -288,6 +293,7 @@ export class GroupRide {
     if (!api || !roomId) return;
     const answer = (await groupPost(api, 'chatroom/sosclear', { room: roomId })) as { code?: unknown } | undefined;
     if (answer?.code === 2000) {
+      this.sosChangedAt = this.now();
       this.set({ mySos: false, downs: this.view.getState().downs.filter((d) => d.id !== this.view.getState().selfId) });
       this.since = '';
     }

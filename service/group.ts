@@ -9,6 +9,8 @@ import { workDone, workStart } from './work.ts';
 
 /** Positions older than this are nobody's business any more: the rider is gone or lost. */
 export const POSITION_MAX_AGE_MS = 10 * 60 * 1000;
+/** Smaller answers go as they are: compressing them saves less than it costs. */
+const COMPRESS_MIN = 256;
 
 interface PositionRow {
   user_id: number;
@@ -23,13 +25,6 @@ interface AlertRow {
   mobile: string;
   lat: number | null;
   lng: number | null;
-  at: number;
-}
-
-interface RegroupRow {
-  mobile: string;
-  lat: number;
-  lng: number;
   at: number;
 }
 
@@ -108,18 +103,14 @@ export class GroupStore {
     );
   }
 
-  alerts(roomId: number): Promise<AlertRow[]> {
+  /** Riders down (kind "s") and the regroup point (kind "m") of the room, in one read. */
+  marks(roomId: number): Promise<(AlertRow & { kind: 's' | 'm' })[]> {
     return this.db.all(
-      `SELECT a.user_id, u.mobile, a.lat, a.lng, a.at FROM ride_alerts a JOIN users u ON u.id = a.user_id
-       WHERE a.room_id = ? ORDER BY a.at, a.user_id`,
-      roomId,
-    );
-  }
-
-  regroup(roomId: number): Promise<RegroupRow | undefined> {
-    return this.db.get(
-      'SELECT u.mobile, g.lat, g.lng, g.at FROM regroup_points g JOIN users u ON u.id = g.user_id WHERE g.room_id = ?',
-      roomId,
+      `SELECT 's' AS kind, a.user_id, u.mobile, a.lat, a.lng, a.at FROM ride_alerts a JOIN users u ON u.id = a.user_id WHERE a.room_id = ?
+       UNION ALL
+       SELECT 'm' AS kind, g.user_id, u.mobile, g.lat, g.lng, g.at FROM regroup_points g JOIN users u ON u.id = g.user_id WHERE g.room_id = ?
+       ORDER BY at, user_id`,
+      roomId, roomId,
     );
   }
 
@@ -183,10 +174,12 @@ export class GroupAnswers {
   /** The answer for a rider whose copy is `since`; `encoded` false when it goes plain (a current copy's few bytes). */
   async body(room: RoomRow, since: string | undefined, encoding: Encoding | undefined): Promise<{ body: Buffer; encoded: boolean }> {
     const entry = await this.entry(room);
-    if (since === entry.version || !encoding) return { body: since === entry.version ? entry.current : entry.bodies.get('')!, encoded: false };
+    const plain = entry.bodies.get('')!;
+    if (since === entry.version) return { body: entry.current, encoded: false };
+    if (!encoding || plain.length < COMPRESS_MIN) return { body: plain, encoded: false };
     let body = entry.bodies.get(encoding);
     if (!body) {
-      body = encode(entry.bodies.get('')!, encoding);
+      body = encode(plain, encoding);
       entry.bodies.set(encoding, body);
     }
     return { body, encoded: true };
@@ -211,16 +204,14 @@ export class GroupAnswers {
       }
     }
     const started = workStart();
-    const [rows, alerts, meet] = await Promise.all([
-      this.group.positions(room.id, t - POSITION_MAX_AGE_MS),
-      this.group.alerts(room.id),
-      this.group.regroup(room.id),
-    ]);
+    const [rows, marks] = await Promise.all([this.group.positions(room.id, t - POSITION_MAX_AGE_MS), this.group.marks(room.id)]);
+    const alerts = marks.filter((m) => m.kind === 's');
+    const meet = marks.find((m) => m.kind === 'm');
     const riders = this.follow(room.id, rows).join(',');
     const sos = alerts
       .map((a) => `[${Number(a.mobile)},${a.lat === null ? null : coord(a.lat)},${a.lng === null ? null : coord(a.lng)},${seconds(a.at)}]`)
       .join(',');
-    const meetText = meet ? `[${coord(meet.lat)},${coord(meet.lng)},${Number(meet.mobile)},${seconds(meet.at)}]` : 'null';
+    const meetText = meet ? `[${coord(meet.lat!)},${coord(meet.lng!)},${Number(meet.mobile)},${seconds(meet.at)}]` : 'null';
     const content = `"riders":[${riders}],"sos":[${sos}],"meet":${meetText}`;
     const version = fnv(content);
     const entry: Entry = {

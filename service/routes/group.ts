@@ -10,7 +10,9 @@ import { PollSeats, type Seat } from '../pollSeats.ts';
 import type { Ctx } from '../records.ts';
 import { acceptedEncoding } from '../roomAnswers.ts';
 
-const TTL_MS = 1000;
+// Positions come in through the once-a-second batch and riders fetch every 3 s: a copy shared
+// for 2 s keeps a big ride's riders at most a few seconds behind for half the work of 1 s.
+const TTL_MS = 2000;
 const POSITIONS_URL = '/kovoapi/chatroom/positions?';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const LEAD_ROLE = '0';

@@ -39,7 +39,7 @@ type Riders = [number, number, number, number, number, number][];
 /** What the positions answer says after the batch of positions is written and the shared copy has aged out. */
 const fresh = async (session: string, code: string, since = '') => {
   await svc.app.kovo.flushPositions();
-  svc.advance(1100);
+  svc.advance(2100);
   const r = await positions(session, code, since);
   ok(r, 'positions');
   return r.json.data as { v: string; riders?: Riders; sos?: [number, number | null, number | null, number][]; meet?: number[] | null };
@@ -79,7 +79,7 @@ describe('the group of a ride', () => {
     const [, , , kmh, heading, movedAt] = riders.get(DEMO_MOBILE)!;
     assert.ok(Math.abs(kmh - 40) <= 1, `speed ${kmh}`);
     assert.equal(heading, 0);
-    assert.ok(Math.abs(movedAt - Math.floor((svc.now() - 1100) / 1000)) <= 1, `moved at ${movedAt}`);
+    assert.ok(Math.abs(movedAt - Math.floor((svc.now() - 2100) / 1000)) <= 1, `moved at ${movedAt}`);
 
     // a rider whose last report is over 10 minutes old is gone from the map; the others stay
     svc.advance(9 * 60_000);

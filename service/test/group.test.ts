@@ -2,7 +2,9 @@
 // nothing moved; riders down, the regroup point and leaving, each checked for who may.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_MOBILE, DEMO_PASSWORD, fails, ok, type Service, startService } from './helpers.ts';
+import { Client, DEMO_MOBILE, DEMO_PASSWORD, fails, ok, type Service, startService, TEST_DATABASE_URL } from './helpers.ts';
+import { type Instance, kill, startInstance } from './instance.ts';
+import { freshDatabase } from './postgres.ts';
 
 let svc: Service;
 let a: string; // creator
@@ -152,5 +154,46 @@ describe('the group of a ride', () => {
     ok(await svc.post('chatroom/closeroom', { room: code }, a));
     fails(await positions(b, code), 4402);
     fails(await svc.post('chatroom/sos', { room: code }, b), 4402);
+  });
+});
+
+// Through two instances on one PostgreSQL: what one is told, the other answers.
+describe('the group across two instances', { skip: !TEST_DATABASE_URL }, () => {
+  let one: Instance;
+  let two: Instance;
+
+  before(async () => {
+    const url = await freshDatabase(TEST_DATABASE_URL!);
+    one = await startInstance(url, { dev: true });
+    two = await startInstance(url, { dev: true });
+  });
+  after(() => Promise.all([one, two].filter(Boolean).map((i) => kill(i, 'SIGTERM'))));
+
+  /** Asks until `check` holds: positions arrive through the batch and the shared copy (about 3 s). */
+  const eventually = async (what: string, check: () => Promise<boolean>) => {
+    for (let i = 0; i < 40; i++) {
+      if (await check()) return;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    assert.fail(`never: ${what}`);
+  };
+
+  test('positions, a rider down and leaving, told to one instance, answered by the other', async () => {
+    const x = new Client(one.url);
+    const y = new Client(two.url);
+    const sa = await x.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+    const sb = await y.register('13900000411');
+    const code = (await x.post('chatroom/getroom', {}, sa)).json.data.room.invite_code as string;
+    ok(await x.post('chatroom/createroom', { room_id: code, type: 1 }, sa));
+    ok(await y.post('chatroom/joinroom', { room_id: code }, sb));
+    ok(await x.get(`chatroom/getroomlist?room=${code}&lat=30.1&lng=120.2`, sa));
+    await eventually('A on B\'s map', async () => {
+      const r = await y.get(`chatroom/positions?room=${code}`, sb);
+      return (r.json.data.riders ?? []).some((p: number[]) => p[0] === Number(DEMO_MOBILE) && p[1] === 30.1);
+    });
+    ok(await y.post('chatroom/sos', { room: code, lat: 30.2, lng: 120.2 }, sb));
+    await eventually('B down on A\'s screen', async () => ((await x.get(`chatroom/positions?room=${code}`, sa)).json.data.sos ?? []).length === 1);
+    ok(await y.post('chatroom/leaveroom', { room: code }, sb));
+    fails(await x.get(`chatroom/positions?room=${code}`, sb), 4411);
   });
 });

@@ -46,16 +46,34 @@ export function pinDrop(marker: GroupMarker): number {
   return GROUP_LOOKS[marker.kind].size / 2;
 }
 
+function pinHeight(marker: GroupMarker): number {
+  const bubble = marker.label !== '' || marker.badge !== '' ? BUBBLE_H + BUBBLE_GAP : 0;
+  return bubble + GROUP_LOOKS[marker.kind].size;
+}
+
+/**
+ * Where AMap holds the pin's picture: Android by a fraction of it (`anchor`), iOS by
+ * moving its centre (`centerOffset`); both put the dot's centre on the marked place.
+ */
+export function pinAnchor(marker: GroupMarker): { anchor: { x: number; y: number }; centerOffset: { x: number; y: number } } {
+  const h = pinHeight(marker);
+  const drop = pinDrop(marker);
+  return { anchor: { x: 0.5, y: 1 - drop / h }, centerOffset: { x: 0, y: -(h / 2 - drop) } };
+}
+
+const BUBBLE_H = 20;
+const BUBBLE_GAP = 3;
+
 const styles = StyleSheet.create({
   pin: { width: PIN_W, alignItems: 'center', justifyContent: 'flex-end' },
   bubble: {
     flexDirection: 'row',
     alignItems: 'center',
     maxWidth: PIN_W,
-    borderRadius: 10,
+    height: BUBBLE_H,
+    borderRadius: BUBBLE_H / 2,
     paddingHorizontal: 6,
-    paddingVertical: 2,
-    marginBottom: 3,
+    marginBottom: BUBBLE_GAP,
     boxShadow: '0 1px 3px rgba(0,0,0,0.25)',
   },
   badge: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', borderRadius: 4, paddingHorizontal: 3, marginRight: 4, overflow: 'hidden' },

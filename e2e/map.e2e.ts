@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { phone, serviceAndBrowser, shot, touchPhone } from './harness.ts';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium, phone, serviceAndBrowser, shot, touchPhone } from './harness.ts';
 
 // The ride map on the web's real map: the embedded basemap under the grid, the track, the
 // group's markers with their roles, the scale bar, and a long press reported with its place.
@@ -22,7 +22,7 @@ type Sim = {
 };
 
 /** Opens the ride map over a track of `n` points of the simulated route, the rider standing at its start. */
-async function rideMap(page: Page, n: number): Promise<void> {
+async function rideMap(page: Page, n: number, webgl = true): Promise<void> {
   await page.goto(stage.url);
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
   await page.evaluate((n) => {
@@ -33,7 +33,7 @@ async function rideMap(page: Page, n: number): Promise<void> {
     sim.ride.open('/gpsview');
   }, n);
   await page.getByTestId('ride-map').waitFor({ timeout: 10_000 });
-  await page.locator('[data-testid="ride-map"] canvas').waitFor({ timeout: 10_000 });
+  if (webgl) await page.locator('[data-testid="ride-map"] canvas').waitFor({ timeout: 10_000 });
   await page.locator('[data-testid="ride-map"] [data-testid="map-track"]').waitFor({ state: 'attached' });
   await page.waitForFunction(() => (window as unknown as Sim).kovoSim.map.shown() > 0);
 }
@@ -111,4 +111,29 @@ test('a long press on the map gives its place; a drag does not', async () => {
   assert.ok(Math.abs(presses[0].latitude - here.latitude) < 0.0005, `latitude ${presses[0].latitude} near ${here.latitude}`);
   assert.ok(Math.abs(presses[0].longitude - here.longitude) < 0.0005, `longitude ${presses[0].longitude} near ${here.longitude}`);
   await context.close();
+});
+
+test('without WebGL the drawn map stands in, with the same markers and long press', async () => {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-webgl', '--no-first-run'] });
+  try {
+    const { page } = await phone(browser);
+    await rideMap(page, 400, false);
+    assert.equal(await page.locator('[data-testid="ride-map"] canvas').count(), 0);
+    await group(page);
+    const pins = page.locator('[data-testid="ride-map"] [data-testid="map-group-marker"]');
+    await pins.nth(5).waitFor();
+    assert.deepEqual((await page.locator('[data-testid="map-group-badge"]').allTextContents()).sort(), ['头车', '尾车']);
+    await shot(page, 'ride-map-group-drawn');
+    const box = (await page.getByTestId('ride-map').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const presses = await page.evaluate(() => (window as unknown as Sim).kovoSim.map.longPresses());
+    const here = await page.evaluate(() => (window as unknown as Sim).kovoSim.location.loop()[0]);
+    assert.equal(presses.length, 1);
+    assert.ok(Math.abs(presses[0].latitude - here.latitude) < 0.0005 && Math.abs(presses[0].longitude - here.longitude) < 0.0005, JSON.stringify(presses));
+  } finally {
+    await browser.close();
+  }
 });

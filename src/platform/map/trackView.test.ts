@@ -1,7 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { fromWorldPixel, pathData, worldPixel } from './projection';
 import { TrackView, visiblePath } from './trackView';
-import { rideShapes } from '../../../test/trackShapes';
+import { rideShapes } from '../../../scripts/trackShapes';
 
 const ZOOM = 15;
 const W = 390;

@@ -1,4 +1,8 @@
-import type { LatLng } from '../src/model';
+// the app's LatLng, declared here so the benchmarks (plain Node) can share the shapes
+interface LatLng {
+  latitude: number;
+  longitude: number;
+}
 
 // Long rides of three kinds, a point every 3 seconds as the ride recorder keeps them, with
 // a phone's position noise: a winding road that never comes back, laps of one circuit, and

@@ -46,7 +46,12 @@ function previousDrawing(): string {
   return `window.benchOld = (() => { ${js}; return { screenTrack, pathData, worldPixel }; })();`;
 }
 
-/** One new position on the app's ride map; ms to the end of the frame that shows it. */
+/**
+ * One new position on the app's ride map; ms to the end of the frame that shows it. The
+ * screen's render is queued as a task when the report arrives, so a task queued after it
+ * runs once it is done; the frame after that shows it. A point over the track's own line
+ * changes nothing on the screen, and is timed all the same.
+ */
 function appRedraw(page: Page, next: LatLng): Promise<{ ms: number; drawn: number }> {
   return page.evaluate(
     (next) =>
@@ -56,22 +61,18 @@ function appRedraw(page: Page, next: LatLng): Promise<{ ms: number; drawn: numbe
         w.kovoSim.ride.setTrack(w.benchTrack);
         const path = document.querySelector('[data-testid="ride-map"] [data-testid="map-track"]');
         if (!path) throw new Error('no track on the map');
-        const giveUp = setTimeout(() => {
-          seen.disconnect();
-          resolve({ ms: Number.NaN, drawn: 0 });
-        }, 10_000);
-        const seen = new MutationObserver(() => {
-          seen.disconnect();
-          clearTimeout(giveUp);
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => resolve({ ms: performance.now() - t0, drawn: (path.getAttribute('d') ?? '').match(/[ML]/g)?.length ?? 0 });
-            ch.port2.postMessage(0);
-          });
-        });
-        seen.observe(path, { attributes: true, attributeFilter: ['d'] });
+        const after = (run: () => void) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = run;
+          ch.port2.postMessage(0);
+        };
         const t0 = performance.now();
         w.kovoSim.location.set({ ...next, speed: 10 });
+        after(() =>
+          requestAnimationFrame(() =>
+            after(() => resolve({ ms: performance.now() - t0, drawn: (path.getAttribute('d') ?? '').match(/[ML]/g)?.length ?? 0 })),
+          ),
+        );
       }),
     next,
   );

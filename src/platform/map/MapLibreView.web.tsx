@@ -110,8 +110,8 @@ class LiveMap {
   }
 
   /** Makes the map in `container`; false when the browser cannot draw it. */
-  create(container: HTMLDivElement, p: Initial, onWindow: (w: Window) => void): boolean {
-    const offline = STYLE_URL === '';
+  create(container: HTMLDivElement, p: Initial, onWindow: (w: Window) => void, onOffline: () => void): boolean {
+    let offline = STYLE_URL === '';
     let m: MapLibre;
     try {
       m = new MapLibre({
@@ -142,7 +142,17 @@ class LiveMap {
     this.map = m;
     if (!p.rotateGesturesEnabled) m.touchZoomRotate.disableRotation();
     // without streets the scale is the only sense of distance, so the embedded basemap has one
-    if (offline || p.scaleControlsEnabled) m.addControl(new ScaleControl({ maxWidth: 90, unit: 'metric' }), 'bottom-left');
+    const scale = () => m.addControl(new ScaleControl({ maxWidth: 90, unit: 'metric' }), 'bottom-left');
+    if (offline || p.scaleControlsEnabled) scale();
+    // a deployment's style that cannot be fetched leaves the embedded basemap rather than nothing
+    m.on('error', (e: { sourceId?: string }) => {
+      if (offline || e.sourceId !== undefined || m.isStyleLoaded()) return;
+      offline = true;
+      m.setStyle(offlineStyle());
+      if (!p.scaleControlsEnabled) scale();
+      m.once('styledata', settle);
+      onOffline();
+    });
 
     // the track's layer sits over the map's picture and under the markers
     const div = document.createElement('div');
@@ -263,6 +273,7 @@ export function MapLibreView(props: MapViewProps & { onFail: () => void }) {
   const [initial] = useState<Initial>(() => props);
   const [made] = useState<{ onMapCreated: MapViewProps['onMapCreated']; onFail: () => void }>(() => ({ onMapCreated, onFail }));
   const [win, setWin] = useState<Window | null>(null);
+  const [offline, setOffline] = useState(STYLE_URL === '');
   const [overlays, setOverlays] = useState<Overlays>({ markers: [], lines: [] });
   const [group, setGroup] = useState<GroupMarker[]>([]);
 
@@ -280,7 +291,7 @@ export function MapLibreView(props: MapViewProps & { onFail: () => void }) {
   const attach = useCallback(
     (node: HTMLDivElement | null) => {
       if (!node) return;
-      if (!live.create(node, initial, setWin)) {
+      if (!live.create(node, initial, setWin, () => setOffline(true))) {
         // no WebGL after all: the drawn map takes over
         made.onFail();
         return;
@@ -357,7 +368,7 @@ export function MapLibreView(props: MapViewProps & { onFail: () => void }) {
         logoPosition={logoPosition}
         zoomControls={zoomControlsEnabled && zoomGesturesEnabled}
         onZoom={(d) => (d > 0 ? live.map?.zoomIn() : live.map?.zoomOut())}
-        logo={STYLE_URL === '' ? '离线地图' : ''}
+        logo={offline ? '离线地图' : ''}
       />
     </View>
   );

@@ -2,11 +2,13 @@ import { DeviceEventEmitter, Platform, type EmitterSubscription } from 'react-na
 import InCallManager from 'react-native-incall-manager';
 import type { AudioDevices, AudioRoute, AudioRoutePort } from './types';
 
-// react-native-incall-manager. Android: voice-call audio mode, Bluetooth SCO for the helmet
-// headset, and a report of the devices at every change. iOS: the voice engine's own audio
-// session is play-and-record in voice-chat mode with Bluetooth allowed, and the system takes
-// a headset that connects; InCallManager's start would set the category again without the
-// Bluetooth option, so there only the speaker is forced on or off.
+// Android: react-native-incall-manager puts the phone in voice-call audio mode, runs
+// Bluetooth SCO for the helmet headset and reports the devices at every change; the ride
+// picks the route. iOS: the voice engine's (WebRTC's) audio session is play-and-record in
+// voice-chat mode with Bluetooth allowed, and the system itself moves the call to a headset
+// that connects and back to the earpiece when it drops. InCallManager would set that
+// session's category again without the Bluetooth option, and iOS does not say whether a
+// Bluetooth headset is there, so nothing is chosen on iOS.
 const ANDROID_NAMES: Record<string, AudioRoute> = {
   BLUETOOTH: 'bluetooth',
   WIRED_HEADSET: 'wired',
@@ -15,7 +17,7 @@ const ANDROID_NAMES: Record<string, AudioRoute> = {
 };
 const ANDROID_ROUTES: Record<AudioRoute, string> = { bluetooth: 'BLUETOOTH', wired: 'WIRED_HEADSET', earpiece: 'EARPIECE', speaker: 'SPEAKER_PHONE' };
 
-let subs: EmitterSubscription[] = [];
+let sub: EmitterSubscription | null = null;
 
 function parseList(raw: unknown): AudioRoute[] {
   let list: unknown = raw;
@@ -36,41 +38,22 @@ export function readAndroidDevices(e: { availableAudioDeviceList?: unknown; sele
 
 export const audioRoute = {
   start(onDevices: (devices: AudioDevices) => void) {
-    for (const s of subs) s.remove();
-    subs = [];
-    if (Platform.OS === 'android') {
-      subs.push(DeviceEventEmitter.addListener('onAudioDeviceChanged', (e: { availableAudioDeviceList?: unknown; selectedAudioDevice?: unknown }) => onDevices(readAndroidDevices(e))));
-      InCallManager.start({ media: 'audio', auto: true });
+    sub?.remove();
+    sub = null;
+    if (Platform.OS !== 'android') {
+      onDevices({ available: [], selected: null });
       return;
     }
-    // iOS tells only of wired headsets; a Bluetooth one the system routes itself
-    let wired = false;
-    const report = () => onDevices({ available: wired ? ['wired', 'earpiece', 'speaker'] : ['earpiece', 'speaker'], selected: null });
-    subs.push(
-      DeviceEventEmitter.addListener('WiredHeadset', (e: { isPlugged?: boolean }) => {
-        wired = e.isPlugged === true;
-        report();
-      }),
-    );
-    InCallManager.getIsWiredHeadsetPluggedIn()
-      .then((r) => {
-        wired = r.isWiredHeadsetPluggedIn;
-      })
-      .catch(() => undefined)
-      .finally(report);
+    sub = DeviceEventEmitter.addListener('onAudioDeviceChanged', (e: { availableAudioDeviceList?: unknown; selectedAudioDevice?: unknown }) => onDevices(readAndroidDevices(e)));
+    InCallManager.start({ media: 'audio', auto: true });
   },
   choose(route: AudioRoute) {
-    if (Platform.OS === 'android') {
-      InCallManager.chooseAudioRoute(ANDROID_ROUTES[route]).catch(() => undefined);
-      return;
-    }
-    // off leaves the route to the system: a connected headset, else the earpiece
-    InCallManager.setForceSpeakerphoneOn(route === 'speaker');
+    if (Platform.OS !== 'android') return;
+    InCallManager.chooseAudioRoute(ANDROID_ROUTES[route]).catch(() => undefined);
   },
   stop() {
-    for (const s of subs) s.remove();
-    subs = [];
+    sub?.remove();
+    sub = null;
     if (Platform.OS === 'android') InCallManager.stop();
-    else InCallManager.setForceSpeakerphoneOn(false);
   },
 } satisfies AudioRoutePort;

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { port } from '../../platform/ports';
 import { changeRideSetting, loadRideSettings, rideSettings, type RideSettings } from '../../ride/rideSettings';
+import { AppSwitch } from '../../ui/AppSwitch';
 import { cardShadow } from '../../ui/cardShadow';
 import { Icon, type IconName } from '../../ui/icons';
 import { AppTheme } from '../../utils/AppTheme';
@@ -30,11 +31,13 @@ export function RideSettingsGroup() {
             <Text style={styles.label}>{r.label}</Text>
             <Text style={styles.hint}>{r.hint}</Text>
           </View>
-          <Switch
+          <AppSwitch
             value={s[r.key]}
             onValueChange={(v) => void changeRideSetting(port('prefs'), r.key, v)}
-            trackColor={{ true: theme.primaryColor, false: '#C8C8C8' }}
-            thumbColor="#FFFFFF"
+            trackColor={{ true: `${theme.primaryColor}50`, false: '#D6D6D6' }}
+            thumbColor={s[r.key] ? theme.primaryColor : '#FFFFFF'}
+            // the browser's switch takes the knob colour of the on position separately
+            {...({ activeThumbColor: theme.primaryColor } as object)}
             accessibilityLabel={r.label}
             accessibilityHint={r.hint}
             testID={`setting-${r.key}`}

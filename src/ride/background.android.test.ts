@@ -5,6 +5,7 @@ import { FakeHttp, ok } from '../../test/fakeHttp';
 import { FakeLocation } from '../../test/fakeLocation';
 import { FakeNav } from '../../test/fakeNav';
 import { audioDevices, deliverPositions, killApp, pressNotification, resetRideWorld, rideWorld } from '../../test/phone/rideWorld';
+import { PermissionsAndroid, type Permission } from 'react-native';
 import { KovoApi } from '../api/api';
 import { liveChatArgs, LiveChatLogic } from '../pages/chatroom/livechatLogic';
 import { RIDE_LOCATION_TASK } from '../platform/bglocation/index.native';
@@ -73,7 +74,13 @@ function rig(session = new RideSession()) {
 const settle = () => jest.advanceTimersByTimeAsync(0);
 const n = () => rideWorld.notifee;
 
+// the rider's answers to Android's permission dialogs
+let granted: Set<string>;
+const ALL = ['RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => `android.permission.${p}`);
+
 beforeEach(() => {
+  granted = new Set(ALL);
+  jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async (p: Permission) => granted.has(p));
   jest.useFakeTimers({ now: new Date(2024, 4, 1, 9, 0, 0) });
   Common.reset();
   resetRideWorld();
@@ -111,6 +118,17 @@ describe('the foreground service', () => {
     expect(n().channels).toEqual([expect.objectContaining({ id: 'kovo-ride', name: '骑行对讲' })]);
     expect(rideWorld.incall.starts).toEqual([{ media: 'audio', auto: true }]);
     expect([...rideWorld.location.updates.keys()]).toEqual([RIDE_LOCATION_TASK]);
+  });
+
+  it.each([
+    ['without the Bluetooth permission', ['BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'], [128, 8]],
+    ['without location', ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'], [128, 16]],
+  ])('runs %s with the types that are allowed (Android refuses a type without its permission)', async (_case, refused, types) => {
+    for (const p of refused) granted.delete(`android.permission.${p}`);
+    rig().open();
+    await settle();
+    expect(n().service).toBe(true);
+    expect(n().notification!.android!.foregroundServiceTypes).toEqual(types);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import notifee, { AndroidCategory, AndroidForegroundServiceType, AndroidImportance, AndroidVisibility, AuthorizationStatus, EventType, type Event } from '@notifee/react-native';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import channel from '../../../config/ride-notification.json';
 import { LEAVE_LABEL, MUTE_LABEL, RIDE_TITLE, rideBody, UNMUTE_LABEL } from './labels';
 import type { RideAction, RideNotice, RideServicePort } from './types';
@@ -31,6 +31,28 @@ if (Platform.OS === 'android') {
   notifee.onBackgroundEvent(async (e) => onEvent(e));
 }
 
+const P = PermissionsAndroid.PERMISSIONS;
+const T = AndroidForegroundServiceType;
+
+async function any(perms: Permission[]): Promise<boolean> {
+  for (const p of perms) if (await PermissionsAndroid.check(p).catch(() => false)) return true;
+  return false;
+}
+
+/**
+ * The service's types the rider's permissions allow now: Android 14 refuses the whole service
+ * when one type lacks its permission (the microphone, a location, or for the headset a
+ * Bluetooth permission from Android 12 on).
+ */
+export async function serviceTypes(): Promise<number[]> {
+  const api = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+  const types: number[] = [];
+  if (await any([P.RECORD_AUDIO])) types.push(T.FOREGROUND_SERVICE_TYPE_MICROPHONE);
+  if (await any([P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION])) types.push(T.FOREGROUND_SERVICE_TYPE_LOCATION);
+  if (api < 31 || (await any([P.BLUETOOTH_CONNECT, P.BLUETOOTH_SCAN]))) types.push(T.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE);
+  return types;
+}
+
 function makeChannel(): Promise<string> {
   channelMade ??= notifee.createChannel({
     id: channel.channelId,
@@ -55,7 +77,7 @@ export const rideService = {
   },
   async show(notice: RideNotice) {
     if (Platform.OS !== 'android') return;
-    const channelId = await makeChannel();
+    const [channelId, types] = await Promise.all([makeChannel(), serviceTypes()]);
     await notifee.displayNotification({
       id: NOTIFICATION_ID,
       title: RIDE_TITLE,
@@ -63,11 +85,7 @@ export const rideService = {
       android: {
         channelId,
         asForegroundService: true,
-        foregroundServiceTypes: [
-          AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE,
-          AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION,
-          AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE,
-        ],
+        foregroundServiceTypes: types,
         ongoing: true,
         autoCancel: false,
         onlyAlertOnce: true,

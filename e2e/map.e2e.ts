@@ -75,6 +75,13 @@ test('the ride map on the embedded basemap: track, the group with roles, scale b
   await page.getByTestId('map-zoom-out').tap();
   await page.waitForTimeout(1500);
   await shot(page, 'ride-map-group-out');
+  // the line keeps its width on screen whatever zoom its drawing was made for (15 / 3 on this phone)
+  const onScreen = await page.evaluate(() => {
+    const p = document.querySelector('[data-testid="ride-map"] [data-testid="map-track"]') as SVGPathElement;
+    const m = p.getScreenCTM()!;
+    return Math.hypot(m.a, m.b) * Number(p.getAttribute('stroke-width'));
+  });
+  assert.ok(Math.abs(onScreen - 5) < 0.01, `track ${onScreen} px wide`);
   // removing the group leaves the track and the start
   await page.evaluate(() => (window as unknown as Sim).kovoSim.map.setGroup([]));
   await pins.first().waitFor({ state: 'detached' });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 import { Map as MapLibre, Marker, ScaleControl, type GeoJSONSource, type MapMouseEvent, type MapTouchEvent } from 'maplibre-gl';
@@ -12,7 +12,7 @@ import { LongPress } from './longPress';
 import { GroupPin, pinDrop } from './GroupPin';
 import { groupOrder, MARKER_NAMES } from './groupLook';
 import { MapChrome } from './MapChrome';
-import { gridLines, offlineStyle, PAPER } from './basemap.web';
+import { gridLines, offlineStyle, PAPER, SEA } from './basemap.web';
 
 // The web's map: MapLibre over the deployment's tiles (a MapLibre style address in
 // EXPO_PUBLIC_KOVO_MAP_STYLE), or over the embedded Natural Earth basemap and the drawn grid.
@@ -90,7 +90,7 @@ interface Wanted {
 
 type Initial = Pick<
   MapViewProps,
-  'initialCamera' | 'scrollGesturesEnabled' | 'zoomGesturesEnabled' | 'rotateGesturesEnabled' | 'scaleControlsEnabled'
+  'initialCamera' | 'scrollGesturesEnabled' | 'zoomGesturesEnabled' | 'rotateGesturesEnabled' | 'scaleControlsEnabled' | 'logoPosition'
 >;
 
 /** The MapLibre map behind one view and what the view keeps beside it between renders. */
@@ -142,7 +142,12 @@ class LiveMap {
     this.map = m;
     if (!p.rotateGesturesEnabled) m.touchZoomRotate.disableRotation();
     // without streets the scale is the only sense of distance, so the embedded basemap has one
-    const scale = () => m.addControl(new ScaleControl({ maxWidth: 90, unit: 'metric' }), 'bottom-left');
+    const scale = () => {
+      m.addControl(new ScaleControl({ maxWidth: 90, unit: 'metric' }), 'bottom-left');
+      // above the source's name when that sits bottom left too
+      const corner = container.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
+      if (corner && p.logoPosition === 0) corner.style.paddingBottom = '16px';
+    };
     if (offline || p.scaleControlsEnabled) scale();
     // a deployment's style that cannot be fetched leaves the embedded basemap rather than nothing
     m.on('error', (e: { sourceId?: string }) => {
@@ -169,7 +174,11 @@ class LiveMap {
     };
     m.on('move', () => this.place());
     m.on('moveend', settle);
-    m.on('load', settle);
+    m.on('load', () => {
+      // until the land is drawn the map shows paper, as most rides are on land
+      if (offline) m.setPaintProperty('sea', 'background-color', SEA);
+      settle();
+    });
 
     // a press held still is a long press; a right click too
     this.press.listen(() => {
@@ -221,7 +230,9 @@ class LiveMap {
       const { m: matrix, scale } = trackMatrix(m, t.origin, t.zoom);
       g.setAttribute('transform', matrix);
       const path = g.firstElementChild;
-      path?.setAttribute('stroke-width', String(Number(path.getAttribute('data-width') ?? 2) / scale));
+      if (!path) return;
+      path.setAttribute('stroke-width', String(Number(path.getAttribute('data-width') ?? 2) / scale));
+      if (path.getAttribute('data-dotted') === '1') path.setAttribute('stroke-dasharray', `${6 / scale} ${6 / scale}`);
     });
   }
 
@@ -305,6 +316,7 @@ export function MapLibreView(props: MapViewProps & { onFail: () => void }) {
 
   const wanted: Wanted[] = [...overlays.markers.map((marker, i) => ({ key: `m${i}`, marker })), ...group.map((pin) => ({ key: `g${pin.id}`, pin }))];
   useEffect(() => live.sync(wanted));
+  useLayoutEffect(() => live.place());
 
   const ratio = PixelRatio.get() || 1;
   const map = live.map;
@@ -315,18 +327,19 @@ export function MapLibreView(props: MapViewProps & { onFail: () => void }) {
           const t = live.drawings.line(i, l.points, win.zoom);
           const o = t.origin;
           const width = Math.max(2, l.width / ratio);
-          const { m: matrix, scale } = trackMatrix(map, o, win.zoom);
+          // in the drawing's pixels the line is up to twice as wide as on screen (its zoom is the next whole one up)
+          const pad = 2 * width;
           return (
-            <g key={`l${i}`} transform={matrix} ref={(g) => live.trackGroup(i, g)}>
+            // where it goes and how wide: set by `place` after every render and every camera move
+            <g key={`l${i}`} ref={(g) => live.trackGroup(i, g)}>
               <path
                 data-testid="map-track"
                 data-width={width}
-                d={visiblePath(t, win.left - o.x - width, win.top - o.y - width, win.right - win.left + 2 * width, win.bottom - win.top + 2 * width, width)}
+                d={visiblePath(t, win.left - o.x - pad, win.top - o.y - pad, win.right - win.left + 2 * pad, win.bottom - win.top + 2 * pad, pad)}
                 stroke={l.color}
-                strokeWidth={width / scale}
                 strokeLinecap="round"
                 strokeLinejoin="round"
-                strokeDasharray={l.dottedLine ? `${6 / scale} ${6 / scale}` : undefined}
+                data-dotted={l.dottedLine ? 1 : 0}
                 fill="none"
               />
             </g>

@@ -10,7 +10,7 @@ import { fromWorldPixel } from './projection';
 // riders are wherever the app runs; a deployment with tiles sets its own style instead.
 
 export const PAPER = '#F3F1EC';
-const SEA = '#D7E5EE';
+export const SEA = '#D7E5EE';
 const COAST = '#9FB6C6';
 const BORDER = '#B5A6C9';
 const GRID_MINOR = 'rgba(255,255,255,0.9)';
@@ -51,7 +51,7 @@ export function offlineStyle(): StyleSpecification {
       grid: { type: 'geojson', data: EMPTY },
     },
     layers: [
-      { id: 'sea', type: 'background', paint: { 'background-color': SEA } },
+      { id: 'sea', type: 'background', paint: { 'background-color': PAPER } },
       { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': PAPER } },
       { id: 'grid-minor', type: 'line', source: 'grid', filter: ['==', ['get', 'major'], false], paint: { 'line-color': GRID_MINOR, 'line-width': 3 } },
       { id: 'grid-major', type: 'line', source: 'grid', filter: ['==', ['get', 'major'], true], paint: { 'line-color': GRID_MAJOR, 'line-width': 6 } },

@@ -380,7 +380,8 @@ export class PgSql extends PgQueries {
     if (e instanceof DatabaseBusy) return e;
     const message = (e as Error)?.message ?? String(e);
     if (isConnectionLoss(e)) {
-      this.lost(e);
+      // a client already known to be dead (its 'error' told it) starts no new outage
+      if (!/is not queryable/.test(message)) this.lost(e);
       return new DatabaseUnavailable(`database unavailable: ${message}`, { cause: e });
     }
     if (isOverloaded(e)) {

@@ -169,20 +169,29 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
       if (e.kind === 'closed') voice.roomClosed(e.room);
       else if (e.kind === 'roles') voice.rightsChanged(e.room);
       else if (e.kind === 'resync') {
-        // Room events of the gap are lost: every voice room held here is looked at again (a
-        // close or a role missed), and the directory gets the writes that failed. Revisions
-        // need nothing: every poll reads its room's from the database.
-        void (async () => {
-          await directory.catchUp();
-          for (const r of voice.snapshot().rooms) {
-            const row = await store.roomById(r.id);
-            if (!row || row.active_ind === CLOSED) voice.roomClosed(r.id);
-            else voice.rightsChanged(r.id);
-          }
-        })().catch((err: Error) => options.log(`[voice] after the database came back: ${err.message}`));
+        void catchUp();
       }
     });
   }
+  /**
+   * Room events of a gap in the notifications are lost: every voice room held here is looked at
+   * again (a close or a role missed), and the directory gets the writes that failed. Revisions
+   * need nothing: every poll reads its room's from the database. The database gone again
+   * meanwhile: tried again a second later.
+   */
+  const catchUp = async (): Promise<void> => {
+    try {
+      await directory.catchUp();
+      for (const r of voice.snapshot().rooms) {
+        const row = await store.roomById(r.id);
+        if (!row || row.active_ind === CLOSED) voice.roomClosed(r.id);
+        else voice.rightsChanged(r.id);
+      }
+    } catch (err) {
+      if (!(err instanceof DatabaseBusy)) return options.log(`[voice] after the database came back: ${(err as Error).message}`);
+      if (!closing) setTimeout(() => void catchUp(), 1000).unref();
+    }
+  };
   /** Voice rooms of closed rides that their instance did not end (it died): destroyed here. */
   const sweepVoiceLeftovers = async (t: number) => {
     const held = new Set(voice.snapshot().rooms.map((r) => r.id));

@@ -300,12 +300,20 @@ const LOCK_WAIT_MS = 1000;
 const STATEMENT_MS = 5000;
 /** While the database is away it is tried this often at most, so it serves within a second of its return. */
 const PROBE_MAX_MS = 250;
+/**
+ * A probe that got through is asked again after this long before the outage is over: the
+ * server ending our connections ends them one after another, and a probe between two of them
+ * would make one outage look like several.
+ */
+const SETTLE_MS = 200;
 const LISTEN_RETRY_MAX_MS = 2000;
 
 interface Outage {
   since: number;
   reason: string;
   refused: number;
+  /** Whether the last probe got through and no connection was lost since. */
+  reached: boolean;
 }
 
 export class PgSql extends PgQueries {
@@ -402,9 +410,13 @@ export class PgSql extends PgQueries {
    * number of requests meanwhile.
    */
   lost(e: unknown): void {
-    if (this.closed || this.outage) return;
+    if (this.closed) return;
+    if (this.outage) {
+      this.outage.reached = false;
+      return;
+    }
     const reason = (e as Error)?.message ?? String(e);
-    this.outage = { since: Date.now(), reason, refused: 0 };
+    this.outage = { since: Date.now(), reason, refused: 0, reached: false };
     this.o.log(`[database] unavailable (${reason}): answering busy until it is back`);
     this.probe(0);
   }
@@ -414,9 +426,17 @@ export class PgSql extends PgQueries {
       this.probeTimer = undefined;
       // through the pool: the connection that gets through serves the next request
       this.pool.query('SELECT 1').then(
-        () => this.back(),
         () => {
-          if (!this.closed && this.outage) this.probe(Math.min(PROBE_MAX_MS, Math.max(50, delay * 2)));
+          const o = this.outage;
+          if (!o || this.closed) return;
+          if (o.reached) return this.back();
+          o.reached = true;
+          this.probe(SETTLE_MS);
+        },
+        () => {
+          if (this.closed || !this.outage) return;
+          this.outage.reached = false;
+          this.probe(Math.min(PROBE_MAX_MS, Math.max(50, delay * 2)));
         },
       );
     }, delay);

@@ -292,12 +292,14 @@ describe('PostgreSQL going away under two loaded instances', { skip: !TEST_DATAB
       await Promise.all(loads.map((l) => l.dump()));
       const marks = [one.log.length, two.log.length];
       const t0 = Date.now();
+      let killed = 0;
       if (stop) {
         await cluster.halt();
         await sleep(Number(stop[1]) * 1000);
         await cluster.start();
       } else {
-        assert.ok((await terminateAll(cluster)) >= 4, 'pools and listeners of both instances');
+        killed = await terminateAll(cluster);
+        assert.ok(killed >= 4, 'pools and listeners of both instances');
       }
       const back = Date.now();
       const recovery = await Promise.all(probes.map((p) => recovered(p, back)));
@@ -306,11 +308,14 @@ describe('PostgreSQL going away under two loaded instances', { skip: !TEST_DATAB
       runs++;
 
       for (const i of [one, two]) assert.equal(i.child.exitCode, null, `an instance exited:\n${i.log.join('')}`);
-      const during = answers.map((list) => tally(list.filter(([s]) => s >= t0 && s < back)));
+      // from the stop (or the kill) until both answer again
+      const until = back + Math.max(...recovery);
+      const during = answers.map((list) => tally(list.filter(([s]) => s >= t0 && s < until)));
       const afterwards = answers.map((list) => tally(list.filter(([s]) => s >= back + 1000)));
       const logs = [one, two].map((i, n) => i.log.slice(marks[n]).join('').split('\n').filter(Boolean));
       const notified = await rolesFlow(k);
-      const line = `${name}: back after ${(back - t0) / 1000} s; polls answered again after ${recovery.map((r) => `${r} ms`).join(' / ')} ` +
+      const away = stop ? `PostgreSQL back after ${(back - t0) / 1000} s` : `${killed} connections ended`;
+      const line = `run ${k + 1}, ${away}; polls answered again ${recovery.map((r) => `${r} ms`).join(' / ')} after that ` +
         `(instance one / two); roles heard through the other instance after ${notified.join(' / ')} ms`;
       t.diagnostic(line);
       report.push(line);
@@ -371,7 +376,7 @@ describe('PostgreSQL going away under two loaded instances', { skip: !TEST_DATAB
     for (const i of [one, two]) assert.equal(i.child.exitCode, null);
     const kept = new Set((await store.db.all<{ body: string }>('SELECT body FROM feedback')).map((r) => r.body));
     const lost = acked.filter((w) => !kept.has(w));
-    t.diagnostic(`${runs} runs; ${acked.length} writes acknowledged, ${lost.length} of them lost`);
+    t.diagnostic(`${runs} runs${cpu === undefined ? ' (no taskset: nothing pinned)' : `, CPU ${cpu} shared`}; ${acked.length} writes acknowledged, ${lost.length} of them lost`);
     for (const l of report) t.diagnostic(l);
     assert.ok(acked.length > 100);
     assert.deepEqual(lost, []);

@@ -46,7 +46,7 @@ export class DatabaseUnavailable extends DatabaseBusy {
 // Node's socket errors of a server that is not there (or went away mid-conversation)
 const SOCKET_LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 // pg's own words for a connection that ended or never came up
-const PG_LOST = /^(Connection terminated|Client has encountered a connection error|Client was closed|Connection terminated due to connection timeout)/;
+const PG_LOST = /^(Connection terminated|Client has encountered a connection error|Client was closed)/;
 
 /**
  * Whether `e` says the server is away or our connection to it is gone: a socket error, a

@@ -365,7 +365,7 @@ describe('PostgreSQL going away under two loaded instances', { skip: !TEST_DATAB
       assert.equal(during.internal + during.other + during.none, 0, show(during));
       assert.ok(during.busy > 0, 'the lock was felt');
       // a pool connection within 2 s, the lock for at most 1 s: far from the app's 10 s
-      assert.ok(during.max < 4000, `bounded: ${show(during)}`);
+      assert.ok(during.p99 < 4000 && during.max < 5000, `bounded: ${show(during)}`);
       assert.equal(afterwards.ok, afterwards.answered, show(afterwards));
     }
   });

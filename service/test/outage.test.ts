@@ -383,53 +383,75 @@ describe('PostgreSQL going away under two loaded instances', { skip: !TEST_DATAB
   });
 });
 
-describe('an instance started while PostgreSQL has no connection slot free', { skip: !TEST_DATABASE_URL }, () => {
-  test('it keeps trying with backoff, answers busy and /health 503 meanwhile, and serves once it gets its connections', async (t: TestContext) => {
-    const cluster = await Postgres.create({ maxConnections: 8 });
-    const fillers: pg.Client[] = [];
-    let instance: Instance | undefined;
-    try {
-      const url = await cluster.createDatabase('kovo_full');
-      for (;;) {
-        const c = new pg.Client({ connectionString: cluster.url() });
-        c.on('error', () => undefined);
-        try {
-          await c.connect();
-          fillers.push(c);
-        } catch (e) {
-          assert.match((e as Error).message, /too many clients/);
-          break;
+describe('an instance started while PostgreSQL cannot take it', { skip: !TEST_DATABASE_URL }, () => {
+  /** How the server is made unable to take the instance, and given back; what the instance says of it. */
+  const cases: [string, (cluster: Postgres) => Promise<() => Promise<void>>, RegExp][] = [
+    [
+      'has no connection slot free',
+      async (cluster) => {
+        const fillers: pg.Client[] = [];
+        for (;;) {
+          const c = new pg.Client({ connectionString: cluster.url() });
+          c.on('error', () => undefined);
+          try {
+            await c.connect();
+            fillers.push(c);
+          } catch (e) {
+            assert.match((e as Error).message, /too many clients/);
+            break;
+          }
         }
+        return async () => void (await Promise.all(fillers.map((f) => f.end())));
+      },
+      /cannot start yet \(.*too many clients.*\)/,
+    ],
+    [
+      'is not running',
+      async (cluster) => {
+        await cluster.halt();
+        return () => cluster.start();
+      },
+      /cannot start yet \(database unavailable: .*ECONNREFUSED.*\)/,
+    ],
+  ];
+  for (const [how, block, said] of cases) {
+    test(`it ${how}: the instance keeps trying with backoff, answers busy and /health 503 meanwhile, and serves once it gets its connections`, async (t: TestContext) => {
+      const cluster = await Postgres.create({ maxConnections: 8 });
+      let instance: Instance | undefined;
+      let unblock: (() => Promise<void>) | undefined;
+      try {
+        const url = await cluster.createDatabase('kovo_start');
+        unblock = await block(cluster);
+        instance = await startInstance(url, { dev: true });
+        const c = new Client(instance.url);
+        const health = async () => {
+          const r = await c.call('GET', '/health', { token: null });
+          return { status: r.status, database: r.json?.database as string };
+        };
+        await sleep(1500);
+        assert.deepEqual(await health(), { status: 503, database: 'starting' });
+        const r = await c.post('login/dologin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+        assert.deepEqual([r.status, r.json?.code], [503, 5030]);
+        await unblock();
+        unblock = undefined;
+        const freed = Date.now();
+        let h = await health();
+        while (h.status !== 200 && Date.now() - freed < 15_000) {
+          await sleep(50);
+          h = await health();
+        }
+        t.diagnostic(`serving ${Date.now() - freed} ms after PostgreSQL could take it`);
+        assert.deepEqual(h, { status: 200, database: 'ok' });
+        await c.signIn(DEMO_MOBILE, DEMO_PASSWORD);
+        assert.equal(instance.child.exitCode, null);
+        const log = instance.log.join('');
+        assert.match(log, said);
+        assert.match(log, /\[database\] started after/);
+      } finally {
+        await unblock?.();
+        if (instance) await kill(instance, 'SIGTERM');
+        await cluster.stop();
       }
-      instance = await startInstance(url, { dev: true });
-      const c = new Client(instance.url);
-      const health = async () => {
-        const r = await c.call('GET', '/health', { token: null });
-        return { status: r.status, database: r.json?.database as string };
-      };
-      await sleep(1500);
-      assert.deepEqual(await health(), { status: 503, database: 'starting' });
-      const r = await c.post('login/dologin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
-      assert.deepEqual([r.status, r.json?.code], [503, 5030]);
-      await Promise.all(fillers.splice(0).map((f) => f.end()));
-      const freed = Date.now();
-      let h = await health();
-      while (h.status !== 200 && Date.now() - freed < 15_000) {
-        await sleep(50);
-        h = await health();
-      }
-      const ms = Date.now() - freed;
-      t.diagnostic(`serving ${ms} ms after the slots were freed`);
-      assert.deepEqual(h, { status: 200, database: 'ok' });
-      await c.signIn(DEMO_MOBILE, DEMO_PASSWORD);
-      assert.equal(instance.child.exitCode, null);
-      const log = instance.log.join('');
-      assert.match(log, /cannot start yet \(.*too many clients.*\)/);
-      assert.match(log, /\[database\] started after/);
-    } finally {
-      await Promise.all(fillers.map((f) => f.end()));
-      if (instance) await kill(instance, 'SIGTERM');
-      await cluster.stop();
-    }
-  });
+    });
+  }
 });

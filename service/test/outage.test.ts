@@ -207,7 +207,9 @@ describe('PostgreSQL going away under two loaded instances', { skip: !TEST_DATAB
     // seats taken on both before the load starts
     for (const p of probes) ok(await p.client.get(`chatroom/getroomlist?room=${p.code}&lat=30.27&lng=120.15`, p.session));
     if (cpu !== undefined) {
-      for (let i = 0; i < 2; i++) spinners.push(spawn('taskset', ['-c', String(cpu), 'sh', '-c', 'while :; do :; done'], { stdio: 'ignore' }));
+      // busy loops that end with this process, however it ends
+      const spin = 'const p = process.ppid; for (;;) { for (let i = 0; i < 1e7; i++); if (process.ppid !== p) process.exit(); }';
+      for (let i = 0; i < 2; i++) spinners.push(spawn('taskset', ['-c', String(cpu), process.execPath, '-e', spin], { stdio: 'ignore' }));
     }
     loads.push(await Load.start(one.url, riders(0), 50, cpu));
     loads.push(await Load.start(two.url, [...riders(1), ...riders(2), ...riders(3)], 1000));

@@ -56,13 +56,16 @@ async function rider(session: string, code: string, offset: number): Promise<voi
 }
 
 const running = config.riders.map(([s, c], i) => rider(s, c, (i * config.everyMs) / config.riders.length));
-createInterface({ input: process.stdin }).on('line', (line) => {
-  if (line === 'dump') {
-    process.stdout.write(`${JSON.stringify(records)}\n`);
-    records = [];
-  } else if (line === 'stop') {
-    stopped = true;
-    void Promise.all(running).then(() => process.exit(0));
-  }
-});
+createInterface({ input: process.stdin })
+  // the test that started it is gone
+  .on('close', () => process.exit(0))
+  .on('line', (line) => {
+    if (line === 'dump') {
+      process.stdout.write(`${JSON.stringify(records)}\n`);
+      records = [];
+    } else if (line === 'stop') {
+      stopped = true;
+      void Promise.all(running).then(() => process.exit(0));
+    }
+  });
 process.stdout.write('ready\n');

@@ -16,11 +16,13 @@ import { launcher } from './launcher/index.native';
 import { permissions } from './permissions/index.native';
 import { speech } from './speech/index.native';
 import { motion } from './motion/index.native';
+import { installRidePorts } from './rideports.native';
 
 export function installPorts(): void {
   setPorts({ flavor: Platform.OS === 'ios' ? 'ios' : 'android', http, sqlite, host, wechat, system, share, ble });
   setPorts({ files, webview, launcher });
   setPorts({ permissions });
   setPorts({ speech, motion });
+  installRidePorts();
   setPorts({ location, map, microphone });
 }

@@ -16,6 +16,7 @@ import { launcher } from './launcher/index.web';
 import { permissions } from './permissions/index.web';
 import { speech } from './speech/index.web';
 import { motion } from './motion/index.web';
+import { installRidePorts } from './rideports.web';
 import { simHost } from '../sim/host';
 import { simWeChat } from '../sim/wechat';
 import { ParamConfig } from '../utils/config';
@@ -35,6 +36,7 @@ export function installPorts(): void {
   setPorts({ files, webview, launcher });
   setPorts({ permissions });
   setPorts({ speech, motion });
+  installRidePorts();
   setPorts({ location: locationPort, map, microphone });
   // An invitation in the page address reaches "fromweb" once, as a captured link would.
   const room = query.get('room');

@@ -64,7 +64,6 @@ type Sim = {
       state(): { members: { id: string; position: unknown }[]; banner: string | null; crash: string; crashLeft: number | null; alarming: boolean };
       markers(): { id: string; kind: string; position: { latitude: number; longitude: number }; label: string; badge: string }[];
       advance(ms: number): void;
-      longPressMap(lat: number, lng: number): boolean;
     };
   };
   __spoken: string[];
@@ -276,13 +275,20 @@ test('four riders: the group map, fallen behind and back, a stop, rider down by 
   // the lead car sets a regroup point on its map: everyone sees it and hears how far
   await lead.page.getByTestId('map-button').click();
   await lead.page.getByTestId('ride-map').waitFor();
-  const here = await sim(lead.page, (s) => s.location.state().position);
-  const meet = { latitude: here.latitude + 3400 / M_PER_DEG, longitude: here.longitude };
-  assert.ok(await lead.page.evaluate(([a, b]) => (window as unknown as Sim).kovoSim.group.longPressMap(a, b), [meet.latitude, meet.longitude]));
+  // held still on the map, above the rider: north up the road
+  const mapBox = (await lead.page.getByTestId('ride-map').boundingBox())!;
+  await lead.page.mouse.move(mapBox.x + mapBox.width / 2, mapBox.y + mapBox.height * 0.2);
+  await lead.page.mouse.down();
+  await lead.page.waitForTimeout(800);
+  await lead.page.mouse.up();
   for (const r of riders) {
     await until(`the regroup point for ${r.nickname}`, async () => (await spoken(r.page)).some((t) => /^集合点 已设置，距离 \d+\.\d 公里$/.test(t)), 8000);
   }
   await until('the regroup point on the map', async () => (await sim(lead.page, (s) => s.group.markers())).some((m) => m.kind === 'regroup'));
+  const meet = (await sim(lead.page, (s) => s.group.markers())).find((m) => m.kind === 'regroup')!;
+  const here = await sim(lead.page, (s) => s.location.state().position);
+  assert.ok(meet.position.latitude > here.latitude, 'the regroup point is where the map was pressed: ahead, up the road');
+  await shot(lead.page, 'group-map-regroup');
   await lead.page.getByTestId('gpsview-back').click();
 
   // 1111 leaves: nothing more for it; a rider of another room is refused

@@ -34,12 +34,6 @@ export function groupControl() {
     },
     /** The group map's markers as last handed to the map. */
     markers: () => drawnGroup.markers,
-    /** A long press on the shown group map at this place, as the map view hands it over; false without a map. */
-    longPressMap: (lat: number, lng: number) => {
-      if (!drawnGroup.longPress) return false;
-      drawnGroup.longPress({ latitude: Number(lat), longitude: Number(lng) });
-      return true;
-    },
     /** Moves the group's clock forward (stops, crash countdowns) without waiting. */
     advance: (ms: number) => void (rideGroup.skew += Number(ms)),
     setBehindDistance: (metres: number) => rideGroup.setBehindDistance(Number(metres)),

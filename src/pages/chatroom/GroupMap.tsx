@@ -27,7 +27,7 @@ export function useGroupMap(): { created: (c: MapController) => void; longPress:
   const [api] = useState(() => ({
     created(c: MapController) {
       unbind.current?.();
-      unbind.current = bindGroupMap(rideGroup, c, longPress);
+      unbind.current = bindGroupMap(rideGroup, c);
     },
     longPress,
   }));

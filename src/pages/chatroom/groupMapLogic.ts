@@ -21,12 +21,11 @@ export function groupMarkers(s: GroupView): GroupMarker[] {
   return out;
 }
 
-/** What the page's checks see: the group markers last handed to a map, and the shown map's long press. */
-export const drawnGroup: { markers: GroupMarker[]; longPress: ((at: LatLng) => void) | null } = { markers: [], longPress: null };
+/** What the page's checks see: the group markers last handed to a map. */
+export const drawnGroup: { markers: GroupMarker[] } = { markers: [] };
 
 /** Keeps a map's group markers in step with the group; returns the unsubscriber. */
-export function bindGroupMap(group: GroupRide, controller: MapController, longPress: (at: LatLng) => void): () => void {
-  drawnGroup.longPress = longPress;
+export function bindGroupMap(group: GroupRide, controller: MapController): () => void {
   let last = '';
   const draw = (s: GroupView) => {
     const markers = groupMarkers(s);
@@ -37,11 +36,7 @@ export function bindGroupMap(group: GroupRide, controller: MapController, longPr
     drawnGroup.markers = markers;
   };
   draw(group.view.getState());
-  const unsubscribe = group.view.subscribe(draw);
-  return () => {
-    unsubscribe();
-    if (drawnGroup.longPress === longPress) drawnGroup.longPress = null;
-  };
+  return group.view.subscribe(draw);
 }
 
 /** Where the group map opens: a rider down's spot when one was asked for, else the rider's place. */

@@ -113,3 +113,19 @@ test('a rider down: the alarm sounds until 收到, the alert stays until its sen
   expect(r.http.requests.at(-1)?.path).toBe('chatroom/sosclear');
   expect(r.group.view.getState().mySos).toBe(false);
 });
+
+test('the rider\'s choices are kept across app runs', async () => {
+  const kept = new Map<string, string>();
+  const prefs = { get: async (k: string) => kept.get(k) ?? null, set: async (k: string, v: string) => void kept.set(k, v) };
+  const speech = { speak() {}, startAlarm() {}, stopAlarm() {} };
+  const api = new KovoApi(new ParamConfig(), new FakeHttp());
+  const first = new GroupRide();
+  first.attach({ api, speech, prefs });
+  first.setVoiceLines(false);
+  first.setBehindDistance(2000);
+  await Promise.resolve();
+  const next = new GroupRide();
+  next.attach({ api, speech, prefs });
+  await new Promise((r) => setTimeout(r, 0));
+  expect(next.view.getState()).toMatchObject({ voiceLines: false, behindM: 2000 });
+});

@@ -7,6 +7,7 @@ import type { KovoApi } from '../api/api';
 import { getPositions, groupPost, readGroupAnswer, type RegroupPoint, type RiderPosition } from '../api/group';
 import type { LatLng, RoomUser } from '../model';
 import type { MotionPort } from '../platform/motion/types';
+import type { PrefsPort } from '../platform/prefs/types';
 import type { SpeechPort } from '../platform/speech/types';
 import { log } from '../utils/log';
 import { CrashDetector } from './crash';
@@ -16,6 +17,8 @@ import { BEHIND_M, eventLine, GroupWatch, km, LEAD_ROLE, metresBetween, MOVE_M, 
 export const LINE_GAP_MS = 60_000;
 const BANNER_MS = 15_000;
 const SOS_SETTLE_MS = 4000;
+const PREF_VOICE = 'group.voiceLines';
+const PREF_BEHIND = 'group.behindMetres';
 const MOTION_MS = 100;
 
 export interface GroupMember {
@@ -69,6 +72,8 @@ export interface GroupDeps {
   api: KovoApi;
   speech: SpeechPort;
   motion?: MotionPort;
+  /** Keeps the rider's choices (spoken lines, the fell-behind distance) across app runs. */
+  prefs?: PrefsPort;
   /** The phone's clock; journeys move it forward. */
   now?: () => number;
 }
@@ -110,6 +115,22 @@ export class GroupRide {
 
   attach(deps: GroupDeps): void {
     this.deps = deps;
+    void this.loadSettings(deps.prefs);
+  }
+
+  private async loadSettings(prefs: PrefsPort | undefined): Promise<void> {
+    if (!prefs) return;
+    const [voice, metres] = await Promise.all([prefs.get(PREF_VOICE), prefs.get(PREF_BEHIND)]);
+    if (voice === '0' || voice === '1') this.set({ voiceLines: voice === '1' });
+    const m = Number(metres);
+    if (metres !== null && Number.isFinite(m) && m >= 100 && m <= 20_000) {
+      this.watch.distanceM = m;
+      this.set({ behindM: m });
+    }
+  }
+
+  private keep(key: string, value: string): void {
+    this.deps?.prefs?.set(key, value).catch((e: unknown) => log('-------->group setting not kept', String(e)));
   }
 
   now(): number {
@@ -151,11 +172,13 @@ export class GroupRide {
 
   setVoiceLines(on: boolean): void {
     this.set({ voiceLines: on });
+    this.keep(PREF_VOICE, on ? '1' : '0');
   }
 
   setBehindDistance(metres: number): void {
     this.watch.distanceM = metres;
     this.set({ behindM: metres });
+    this.keep(PREF_BEHIND, String(metres));
   }
 
   // ---- the poll ----

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import { port } from '../../platform/ports';
+import type { PrefsPort } from '../../platform/prefs/types';
 import { rideGroup } from '../../ride/group';
 import { km, metresBetween } from '../../ride/groupWatch';
 import { navigator } from '../../routes/nav';
@@ -15,7 +16,16 @@ const RED = '#D93025';
 
 /** Hands the group its ports; once per app, from the live screen. */
 export function useRideGroup(): void {
-  useState(() => rideGroup.attach({ api: new KovoApi(), speech: port('speech'), motion: port('motion') }));
+  useState(() => rideGroup.attach({ api: new KovoApi(), speech: port('speech'), motion: port('motion'), prefs: optionalPrefs() }));
+}
+
+function optionalPrefs(): PrefsPort | undefined {
+  try {
+    return port('prefs');
+  } catch {
+    // a build or test without it: the choices last for this run
+    return undefined;
+  }
 }
 
 /** Over the live screen: the group's banner, rider-down alerts and the crash countdown. */

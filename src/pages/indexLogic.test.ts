@@ -64,6 +64,39 @@ describe('the rider’s headset from the service', () => {
   });
 });
 
+describe('the iOS link to a headset that is away', () => {
+  const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
+
+  it.each([
+    ['the rider comes back from pairing meanwhile', 350, 'pairing'],
+    ['the home tab is chosen again meanwhile', 2_350, 'tab'],
+  ] as const)('asks INFO once, then 1 s after each answer, at most ten times, when %s', async (_what, at, how) => {
+    const w = home({ flavor: 'ios', device: { uuid: M1, model: 'KVH-M1 Pro', nickname: null } });
+    w.headsets.set(M1, { inRange: false });
+    const t0 = Date.now();
+    void w.logic.start();
+    await w.run(at);
+    let current = w.logic;
+    if (how === 'pairing') {
+      w.logic.openPairing();
+      w.nav.pop();
+      w.logic.resumed();
+    } else {
+      w.logic.dispose();
+      current = new IndexLogic({ api: w.api, nav: w.nav, host: w.host, toast: w.toast, android: false });
+      void current.start();
+    }
+    await w.run(30_000);
+    const times = w.host
+      .timedCalls()
+      .filter((c) => c.method === 'bluetooth' && c.args.ACTION === 'INFO' && c.at - t0 >= at)
+      .map((c) => c.at);
+    expect(Math.min(...gaps(times))).toBeGreaterThanOrEqual(1_000);
+    expect(times.length).toBeLessThanOrEqual(10);
+    current.dispose();
+  });
+});
+
 describe('the invitation watch', () => {
   const ARGS = { roomToken: 'tok-1', userId: '13800000000', roomId: '246810', isAdmin: 'user', needjoin: 1 };
 

@@ -7,7 +7,7 @@ import { isIOS, port } from '../platform/ports';
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
 import { connectWithin, startScan, whenPoweredOn } from './central';
-import { HEADSET_SERVICE_UUID } from './frames';
+import { HEADSET_SERVICE_UUID, sameHeadsetId } from './frames';
 import { closeLink } from './session';
 import { statusSubscription } from './status';
 
@@ -128,7 +128,10 @@ export class HeadsetPairing {
       const list = Common.deviceList.map(
         (e) => new BlueInfo(e.name, e.txPowerLevel, e.name === result.name ? true : e.isconnect, e.scanResult),
       );
-      if (this.screen.isShown()) Common.set({ deviceList: list, uuid: device.id });
+      // Another headset: the card and the details page name it from now on, not the one before
+      // (its advertised name is the model it is registered with; the service may know a nickname).
+      const named = sameHeadsetId(Common.uuid, device.id) ? {} : { devName: result.name, devModel: result.name };
+      if (this.screen.isShown()) Common.set({ deviceList: list, uuid: device.id, ...named });
       else Common.deviceList = list;
       if (!ble) {
         void this._getinfo(result);

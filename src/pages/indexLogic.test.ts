@@ -3,6 +3,8 @@ import { endHeadsetWorld, headsetWorld, M1 } from '../../test/headsetWorld';
 import type { Flavor } from '../platform/ports';
 import { RoomInfo } from '../model';
 import { Common } from '../utils/Common';
+import type { HeadsetEntry } from '../headset/pairing';
+import { BluetoothPageLogic } from './bluetooth/BluetoothPageLogic';
 import { fullLayout, IndexLogic, JOIN_POLL_MS, RIDE_IN_PROGRESS } from './indexLogic';
 
 afterEach(endHeadsetWorld);
@@ -195,6 +197,40 @@ describe('touches', () => {
     w.logic.resumed();
     await w.run(1_000);
     expect(w.headsets.frames(M1).filter((f) => f === '0203')).toHaveLength(1);
+  });
+
+  it.each<[Flavor, string | null, string]>([
+    ['android', null, 'kvh rider'],
+    ['ios', null, 'kvh rider'],
+    ['android', '小蓝', '小蓝'],
+  ])('%s: back from pairing another headset (nickname %s), the card names it at once: %s', async (flavor, nickname, shown) => {
+    const M2 = '5C:3A:45:0D:11:02';
+    const w = home({ flavor, device: { uuid: M1, model: 'KVH-M1 Pro', nickname: '旧耳机' } });
+    w.http.on('device/setdevice', ok({}));
+    void w.logic.start();
+    await w.run(5_000);
+    expect(Common).toMatchObject({ devName: '旧耳机', devModel: 'KVH-M1 Pro' });
+
+    w.logic.openPairing();
+    const pairing = new BluetoothPageLogic({
+      api: w.api,
+      permissions: { status: async () => 'granted', request: async () => ({}) },
+      toast: w.toast,
+      showLoading: () => undefined,
+      hideLoading: () => undefined,
+    });
+    void pairing.start();
+    await w.run(5_500);
+    const entry = (Common.deviceList as HeadsetEntry[]).find((e) => e.name === 'kvh rider')!;
+    w.http.on('user/getinfo', ok({ device: { uuid: M2, model: 'kvh rider', nickname } }));
+    void pairing._connectdev(entry);
+    await w.run(3_000);
+    pairing.dispose();
+    w.nav.pop();
+    w.logic.resumed();
+    await w.run(3_000);
+    expect(Common).toMatchObject({ uuid: M2, devName: shown, devModel: 'kvh rider', devPower: '62' });
+    w.logic.dispose();
   });
 
   it.each<[Flavor]>([['android'], ['ios']])('%s: the slider, a switch tile and the settings button on a linked headset', async (flavor) => {

@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { KovoApi } from '../api/api';
 import { deviceName, isSuccess, msgOf, post, readRoomToken, readUserInfo } from '../api/endpoints';
+import { sameHeadsetId } from '../headset/frames';
 import { FEATURES, HeadsetControl } from '../headset/link';
 import type { HostChannel, HostResult } from '../platform/host/types';
 import { enterRide, resumeRide, rideRunning } from '../ride/room';
@@ -182,7 +183,18 @@ export class IndexLogic {
   resumed(): void {
     if (!this.pairingOpen) return;
     this.pairingOpen = false;
-    if (Common.uuid !== '') void this.headset._connectblue(Common.uuid);
+    if (Common.uuid === '') return;
+    void this.headset._connectblue(Common.uuid);
+    void this.nameFromService(Common.uuid);
+  }
+
+  /** The name the service keeps for the headset just paired (a nickname given before). */
+  private async nameFromService(uuid: string): Promise<void> {
+    const answer = await post(this.deps.api, 'user/getinfo', {});
+    if (!isSuccess(answer)) return;
+    const device = readUserInfo(answer).device;
+    if (!device || !this.shown || !sameHeadsetId(device.uuid, uuid) || !sameHeadsetId(Common.uuid, uuid)) return;
+    Common.set({ devName: deviceName(device), devModel: device.model });
   }
 
   /** The settings button of "基本功能". */

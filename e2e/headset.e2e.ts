@@ -18,7 +18,7 @@ type Snapshot = { id: string; battery: number | null; volume: number; features: 
 type Sim = {
   kovoSim: {
     headsets: { list(): Snapshot[]; set(id: string, patch: Record<string, unknown>): unknown; frames(id: string): string[]; clearFrames(id: string): void };
-    host: { invite(code: string): void; calls(): HostCall[] };
+    host: { invite(code: string, nickname?: string): void; calls(): HostCall[] };
   };
 };
 
@@ -243,6 +243,7 @@ test('an invitation captured by the host joins the ride and replaces the stack w
 
   // an unknown code: the service's message, and home stays
   await page.evaluate(() => (window as unknown as Sim).kovoSim.host.invite('000000'));
+  await page.getByTestId('invite-join').click({ timeout: 5000 });
   await page.getByTestId('toast').waitFor({ timeout: 5000 });
   assert.equal(await page.getByTestId('index-page').count(), 1);
   assert.equal(await page.getByTestId('livechat-page').count(), 0);
@@ -251,7 +252,10 @@ test('an invitation captured by the host joins the ride and replaces the stack w
   // a real one: picked up only by a fresh home screen, since the refused one ended the watch
   await page.getByTestId('tab-0').click();
   await page.getByTestId('index-page').waitFor();
-  await page.evaluate((c) => (window as unknown as Sim).kovoSim.host.invite(c), code);
+  await page.evaluate((c) => (window as unknown as Sim).kovoSim.host.invite(c, '领队'), code);
+  await page.getByTestId('invite-dialog').waitFor({ timeout: 5000 });
+  await still(page, 'invitation-ask');
+  await page.getByTestId('invite-join').click();
   await page.getByTestId('livechat-page').waitFor({ timeout: 8000 });
   await page.getByTestId('index-page').waitFor({ state: 'detached', timeout: 5000 });
 

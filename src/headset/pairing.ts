@@ -1,7 +1,7 @@
 // The pairing screen's headset work: the scan that fills `Common.deviceList`, connecting and
 // registering the tapped headset (Android), and the INFO poll before registering (iOS).
 import { BlueInfo } from '../model';
-import type { BleDevice, BleScanResult } from '../platform/ble/types';
+import type { BleCentral, BleDevice, BleScanResult } from '../platform/ble/types';
 import type { HostResult } from '../platform/host/types';
 import { isIOS, port } from '../platform/ports';
 import { Common } from '../utils/Common';
@@ -31,6 +31,8 @@ export interface PairingScreen {
   askPermissions?(): Promise<unknown>;
   /** The scanning flag changed; redraw. */
   onScanning?(scanning: boolean): void;
+  /** This phone or browser has no Bluetooth the app can use; nothing is scanned. */
+  onUnsupported?(): void;
 }
 
 /** Headsets worth listing, in the scan's order: named, −69 dBm or stronger, "KVH" in the name. */
@@ -44,6 +46,14 @@ export function headsetEntries(results: BleScanResult[], connected: BleDevice[])
     entries.push(new BlueInfo(r.name, r.txPowerLevel, isconnect, r));
   }
   return entries;
+}
+
+async function unsupported(ble: BleCentral): Promise<boolean> {
+  try {
+    return (await ble.state()) === 'Unsupported';
+  } catch {
+    return false;
+  }
 }
 
 export class HeadsetPairing {
@@ -76,6 +86,16 @@ export class HeadsetPairing {
       log('-------->permissions', String(e));
     }
     const ble = port('ble');
+    if (await unsupported(ble)) {
+      log('-------->no Bluetooth to scan with');
+      this.screen.hideLoading();
+      this.setScanning(false);
+      if (this.screen.isShown()) {
+        Common.deviceList = [];
+        this.screen.onUnsupported?.();
+      }
+      return;
+    }
     await whenPoweredOn(ble);
     let connected: BleDevice[] | undefined;
     let early: BleScanResult[] | undefined;
@@ -89,7 +109,7 @@ export class HeadsetPairing {
       for (const e of list) if (this.tapped.has(e.name)) e.isconnect = true;
       if (this.screen.isShown()) Common.deviceList = list;
     };
-    const scan = startScan(ble, { timeoutMs: PAIRING_SCAN_MS }, (results) => {
+    const scan = startScan(ble, { timeoutMs: PAIRING_SCAN_MS, interactive: true }, (results) => {
       if (connected) take(results, connected);
       else early = results;
     });

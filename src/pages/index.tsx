@@ -15,7 +15,8 @@ import { SizeConfig } from '../utils/sizeconfig';
 import { Battery, Icon, type IconName } from '../ui/icons';
 import { VolumeDialog } from '../ui/VolumeDialog';
 import { BottomBar } from './common/bottombar';
-import { currentIndex, featureLit, fullLayout, IndexLogic } from './indexLogic';
+import { currentIndex, featureLit, fullLayout, IndexLogic, invitationText } from './indexLogic';
+import { AlertDialog } from '../ui/AlertDialog';
 import { VOLUME_MAX } from './common/volumeDialogLogic';
 import { Slop } from '../ui/Slop';
 import { hitSlopFor } from '../ui/touchTarget';
@@ -140,7 +141,7 @@ export function IndexPage() {
   new SizeConfig().init(useWindowDimensions());
   const insets = useSafeAreaInsets();
   const logic = useIndexLogic();
-  const { volume, volumeDialog } = useStore(logic.store);
+  const { volume, volumeDialog, invitation } = useStore(logic.store);
   const focused = useIsFocused();
   const [banner] = useState(() => `${new ParamConfig().webUrl}/static/moto.jpg`);
   const full = fullLayout(SizeConfig.screenHeight);
@@ -191,6 +192,17 @@ export function IndexPage() {
         onSlide={(v) => logic.volumeDialog.slide(v)}
         onRelease={(v) => void logic.volumeDialog.release(v)}
         onDismiss={() => logic.volumeDialog.close()}
+      />
+      <AlertDialog
+        visible={invitation !== null && focused}
+        title="骑行邀请"
+        message={invitation ? invitationText(invitation) : ''}
+        onRequestClose={() => logic.declineInvitation()}
+        actions={[
+          { label: '取消', onPress: () => logic.declineInvitation(), testID: 'invite-cancel' },
+          { label: '加入', onPress: () => void logic.acceptInvitation(), testID: 'invite-join' },
+        ]}
+        testID="invite-dialog"
       />
     </View>
   );

@@ -5,7 +5,7 @@ import { RoomInfo } from '../model';
 import { Common } from '../utils/Common';
 import type { HeadsetEntry } from '../headset/pairing';
 import { BluetoothPageLogic } from './bluetooth/BluetoothPageLogic';
-import { fullLayout, IndexLogic, JOIN_POLL_MS, RIDE_IN_PROGRESS } from './indexLogic';
+import { fullLayout, IndexLogic, invitationText, JOIN_POLL_MS, RIDE_IN_PROGRESS } from './indexLogic';
 
 afterEach(endHeadsetWorld);
 
@@ -111,8 +111,14 @@ describe('the invitation watch', () => {
     expect(w.fromweb()).toBe(3);
     expect(w.bodies('chatroom/joinroom')).toEqual([]);
 
-    w.host.invite('246810');
+    w.host.invite('246810', '小蓝');
     await w.run(JOIN_POLL_MS);
+    // asked first: nothing is joined until the rider says so
+    expect(w.logic.state.invitation).toEqual({ room: '246810', nickname: '小蓝', endsRide: false });
+    expect(invitationText(w.logic.state.invitation!)).toBe('小蓝邀请您加入骑行\n房间号：246810');
+    expect(w.bodies('chatroom/joinroom')).toEqual([]);
+    await w.logic.acceptInvitation();
+    expect(w.logic.state.invitation).toBeNull();
     expect(w.bodies('chatroom/joinroom')).toEqual([{ room_id: '246810' }]);
     expect(w.nav.stack).toEqual([{ name: '/chatroom/livechat', args: ARGS }]);
     expect(Common).toMatchObject({ roomToken: 'tok-1', isadmin: false });
@@ -127,14 +133,60 @@ describe('the invitation watch', () => {
     w.http.on('chatroom/joinroom', fail('房间已关闭'));
     await w.logic.start();
     w.host.invite('135790');
-    await w.run(JOIN_POLL_MS * 4);
+    await w.run(JOIN_POLL_MS);
+    await w.logic.acceptInvitation();
+    await w.run(JOIN_POLL_MS * 3);
     expect(w.toasts).toEqual(['房间已关闭']);
     expect(w.nav.names()).toEqual(['/']);
     expect(w.fromweb()).toBe(1);
     w.logic.dispose();
   });
 
-  it('ends with the screen; an invitation the host handed over meanwhile still opens the ride', async () => {
+  it('“取消” joins nothing, and the watch goes on for the next link', async () => {
+    const w = home();
+    await w.logic.start();
+    w.host.invite('246810');
+    await w.run(JOIN_POLL_MS);
+    expect(invitationText(w.logic.state.invitation!)).toBe('骑友邀请您加入骑行\n房间号：246810');
+    w.logic.declineInvitation();
+    expect(w.logic.state.invitation).toBeNull();
+    await w.run(JOIN_POLL_MS * 2);
+    expect(w.fromweb()).toBe(3);
+    expect(w.bodies('chatroom/joinroom')).toEqual([]);
+    expect(w.nav.names()).toEqual(['/']);
+    w.logic.dispose();
+  });
+
+  it('while a ride runs: says that joining ends it, and ends it (voice left, clock back to zero) before the new one opens', async () => {
+    const w = home();
+    w.http.on('chatroom/joinroom', ok({ RoomToken: 'tok-3' }));
+    Common.set({ inChat: true, isadmin: true, roomToken: 'old', userId: 'u', roomInfo: new RoomInfo('777777'), seconds: 12, minutes: 3 });
+    await w.logic.start();
+    w.host.invite('246810', '陌生人');
+    await w.run(JOIN_POLL_MS);
+    expect(invitationText(w.logic.state.invitation!)).toBe('陌生人邀请您加入骑行\n房间号：246810\n加入后将退出当前骑行');
+    expect(w.host.calls().some((c) => c.method === 'leaveRoom')).toBe(false);
+    await w.logic.acceptInvitation();
+    const methods = w.host.calls().map((c) => c.method);
+    expect(methods).toContain('leaveRoom');
+    expect(Common).toMatchObject({ inChat: false, seconds: 0, minutes: 0, roomToken: 'tok-3', isadmin: false });
+    expect(w.nav.stack).toEqual([{ name: '/chatroom/livechat', args: { ...ARGS, roomToken: 'tok-3', userId: 'u' } }]);
+    w.logic.dispose();
+  });
+
+  it('an invitation to the ride in progress opens that ride again, asking nothing', async () => {
+    const w = home();
+    Common.set({ inChat: true, isadmin: false, roomToken: 'cur', userId: 'u', roomInfo: new RoomInfo('777777') });
+    await w.logic.start();
+    w.host.invite('777777');
+    await w.run(JOIN_POLL_MS);
+    expect(w.logic.state.invitation).toBeNull();
+    expect(w.bodies('chatroom/joinroom')).toEqual([]);
+    expect(w.nav.stack.at(-1)).toEqual({ name: '/chatroom/livechat', args: { roomToken: 'cur', userId: 'u', roomId: '777777', isAdmin: 'user', needjoin: 0 } });
+    w.logic.dispose();
+  });
+
+  it('ends with the screen; an invitation the host handed over meanwhile is asked about by the next home screen', async () => {
     const w = home();
     w.http.on('chatroom/joinroom', ok({ RoomToken: 'tok-2' }));
     await w.logic.start();
@@ -148,7 +200,13 @@ describe('the invitation watch', () => {
     answer('112233');
     await w.run(JOIN_POLL_MS * 3);
     expect(w.host.invokeMethod).toHaveBeenCalledTimes(1);
+    expect(w.bodies('chatroom/joinroom')).toEqual([]);
+    const next = new IndexLogic({ api: w.api, nav: w.nav, host: w.host, toast: w.toast, android: true });
+    void next.start();
+    expect(next.state.invitation).toMatchObject({ room: '112233' });
+    await next.acceptInvitation();
     expect(w.nav.stack).toEqual([{ name: '/chatroom/livechat', args: { ...ARGS, roomToken: 'tok-2', userId: '', roomId: '112233' } }]);
+    next.dispose();
   });
 });
 

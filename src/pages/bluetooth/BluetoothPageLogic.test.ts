@@ -4,6 +4,8 @@ import type { HeadsetEntry } from '../../headset/pairing';
 import type { Flavor } from '../../platform/ports';
 import type { PermissionKind, PermissionState, PermissionsPort } from '../../platform/permissions/types';
 import { Common } from '../../utils/Common';
+import { unavailableCentral } from '../../platform/ble/unavailable';
+import { setPorts } from '../../platform/ports';
 import { BluetoothPageLogic } from './BluetoothPageLogic';
 
 afterEach(endHeadsetWorld);
@@ -40,6 +42,16 @@ function pairingScreen(opts: { flavor?: Flavor; location?: PermissionState | Err
 }
 
 const names = () => (Common.deviceList as HeadsetEntry[]).map((e) => e.name);
+
+it('a browser that cannot reach Bluetooth headsets says so and lists none', async () => {
+  const w = pairingScreen();
+  setPorts({ ble: unavailableCentral() });
+  await w.logic.start();
+  expect(w.logic.store.getState()).toEqual({ scanning: false, unsupported: true });
+  expect(names()).toEqual([]);
+  expect(w.overlay).toEqual(['搜索中', 'off']);
+  w.logic.dispose();
+});
 
 describe('the permissions a scan asks for', () => {
   const NEARBY = ['bluetoothScan', 'bluetoothConnect'];

@@ -12,7 +12,7 @@ import { Common, commonStore } from '../../utils/Common';
 import { log } from '../../utils/log';
 import { dismissOverlay, showOverlay } from '../../utils/overlay';
 import { SizeConfig } from '../../utils/sizeconfig';
-import { BluetoothPageLogic, NO_BLUETOOTH_HINT, NO_BLUETOOTH_TEXT } from './BluetoothPageLogic';
+import { BluetoothPageLogic, headsetRowLabel, NO_BLUETOOTH_HINT, NO_BLUETOOTH_TEXT } from './BluetoothPageLogic';
 import { TitleBar } from '../../ui/TitleBar';
 import { Icon } from '../../ui/icons';
 
@@ -38,7 +38,13 @@ function useBluetoothLogic(): BluetoothPageLogic {
 
 function DeviceRow({ entry, onPress }: { entry: HeadsetEntry; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.rowPressed]} accessibilityRole="button" testID="headset-row">
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      accessibilityRole="button"
+      accessibilityLabel={headsetRowLabel(entry)}
+      testID="headset-row"
+    >
       <View style={styles.rowIcon}>
         <Icon name="bluetooth" size={22} color={theme.primaryColor} />
       </View>

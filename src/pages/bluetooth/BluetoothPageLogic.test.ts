@@ -6,7 +6,7 @@ import type { PermissionKind, PermissionState, PermissionsPort } from '../../pla
 import { Common } from '../../utils/Common';
 import { unavailableCentral } from '../../platform/ble/unavailable';
 import { setPorts } from '../../platform/ports';
-import { BluetoothPageLogic } from './BluetoothPageLogic';
+import { BluetoothPageLogic, headsetRowLabel } from './BluetoothPageLogic';
 
 afterEach(endHeadsetWorld);
 
@@ -42,6 +42,13 @@ function pairingScreen(opts: { flavor?: Flavor; location?: PermissionState | Err
 }
 
 const names = () => (Common.deviceList as HeadsetEntry[]).map((e) => e.name);
+
+it.each([
+  [true, 'KVH-M1 Pro，已链接'],
+  [false, 'KVH-M1 Pro，未链接'],
+])('a listed headset linked %s is announced as %s', (isconnect, label) => {
+  expect(headsetRowLabel({ name: 'KVH-M1 Pro', isconnect })).toBe(label);
+});
 
 it('a browser that cannot reach Bluetooth headsets says so and lists none', async () => {
   const w = pairingScreen();

@@ -23,6 +23,11 @@ export interface BluetoothDeps {
   hideLoading: () => void;
 }
 
+/** What a screen reader says for a listed headset: its name and whether it is the one linked. */
+export function headsetRowLabel(entry: Pick<HeadsetEntry, 'name' | 'isconnect'>): string {
+  return `${entry.name}，${entry.isconnect ? '已链接' : '未链接'}`;
+}
+
 /** Asked together the first time, while location was never asked. */
 const FIRST_ASK: PermissionKind[] = ['location', 'microphone', 'storage'];
 /** Android 12 and later refuse scans and connections without these. */

@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import type { RoomUser } from '../../model';
 import { isIOS, port } from '../../platform/ports';
-import { _maprole, ROLE_LABELS } from '../../ride/roles';
+import { _maprole, ROLE_LABELS, slotLabel } from '../../ride/roles';
 import { fixed2 } from '../../ride/telemetry';
 import { navigator } from '../../routes/nav';
 import type { ScreenProps } from '../../routes/names';
@@ -21,6 +21,7 @@ import { cardShadow } from '../../ui/cardShadow';
 import { AddCircleIcon, MoreIcon, ShareIcon } from '../../ui/icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
 import { TitleBar } from '../../ui/TitleBar';
+import { holdKeyProps, spaceToggleProps } from '../../ui/keys';
 import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
 
@@ -104,7 +105,7 @@ const RoleRows = memo(function RoleRows({ logic }: P) {
             disabled={!isadmin}
             testID={`role-slot-${i}`}
             accessibilityRole="button"
-            accessibilityLabel={r.nickname}
+            accessibilityLabel={slotLabel(i, r.nickname)}
           >
             <View style={styles.roleRing}>
               {isadmin && r.nickname === '无' ? <AddCircleIcon size={50} color={PRIMARY} /> : <Avatar url={r.avatarurl} size={50} />}
@@ -217,16 +218,18 @@ const Controls = memo(function Controls({ logic }: P) {
   const showMic = roomType === 1 || roomType === 2 || roomType === 3;
   return (
     <View style={[styles.controls, { paddingBottom: insets.bottom + 16 }]}>
-      <Pressable onPress={() => logic._setmusic()} testID="sound-button" accessibilityRole="switch" accessibilityLabel="声音" aria-checked={!music}>
+      <Pressable onPress={() => logic._setmusic()} {...spaceToggleProps(() => logic._setmusic())} testID="sound-button" accessibilityRole="switch" accessibilityLabel="声音" aria-checked={!music}>
         <Image source={music ? images['images/earphone.png'] : images['images/soundon.png']} style={styles.side} />
       </Pressable>
       {showMic ? (
         <Pressable
           onPress={() => logic.micTap()}
           onLongPress={() => {
+            if (held.current) return;
             held.current = true;
             logic.micHoldStart();
           }}
+          {...(roomType === 2 ? micKeys(held, logic) : spaceToggleProps(() => logic.micTap()))}
           onPressOut={() => {
             if (!held.current) return;
             held.current = false;
@@ -251,6 +254,22 @@ const Controls = memo(function Controls({ logic }: P) {
     </View>
   );
 });
+
+/** Space or Enter held on "按住说话" talks while held, as a finger does. */
+function micKeys(held: { current: boolean }, logic: LiveChatLogic) {
+  return holdKeyProps({
+    down: () => {
+      if (held.current) return;
+      held.current = true;
+      logic.micHoldStart();
+    },
+    up: () => {
+      if (!held.current) return;
+      held.current = false;
+      logic.micHoldEnd();
+    },
+  });
+}
 
 const Menu = memo(function Menu({ logic }: P) {
   const open = useStore(logic.view, (s) => s.menuOpen);

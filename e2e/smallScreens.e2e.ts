@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_MOBILE, DEMO_PASSWORD, serviceAndBrowser, shot } from './harness.ts';
 
-// Small phones (375 × 667, 360 × 640, touch): every screen fits. Nothing but a list scrolls
+// Phones down to small ones (390 × 844, 375 × 667, 360 × 640, touch): every screen fits. Nothing but a list scrolls
 // past the screen, the page itself never does, and the tab bar is whole with its labels.
 
 const stage = serviceAndBrowser();
@@ -62,6 +62,7 @@ async function open(page: Page, route: string, testId: string, push = false): Pr
 }
 
 for (const [width, height] of [
+  [390, 844],
   [375, 667],
   [360, 640],
 ] as const) {
@@ -106,7 +107,6 @@ for (const [width, height] of [
       await check(where);
     }
     // a ride of its own
-    if (process.env.SMALL_PROBE) console.log(found.join('\n'));
     await page.evaluate(() => (window as unknown as Nav).kovoSim.ride.connectHeadset('SIM-KVH-0001'));
     await open(page, '/chatroom', 'chatroom-page');
     await page.getByTestId('tile-create').click();

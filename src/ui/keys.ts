@@ -46,3 +46,25 @@ export function spaceToggleProps(toggle: () => void): KeyProps {
     },
   };
 }
+
+/** Held or not, whoever holds it (a finger's long press, a key): each start and end once. */
+export class HoldLatch {
+  private held = false;
+
+  constructor(
+    private readonly onStart: () => void,
+    private readonly onEnd: () => void,
+  ) {}
+
+  down(): void {
+    if (this.held) return;
+    this.held = true;
+    this.onStart();
+  }
+
+  up(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.onEnd();
+  }
+}

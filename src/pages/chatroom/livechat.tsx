@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -21,7 +21,7 @@ import { cardShadow } from '../../ui/cardShadow';
 import { AddCircleIcon, MoreIcon, ShareIcon } from '../../ui/icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
 import { TitleBar } from '../../ui/TitleBar';
-import { holdKeyProps, spaceToggleProps } from '../../ui/keys';
+import { HoldLatch, holdKeyProps, spaceToggleProps } from '../../ui/keys';
 import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
 
@@ -214,7 +214,7 @@ const Controls = memo(function Controls({ logic }: P) {
   const roomType = useStore(logic.view, (s) => s.roomType);
   const muted = useStore(commonStore, (s) => s.isMicMute);
   const music = useStore(commonStore, (s) => s.isMusic);
-  const held = useRef(false);
+  const [held] = useState(() => new HoldLatch(() => logic.micHoldStart(), () => logic.micHoldEnd()));
   const showMic = roomType === 1 || roomType === 2 || roomType === 3;
   return (
     <View style={[styles.controls, { paddingBottom: insets.bottom + 16 }]}>
@@ -224,17 +224,10 @@ const Controls = memo(function Controls({ logic }: P) {
       {showMic ? (
         <Pressable
           onPress={() => logic.micTap()}
-          onLongPress={() => {
-            if (held.current) return;
-            held.current = true;
-            logic.micHoldStart();
-          }}
-          {...(roomType === 2 ? micKeys(held, logic) : spaceToggleProps(() => logic.micTap()))}
-          onPressOut={() => {
-            if (!held.current) return;
-            held.current = false;
-            logic.micHoldEnd();
-          }}
+          onLongPress={() => held.down()}
+          // Space or Enter held talks as a held finger does; elsewhere Space flips the switch.
+          {...(roomType === 2 ? holdKeyProps(held) : spaceToggleProps(() => logic.micTap()))}
+          onPressOut={() => held.up()}
           delayLongPress={300}
           testID="mic-button"
           // Half-duplex rooms talk while the button is held; the others switch the microphone.
@@ -254,22 +247,6 @@ const Controls = memo(function Controls({ logic }: P) {
     </View>
   );
 });
-
-/** Space or Enter held on "按住说话" talks while held, as a finger does. */
-function micKeys(held: { current: boolean }, logic: LiveChatLogic) {
-  return holdKeyProps({
-    down: () => {
-      if (held.current) return;
-      held.current = true;
-      logic.micHoldStart();
-    },
-    up: () => {
-      if (!held.current) return;
-      held.current = false;
-      logic.micHoldEnd();
-    },
-  });
-}
 
 const Menu = memo(function Menu({ logic }: P) {
   const open = useStore(logic.view, (s) => s.menuOpen);

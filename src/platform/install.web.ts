@@ -15,6 +15,7 @@ import { files } from './files/index.web';
 import { webview } from './webview/index.web';
 import { launcher } from './launcher/index.web';
 import { permissions } from './permissions/index.web';
+import { installRidePorts } from './rideports.web';
 import { simHost } from '../sim/host';
 import { cleanNickname } from './host/invitations';
 import { simWeChat } from '../sim/wechat';
@@ -43,6 +44,7 @@ export function installPorts(): void {
   }
   setPorts({ files, webview, launcher });
   setPorts({ permissions });
+  installRidePorts();
   setPorts({ location: locationPort, map, microphone });
   // An invitation in the page address reaches "fromweb" once, as a captured link would.
   const room = query.get('room');

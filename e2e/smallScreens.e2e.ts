@@ -8,8 +8,8 @@ import { DEMO_MOBILE, DEMO_PASSWORD, serviceAndBrowser, shot } from './harness.t
 
 const stage = serviceAndBrowser();
 
-/** Scrollers that are lists: the home functions (short screens), the me menu, pairing, rides. */
-const LISTS = ['functions-scroll', 'mypage-rows', 'headset-list', 'drivehist-list'];
+/** Scrollers that are lists: the home functions (short screens), the me menu, pairing, rides, a ride's members. */
+const LISTS = ['functions-scroll', 'mypage-rows', 'headset-list', 'drivehist-list', 'member-grid'];
 
 type Nav = {
   kovoSim: { nav: { push(name: string, args?: Record<string, unknown>): void; replaceAll(name: string): void }; ride: { connectHeadset(id: string): void } };

@@ -343,7 +343,8 @@ const Chooser = memo(function Chooser({ logic }: P) {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppTheme.lightTheme.backgroundColor },
+  // pinned to the screen: on short phones the member list gives up height, the page never scrolls
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: AppTheme.lightTheme.backgroundColor },
   bg: { position: 'absolute', top: 0, left: 0 },
   roles: { paddingHorizontal: 10, paddingTop: 4 },
   roleRow: { flexDirection: 'row', justifyContent: 'space-between' },
@@ -364,7 +365,7 @@ const styles = StyleSheet.create({
   battery: { width: 32, height: 15, marginRight: 10 },
   codeLabel: { fontSize: 14, color: 'rgba(0,0,0,0.6)' },
   code: { fontSize: 18, fontWeight: '700', color: PRIMARY, letterSpacing: 1 },
-  members: { marginHorizontal: 14, marginTop: 12, backgroundColor: '#FFFFFF', borderRadius: 12, ...cardShadow },
+  members: { flexShrink: 1, minHeight: 72, marginHorizontal: 14, marginTop: 12, backgroundColor: '#FFFFFF', borderRadius: 12, ...cardShadow },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 8, columnGap: 2, rowGap: 5 },
   tile: { width: 70, alignItems: 'center', paddingVertical: 4 },
   badge: { position: 'absolute', top: 0, right: 0, width: 50, height: 50 },

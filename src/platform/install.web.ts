@@ -34,10 +34,9 @@ export function installPorts(): void {
   const webBluetooth = flavor === 'android' && !sim ? browserCentral() : undefined;
   // Without Web Bluetooth the simulated headsets are a demo's: "?sim=1" or the development
   // service. Anywhere else the rider is told this browser cannot reach a headset.
-  const demo = sim || flavor === 'ios';
-  const ble = webBluetooth ?? (demo ? simulatedCentral : unavailableCentral());
+  const ble = webBluetooth ?? (sim ? simulatedCentral : unavailableCentral());
   setPorts({ flavor, http, sqlite, host, wechat, system, share, ble });
-  if (!webBluetooth && !demo) {
+  if (!webBluetooth && !sim) {
     void developmentService().then((dev) => {
       if (dev) setPorts({ ble: simulatedCentral });
     });

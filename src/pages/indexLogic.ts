@@ -82,6 +82,7 @@ export class IndexLogic {
   /** An invitation has been taken from the host; later answers are not joined again. */
   private invited = false;
   private pairingOpen = false;
+  private uuidBeforePairing = '';
 
   constructor(private readonly deps: IndexDeps) {
     this.headset = new HeadsetControl({
@@ -248,6 +249,7 @@ export class IndexLogic {
   /** The "+" button: pairing, and the link to the registered headset once it closes. */
   openPairing(): void {
     this.pairingOpen = true;
+    this.uuidBeforePairing = Common.uuid;
     this.deps.nav.push('/bluetooth');
   }
 
@@ -257,7 +259,7 @@ export class IndexLogic {
     this.pairingOpen = false;
     if (Common.uuid === '') return;
     void this.headset._connectblue(Common.uuid);
-    void this.nameFromService(Common.uuid);
+    if (!sameHeadsetId(Common.uuid, this.uuidBeforePairing)) void this.nameFromService(Common.uuid);
   }
 
   /** The name the service keeps for the headset just paired (a nickname given before). */

@@ -119,6 +119,8 @@ test('Android: pairs a headset, shows its battery, sets volume and auto-answer, 
   await pair(page, 'KVH-M1 Pro');
   await toast(page, '设备已链接');
   await page.getByTestId('headset-row').filter({ hasText: 'KVH-M1 Pro' }).getByTestId('headset-linked').waitFor();
+  assert.equal(await page.getByTestId('headset-row').filter({ hasText: 'KVH-M1 Pro' }).getAttribute('aria-label'), 'KVH-M1 Pro，已链接');
+  assert.equal(await page.getByTestId('headset-row').filter({ hasText: 'kvh rider' }).getAttribute('aria-label'), 'kvh rider，未链接');
   assert.deepEqual((await frames(page, M1)).slice(0, 6), ['0202', '0203', '0204', '0205', '0206', '0212']);
   await still(page, 'pairing');
 

@@ -119,6 +119,8 @@ for (const [width, height] of [
     await page.getByTestId('livechat-page').waitFor();
     await page.waitForTimeout(1500);
     await check('livechat');
+    // the role slots say the role and who holds it
+    assert.equal(await page.getByTestId('role-slot-0').getAttribute('aria-label'), '头车，无');
     await context.close();
     assert.deepEqual(found, [], found.join('\n'));
   });

@@ -16,8 +16,9 @@ export function installDevControls(): void {
   g.kovoSim = {
     ...(g.kovoSim ?? {}),
     host: {
-      invite: (code: string) => simHost.invite(String(code)),
+      invite: (code: string, nickname?: string) => simHost.invite(String(code), nickname === undefined ? '' : String(nickname)),
       calls: () => simHost.calls(),
+      timedCalls: () => simHost.timedCalls(),
       pending: () => simHost.pending(),
       /** Calls the host as the app's screens do (voice journeys, demos). */
       invoke: (method: HostMethod, args: HostArgs = {}) => simHost.invokeMethod(method, args),

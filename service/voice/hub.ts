@@ -7,6 +7,7 @@ import {
   CLOSE_REASONS,
   MAX_MESSAGE_BYTES,
   VoiceClose,
+  type BridgeSignal,
   type JoinedMessage,
   type PeerId,
   type ServerMessage,
@@ -166,6 +167,15 @@ export function cleanSignal(v: unknown): SignalData | null {
   return out;
 }
 
+/** A rider's bridge signal, rebuilt from checked fields only; null when it is not one. */
+export function cleanBridgeSignal(v: Record<string, unknown>): Omit<BridgeSignal, 'type'> | null {
+  const asSignal = cleanSignal({ cid: 'bridge', sdp: v.sdp, candidate: v.candidate === null ? undefined : v.candidate });
+  if (v.candidate === null && v.sdp === undefined) return { candidate: null };
+  if (!asSignal) return null;
+  if (asSignal.sdp && asSignal.sdp.type !== 'offer') return null;
+  return asSignal.sdp ? { sdp: asSignal.sdp } : { candidate: asSignal.candidate };
+}
+
 export class VoiceHub implements VoiceControl {
   private rooms = new Map<number, VoiceRoom>();
   private conns = new Set<Conn>();
@@ -253,12 +263,41 @@ export class VoiceHub implements VoiceControl {
         to.send({ type: 'signal', from: conn.rider.peer, data });
         return;
       }
+      case 'bridge': {
+        const s = cleanBridgeSignal(m);
+        if (!s) return this.bad(conn, 'malformed message');
+        void this.bridgeSignal(conn, room, s);
+        return;
+      }
       case 'leave':
         conn.close(1000, 'left');
         this.onClosed(conn);
         return;
       default:
         this.bad(conn, 'malformed message');
+    }
+  }
+
+  /** A rider's offer or candidate for its seat on the room's bridge. */
+  private async bridgeSignal(conn: Conn, room: VoiceRoom, s: Omit<BridgeSignal, 'type'>): Promise<void> {
+    const rider = conn.rider!;
+    let media: RoomMedia;
+    try {
+      media = await room.media;
+    } catch {
+      return;
+    }
+    if (!media.signal) return conn.dropped('this room has no bridge');
+    try {
+      const answer = await media.signal(rider, s);
+      if (answer && !conn.closed && room.riders.get(rider.peer) === conn) conn.send({ type: 'bridge', sdp: answer });
+    } catch (e) {
+      if (conn.closed || room.riders.get(rider.peer) !== conn) return;
+      // an offer the bridge did not take: the rider joins again; a lost candidate matters less
+      if (s.sdp) {
+        this.deps.log(`[voice] room ${room.code}: bridge offer of ${rider.peer}: ${(e as Error).message}`);
+        conn.send({ type: 'bridge', ended: 'the bridge refused the offer' });
+      }
     }
   }
 
@@ -344,7 +383,9 @@ export class VoiceHub implements VoiceControl {
     const heard = this.heardSet(room);
     let bridge;
     try {
-      bridge = await media.admit(rider, heard.has(peer));
+      bridge = await media.admit(rider, heard.has(peer), (e) => {
+        if (room.riders.get(peer) === conn) conn.send({ type: 'bridge', ended: e.ended });
+      });
     } catch (e) {
       this.deps.log(`[voice] room ${room.code}: cannot admit ${peer}: ${(e as Error).message}`);
       room.riders.delete(peer);

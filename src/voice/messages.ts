@@ -34,17 +34,34 @@ export interface IceServer {
   credential?: string;
 }
 
-/** Where and how a rider joins the room's audio bridge. */
+/**
+ * The rider's seat on the room's audio bridge. The service seats the rider on the bridge
+ * itself (muted or not by the room's rules) and carries the rider's offer and candidates
+ * there over the voice socket: the rider never speaks to the bridge's API, so nothing it
+ * sends can unmute it or seat anyone else.
+ */
 export interface BridgeJoin {
-  /** WebSocket address of the bridge that holds the room. */
-  url: string;
+  /** The bridge's room. */
   room: number;
-  /** This rider's own join token for that room. */
-  token: string;
-  /** The participant id the service gave this rider; it mutes and unmutes it by this id. */
+  /** The participant id the service seated this rider as. */
   id: number;
   /** The name the bridge shows for this rider (its user id). */
   display: string;
+}
+
+/** Rider -> service on a bridge seat: its offer, then its ICE candidates (null: no more). */
+export interface BridgeSignal {
+  type: 'bridge';
+  sdp?: WireSessionDescription;
+  candidate?: WireIceCandidate | null;
+}
+
+/** Service -> rider on a bridge seat: the bridge's answer, or the seat's end. */
+export interface BridgeNotice {
+  type: 'bridge';
+  sdp?: WireSessionDescription;
+  /** The seat is gone (the bridge hung up, or refused the offer): join again. */
+  ended?: string;
 }
 
 // ---- app -> service ----
@@ -62,6 +79,7 @@ export interface JoinMessage {
 export type ClientMessage =
   | JoinMessage
   | { type: 'signal'; to: PeerId; data: SignalData }
+  | BridgeSignal
   | { type: 'talk'; on: boolean }
   | { type: 'ping' }
   | { type: 'leave' };
@@ -95,6 +113,7 @@ export type ServerMessage =
   | { type: 'peer-joined'; peer: PeerId }
   | { type: 'peer-left'; peer: PeerId }
   | { type: 'signal'; from: PeerId; data: SignalData }
+  | BridgeNotice
   /** The whole set of riders who may be heard, sent whenever it changes. */
   | { type: 'may-talk'; peers: PeerId[] }
   /** A message of this rider was dropped; the connection stays. */

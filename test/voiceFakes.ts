@@ -48,7 +48,7 @@ export class FakePeer implements RtcPeer {
     this.mic = m;
   }
   async stats() {
-    return { bytesSent: 0, bytesReceived: 0, packetsLost: 0, jitterBufferMs: null, roundTripMs: null };
+    return { bytesSent: 0, bytesReceived: 0, packetsLost: 0, jitterBufferMs: null, roundTripMs: null, sent: null };
   }
   close() {
     this.closed = true;

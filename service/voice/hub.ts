@@ -169,6 +169,7 @@ export function cleanSignal(v: unknown): SignalData | null {
 
 /** A rider's bridge signal, rebuilt from checked fields only; null when it is not one. */
 export function cleanBridgeSignal(v: Record<string, unknown>): Omit<BridgeSignal, 'type'> | null {
+  if (v.level !== undefined) return typeof v.level === 'number' && Number.isFinite(v.level) && v.level >= -127 && v.level <= 0 && v.sdp === undefined && v.candidate === undefined ? { level: v.level } : null;
   const asSignal = cleanSignal({ cid: 'bridge', sdp: v.sdp, candidate: v.candidate === null ? undefined : v.candidate });
   if (v.candidate === null && v.sdp === undefined) return { candidate: null };
   if (!asSignal) return null;

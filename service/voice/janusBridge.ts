@@ -58,6 +58,9 @@ interface Rider {
   /** Work on the seat (join, the offer, candidates) in order. */
   chain: Promise<unknown>;
   events: (e: SeatEvent) => void;
+  /** The participant gain (%) on Janus, and the rider's reported speech level (dBFS). */
+  volume: number;
+  levelDb: number | undefined;
   maySpeak: boolean;
   /** Janus's last word on the participant: muted or not; undefined while not in the room. */
   muted: boolean | undefined;
@@ -101,6 +104,9 @@ export interface JanusBridgeOptions extends JanusClientOptions {
  * −12 dBFS in the mix, so four talking at once stay under full scale.
  */
 export const SEAT_DEFAULTS: SeatTuning = { volume: 50, expectedLoss: 10 };
+
+/** Speech above this (dBFS, mean square, as the riders report it) is turned down to it. */
+const SPEECH_TARGET_DB = -24;
 
 export class JanusBridge {
   private readonly settings: JanusSettings;
@@ -164,7 +170,7 @@ export class JanusBridge {
     await this.ready(room);
     if (room.closed) throw new Error('room closed');
     const old = room.riders.get(riderKey);
-    const rider: Rider = { id: participantId(), handle: undefined, chain: Promise.resolve(), events, maySpeak, muted: undefined, busy: false };
+    const rider: Rider = { id: participantId(), handle: undefined, chain: Promise.resolve(), events, volume: old?.volume ?? this.tuning.volume, levelDb: old?.levelDb, maySpeak, muted: undefined, busy: false };
     room.riders.set(riderKey, rider);
     if (old) this.unseat(room, old);
     const seated = (async () => {
@@ -182,7 +188,7 @@ export class JanusBridge {
         display,
         token: room.serviceToken,
         muted,
-        volume: this.tuning.volume,
+        volume: rider.volume,
         expected_loss: this.tuning.expectedLoss,
       });
       rider.muted ??= muted;
@@ -203,7 +209,11 @@ export class JanusBridge {
    * The rider's offer (answered with Janus's answer) or one of its candidates, for its seat.
    * Steps go to Janus in the order they came.
    */
-  signal(roomKey: number, riderKey: string, s: { sdp?: { type: string; sdp: string }; candidate?: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null }): Promise<{ type: string; sdp: string } | null> {
+  signal(
+    roomKey: number,
+    riderKey: string,
+    s: { sdp?: { type: string; sdp: string }; candidate?: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null; level?: number },
+  ): Promise<{ type: string; sdp: string } | null> {
     const room = this.rooms.get(roomKey);
     const rider = room?.riders.get(riderKey);
     if (!room || !rider) return Promise.reject(new Error('no seat'));
@@ -211,7 +221,13 @@ export class JanusBridge {
     let answer: Promise<{ type: string; sdp: string } | null> = Promise.resolve(null);
     const step = rider.chain.then(() => {
       if (rider.handle === undefined) throw new Error('no seat');
-      if (s.sdp) {
+      if (s.level !== undefined) {
+        const volume = this.evenOut(rider, s.level);
+        if (volume !== rider.volume) {
+          rider.volume = volume;
+          inst.client.message(rider.handle, { request: 'configure', volume }).catch(() => undefined);
+        }
+      } else if (s.sdp) {
         // only the description goes to Janus: the seat's mute state is the service's
         answer = inst.client.negotiate(rider.handle, { request: 'configure' }, { type: s.sdp.type, sdp: s.sdp.sdp }).then((r) => r.jsep ?? null);
         answer.catch(() => undefined);
@@ -221,6 +237,19 @@ export class JanusBridge {
     });
     rider.chain = step.catch(() => undefined);
     return step.then(() => answer);
+  }
+
+  /**
+   * The participant gain that brings a rider's speech to the same level in the mix as the
+   * others': a running mean of what the rider reports, against the level the seat's headroom
+   * was set for. Never above the seat's gain (room for several talkers), never below a
+   * quarter of it.
+   */
+  private evenOut(rider: Rider, db: number): number {
+    rider.levelDb = rider.levelDb === undefined ? db : rider.levelDb + (db - rider.levelDb) * 0.3;
+    const base = this.tuning.volume;
+    const gain = base * 10 ** ((SPEECH_TARGET_DB - rider.levelDb) / 20);
+    return Math.round(Math.min(base, Math.max(base / 4, gain)));
   }
 
   private takeSeatToken(roomKey: number, riderKey: string): void {

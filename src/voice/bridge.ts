@@ -11,6 +11,10 @@ import type { TopologyContext, TopologyFactory, VoiceTopology } from './types';
 const ANSWER_MS = 10_000;
 /** A connection that stays "disconnected" this long is given up (the engine joins again). */
 const DISCONNECTED_MS = 5_000;
+/** How often the rider's speech level goes to the service, which evens out the riders' levels in the mix. */
+const LEVEL_MS = 1_000;
+/** Below this (dBFS, mean square) the rider is taken as silent, and nothing is reported. */
+const SPEECH_FLOOR_DB = -50;
 
 export class BridgeTopology implements VoiceTopology {
   private readonly ctx: TopologyContext;
@@ -22,6 +26,8 @@ export class BridgeTopology implements VoiceTopology {
   private pendingCandidates: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null }[] | null = [];
   private sending = true;
   private closed = false;
+  private levelTimer: ReturnType<typeof setInterval> | null = null;
+  private lastSent: { energy: number; seconds: number } | null = null;
 
   constructor(ctx: TopologyContext) {
     this.ctx = ctx;
@@ -71,6 +77,22 @@ export class BridgeTopology implements VoiceTopology {
     const got = await answer;
     if (this.closed) return;
     await peer.acceptAnswer(got);
+    this.levelTimer = setInterval(() => void this.reportLevel(), LEVEL_MS);
+  }
+
+  /** The microphone's level since the last report, while the rider talks. */
+  private async reportLevel(): Promise<void> {
+    const peer = this.peer;
+    if (!peer || this.closed) return;
+    const sent = (await peer.stats()).sent;
+    const last = this.lastSent;
+    this.lastSent = sent;
+    if (!sent || !last || !this.sending || this.closed) return;
+    const seconds = sent.seconds - last.seconds;
+    const energy = sent.energy - last.energy;
+    if (seconds <= 0 || energy <= 0) return;
+    const db = 10 * Math.log10(energy / seconds);
+    if (db > SPEECH_FLOOR_DB) this.ctx.send({ type: 'bridge', level: Math.round(db * 10) / 10 });
   }
 
   handle(m: ServerMessage): void {
@@ -100,6 +122,7 @@ export class BridgeTopology implements VoiceTopology {
     if (this.closed) return;
     this.closed = true;
     if (this.downTimer) clearTimeout(this.downTimer);
+    if (this.levelTimer) clearInterval(this.levelTimer);
     this.refused?.(new Error('closed'));
     this.answered = null;
     this.refused = null;

@@ -54,6 +54,8 @@ export interface BridgeSignal {
   type: 'bridge';
   sdp?: WireSessionDescription;
   candidate?: WireIceCandidate | null;
+  /** The rider's own speech level lately (dBFS, mean square while talking): the bridge evens riders out by it. */
+  level?: number;
 }
 
 /** Service -> rider on a bridge seat: the bridge's answer, or the seat's end. */

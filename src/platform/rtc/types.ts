@@ -59,6 +59,8 @@ export interface RtcStats {
   /** Mean jitter-buffer delay of the received audio, when known. */
   jitterBufferMs: number | null;
   roundTripMs: number | null;
+  /** What the microphone sent so far: summed energy (mean square × seconds) and seconds; null when unknown. */
+  sent: { energy: number; seconds: number } | null;
 }
 
 export interface RtcPeer {

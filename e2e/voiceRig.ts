@@ -66,6 +66,8 @@ export class VoiceStage {
   private app: ReturnType<typeof createServer> | null = null;
   private port = 0;
   url = '';
+  /** The address the service listens on (another one than loopback only inside a test's own network namespace). */
+  host = '127.0.0.1';
   private readonly options: Partial<ServiceOptions>;
   private readonly bridge?: () => BridgeProvider | undefined;
 
@@ -92,7 +94,7 @@ export class VoiceStage {
       },
       this.bridge?.(),
     );
-    const address = await this.app.listen({ host: '127.0.0.1', port: this.port });
+    const address = await this.app.listen({ host: this.host, port: this.port });
     this.port = Number(new URL(address).port);
     this.url = address;
   }

@@ -16,6 +16,7 @@ import {
   type VoiceMode,
 } from '../../src/voice/messages.ts';
 import type { VoiceDirectory } from './directory.ts';
+import { turnServer } from './turn.ts';
 import { chooseTopology, meshMedia, type BridgeProvider, type RoomMedia, type VoiceRider } from './topology.ts';
 
 /** A rider's socket as the hub uses it. */
@@ -394,7 +395,10 @@ export class VoiceHub implements VoiceControl {
       return;
     }
     if (conn.closed) return;
-    const common = { type: 'joined' as const, self: peer, mode: room.mode, mayTalk: [...heard], iceServers: this.deps.options.iceServers };
+    const { iceServers, turn } = this.deps.options;
+    // a TURN credential of the rider's own, good for a while: a rejoin brings a new one
+    const ice = turn ? [...iceServers, turnServer(turn, peer, this.now())] : iceServers;
+    const common = { type: 'joined' as const, self: peer, mode: room.mode, mayTalk: [...heard], iceServers: ice };
     const joined: JoinedMessage = bridge
       ? { ...common, topology: 'bridge', bridge }
       : { ...common, topology: 'mesh', peers: [...room.riders.keys()].filter((p) => p !== peer) };

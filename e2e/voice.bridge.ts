@@ -26,18 +26,7 @@ voiceJourneys({
     await stage?.close();
     await janus?.stop();
   },
-  // beyond its track: it asks Janus to unmute it at every step of joining
-  async force(page) {
-    await page.evaluate(() => {
-      const send = WebSocket.prototype.send;
-      WebSocket.prototype.send = function (data) {
-        if (typeof data === 'string' && data.includes('"janus":"message"')) {
-          data = data.replace('"muted":true', '"muted":false').replace('{"request":"configure"}', '{"request":"configure","muted":false}');
-        }
-        return send.call(this, data);
-      };
-    });
-  },
+  // a page that asks Janus itself to seat it: e2e/seating.bridge.ts
   outages: [
     {
       name: 'a service restart',

@@ -22,7 +22,6 @@ export interface Host {
 export class NetLab {
   readonly dir: string;
   readonly hosts: Host[] = [];
-  private readonly daemons: ChildProcess[] = [];
   private filter: ChildProcess | undefined;
   private readonly pidfiles: string[] = [];
 
@@ -111,19 +110,25 @@ export class NetLab {
 
   /** Delay each way of the shaped host's link: `ms` give or take `jitter` (wirefilter's MS+JITTER). */
   delay(h: Host, ms: number, jitter: number): void {
-    if (this.filter?.pid) {
-      try {
-        process.kill(-this.filter.pid, 'SIGKILL');
-      } catch {
-        // gone
-      }
-    }
+    this.stopFilter();
     const sock = path.join(this.dir, `vde${h.n}`);
     const log = path.join(this.dir, `wf${h.n}.log`);
     const d = ms > 0 ? ` -d ${ms}${jitter ? `+${jitter}` : ''}` : '';
     // fed by a sleep that never writes: wirefilter's console stays quiet and open
     this.filter = spawn('sh', ['-c', `sleep infinity | exec wirefilter -v ${sock}:tap://kt${h.n}${d} >${log} 2>&1`], { stdio: 'ignore', detached: true });
-    this.daemons.push(this.filter);
+  }
+
+  /** Ends the running wirefilter and waits until it let go of its tap. */
+  private stopFilter(): void {
+    const pid = this.filter?.pid;
+    this.filter = undefined;
+    if (!pid) return;
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      return;
+    }
+    sh('sh', ['-c', `for i in $(seq 100); do kill -0 -- -${pid} 2>/dev/null || exit 0; sleep 0.02; done`]);
   }
 
   /** Random loss of `percent` % of frames each way on the shaped links (0: none). */
@@ -147,14 +152,7 @@ export class NetLab {
   }
 
   close(): void {
-    for (const d of this.daemons) {
-      try {
-        if (d.pid && d === this.filter) process.kill(-d.pid, 'SIGKILL');
-        else d.kill('SIGKILL');
-      } catch {
-        // gone
-      }
-    }
+    this.stopFilter();
     for (const f of this.pidfiles) {
       try {
         process.kill(Number(readFileSync(f, 'utf8').trim()), 'SIGKILL');

@@ -13,7 +13,7 @@ import { defaultOptions, repoRoot } from '../service/config.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
 import { HUB, NetLab } from '../e2e/netLab.ts';
-import { host, installEarOn, joinArgs, onsetAfter, scratch, switchableMicrophone, tone, TONES, toneWav, untilHearing, voiceArgs, VoiceStage, type RiderPage } from '../e2e/voiceRig.ts';
+import { host, installEarOn, joinArgs, onsetAfter, scratch, switchableMicrophone, tone, TONES, toneWav, untilHearing, voiceArgs, voiceStatus, VoiceStage, type RiderPage } from '../e2e/voiceRig.ts';
 
 const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 if (process.env.KOVO_IN_NETNS !== '1') {
@@ -256,6 +256,7 @@ try {
         await sleep(50);
       }
       for (const p of PATHS) await tone(senderOf[p], false);
+      if (process.env.BENCH_DEBUG) for (const r of [Am, Ab, Bb]) console.log(r.account.name, JSON.stringify(await voiceStatus(r)));
     }
     if (burstTimer) clearInterval(burstTimer);
     lab.cut(false);

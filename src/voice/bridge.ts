@@ -9,8 +9,6 @@ import type { TopologyContext, TopologyFactory, VoiceTopology } from './types';
 
 /** How long the bridge's answer may take. */
 const ANSWER_MS = 10_000;
-/** A connection that stays "disconnected" this long is given up (the engine joins again). */
-const DISCONNECTED_MS = 5_000;
 /** How often the rider's speech level goes to the service, which evens out the riders' levels in the mix. */
 const LEVEL_MS = 1_000;
 /** Below this (dBFS, mean square) the rider is taken as silent, and nothing is reported. */
@@ -21,7 +19,6 @@ export class BridgeTopology implements VoiceTopology {
   private peer: RtcPeer | null = null;
   private answered: ((a: RtcSessionDescription) => void) | null = null;
   private refused: ((e: Error) => void) | null = null;
-  private downTimer: ReturnType<typeof setTimeout> | null = null;
   /** Local candidates wait until our offer has gone to the service. */
   private pendingCandidates: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null }[] | null = [];
   private sending = true;
@@ -43,15 +40,11 @@ export class BridgeTopology implements VoiceTopology {
           else this.ctx.send({ type: 'bridge', candidate: cand });
         },
         onRemoteStream: (stream) => this.ctx.remoteStream('bridge', null, stream),
+        // A connection that is only "disconnected" is kept: the bridge keeps its end through a
+        // cut, and the link's consent checks bring it back as soon as packets pass again, well
+        // before a new join could (whose TCP connect waits out its SYN backoff after a cut).
         onStateChange: (state) => {
-          if (state === 'connected' && this.downTimer) {
-            clearTimeout(this.downTimer);
-            this.downTimer = null;
-          } else if (state === 'failed') {
-            this.fail('the bridge connection failed');
-          } else if (state === 'disconnected' && !this.downTimer) {
-            this.downTimer = setTimeout(() => this.fail('the bridge connection is down'), DISCONNECTED_MS);
-          }
+          if (state === 'failed') this.fail('the bridge connection failed');
         },
       },
     );
@@ -121,7 +114,6 @@ export class BridgeTopology implements VoiceTopology {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.downTimer) clearTimeout(this.downTimer);
     if (this.levelTimer) clearInterval(this.levelTimer);
     this.refused?.(new Error('closed'));
     this.answered = null;

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { defaultOptions } from '../service/config.ts';
+import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { type RunningJanus, startJanus } from '../service/voice/janusProcess.ts';
 import { closeRider, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, VoiceStage } from './voiceRig.ts';
@@ -68,7 +69,7 @@ describe('riders talking over each other on the bridge', () => {
     janus = await startJanus({ adminKey: KEY, iceInterface: process.env.KOVO_IN_NETNS === '1' ? 'kv0' : undefined });
     stage = new VoiceStage(
       { voice: { ...defaultOptions().voice, alwaysBridge: true } },
-      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
+      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, ...JANUS_DEFAULTS }, { backoffMs: 100, maxBackoffMs: 500 }),
     );
     await stage.start();
     const accounts = await stage.riders(['A', 'B', 'C', 'D']);

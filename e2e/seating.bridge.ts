@@ -9,6 +9,7 @@ import { defaultOptions } from '../service/config.ts';
 import { AUDIOBRIDGE } from '../service/voice/janusBridge.ts';
 import { JanusClient } from '../service/voice/janusClient.ts';
 import { MemoryDirectory } from '../service/voice/directory.ts';
+import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { type RunningJanus, startJanus } from '../service/voice/janusProcess.ts';
 import { forceTrackOn } from './voiceJourneys.ts';
@@ -59,7 +60,7 @@ describe('seats on the bridge', () => {
     janus = await startJanus({ adminKey: KEY, iceInterface: process.env.KOVO_IN_NETNS === '1' ? 'kv0' : undefined });
     stage = new VoiceStage(
       { voice: { ...defaultOptions().voice, alwaysBridge: true } },
-      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 }, { directory, backoffMs: 100, maxBackoffMs: 500 }),
+      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, ...JANUS_DEFAULTS }, { directory, backoffMs: 100, maxBackoffMs: 500 }),
     );
     await stage.start();
     const accounts = await stage.riders(['A', 'B', 'C']);

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { defaultOptions } from '../service/config.ts';
+import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { type RunningJanus, startJanus } from '../service/voice/janusProcess.ts';
 import { findChromium } from './harness.ts';
@@ -149,7 +150,7 @@ describe('riders who reach nothing but the relay', { skip }, () => {
         // two riders make a mesh, the third moves the room to the bridge
         voice: { ...defaultOptions().voice, meshMax: 2, alwaysBridge: false, turn: { secret: SECRET, urls: [`turn:${HUB}:3478?transport=udp`, `turn:${HUB}:3478?transport=tcp`], ttlSeconds: 600 } },
       },
-      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
+      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, ...JANUS_DEFAULTS }, { backoffMs: 100, maxBackoffMs: 500 }),
     );
     stage.host = HUB;
     await stage.start();

@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { defaultOptions, repoRoot } from '../service/config.ts';
+import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
 import { chromium, type Browser } from 'playwright-core';
@@ -21,7 +22,7 @@ const arg = (name: string, fallback: number) => {
 };
 const TRIALS = arg('trials', 12);
 const BIG = arg('riders', 100);
-const PREBUFFER = Number(process.env.KOVO_JANUS_PREBUFFER ?? 2);
+const PREBUFFER = Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering);
 
 if (process.env.KOVO_IN_NETNS !== '1') {
   if (!janusInstalled()) {

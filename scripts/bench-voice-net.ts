@@ -10,6 +10,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { defaultOptions, repoRoot } from '../service/config.ts';
+import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
 import { HUB, NetLab } from '../e2e/netLab.ts';
@@ -168,7 +169,7 @@ try {
   janus = await startJanus({ adminKey: KEY, iceInterface: 'kbr' });
   stage = new VoiceStage(
     { hostCheck: false, voice: { ...defaultOptions().voice, meshMax: 2, alwaysBridge: false } },
-    () => new JanusProvider({ urls: [janus!.url], adminKey: KEY, samplingRate: 16000, prebuffering: Number(process.env.KOVO_JANUS_PREBUFFER ?? 2), bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
+    () => new JanusProvider({ urls: [janus!.url], adminKey: KEY, samplingRate: 16000, prebuffering: Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering), bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
   );
   stage.host = HUB;
   await stage.start();

@@ -242,14 +242,14 @@ export class JanusBridge {
   /**
    * The participant gain that brings a rider's speech to the same level in the mix as the
    * others': a running mean of what the rider reports, against the level the seat's headroom
-   * was set for. Never above the seat's gain (room for several talkers), never below a
-   * quarter of it.
+   * was set for. A quiet rider is raised at most to unity gain (its level leaves the same
+   * headroom), a hot one lowered at most 18 dB below the seat's gain.
    */
   private evenOut(rider: Rider, db: number): number {
-    rider.levelDb = rider.levelDb === undefined ? db : rider.levelDb + (db - rider.levelDb) * 0.3;
+    rider.levelDb = rider.levelDb === undefined ? db : (rider.levelDb + db) / 2;
     const base = this.tuning.volume;
     const gain = base * 10 ** ((SPEECH_TARGET_DB - rider.levelDb) / 20);
-    return Math.round(Math.min(base, Math.max(base / 4, gain)));
+    return Math.round(Math.min(100, 2 * base, Math.max(base / 8, gain)));
   }
 
   private takeSeatToken(roomKey: number, riderKey: string): void {

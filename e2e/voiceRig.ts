@@ -115,8 +115,10 @@ export class VoiceStage {
     const store = this.kovo.store;
     const now = Date.now();
     const out: RiderAccount[] = [];
+    // consecutive numbers from a random start: unique within a call, whatever its size
+    const start = Math.floor(Math.random() * 9e7);
     for (const [i, name] of names.entries()) {
-      const mobile = `1370000${String(1000 + i + Math.floor(Math.random() * 8000)).padStart(4, '0')}`;
+      const mobile = `137${String((start + i) % 1e8).padStart(8, '0')}`;
       const userId = await store.createUser({ mobile, pwHash: '-', loginSalt: randomHex(16), nickname: name, now });
       const session = randomHex(16);
       await store.createSession(sessionKey(session), now, now + SESSION_TTL_MS);

@@ -297,11 +297,11 @@ try {
 
   // ---- a big room: pages sharing a few Chromium processes, joined a few at a time; a few
   // talk at once (tones well under the 8 kHz a 16 kHz bridge carries), all must hear them ----
-  const perBrowser = 25;
+  const perBrowser = arg('per-browser', 10);
   const shared: Browser[] = [];
   toneWav(path.join(wavs, 'silence.wav'), 500, 2, 0);
   for (let i = 0; i < Math.ceil(BIG / perBrowser); i++) {
-    shared.push(await chromium.launch({ executablePath: findChromium(), headless: true, args: [...voiceArgs(path.join(wavs, 'silence.wav')), '--renderer-process-limit=4', '--disable-renderer-backgrounding', '--autoplay-policy=no-user-gesture-required'] }));
+    shared.push(await chromium.launch({ executablePath: findChromium(), headless: true, args: [...voiceArgs(path.join(wavs, 'silence.wav')), '--renderer-process-limit=5', '--disable-renderer-backgrounding', '--autoplay-policy=no-user-gesture-required'] }));
   }
   const talkerTones = [...TONES];
   const accounts = await stage.riders(Array.from({ length: BIG }, (_, i) => `R${i}`));
@@ -337,7 +337,7 @@ try {
     r.page.evaluate(
       ([ts, self]) => {
         const el = document.querySelector<HTMLAudioElement>('audio[data-kovo-voice="bridge"]');
-        if (!el || !el.srcObject) return false;
+        if (!el || !el.srcObject) return -1;
         const g = window as unknown as { benchAn?: { an: AnalyserNode; ctx: AudioContext } };
         if (!g.benchAn) {
           const ctx = new AudioContext();
@@ -356,15 +356,17 @@ try {
           const k = Math.round(f / hz);
           return Math.max(bins[k - 1], bins[k], bins[k + 1]);
         };
-        return ts.filter((f) => f !== self).every((f) => at(f) > -100 && at(f) - at(f + 90) > 12);
+        const want = ts.filter((f) => f !== self);
+        return want.length - want.filter((f) => at(f) > -100 && at(f) - at(f + 90) > 12).length;
       },
       [talkerTones, r.tone] as const,
     );
-  let hearing: boolean[] = [];
+  // per rider, how many talkers it misses (-1: no mix playing)
+  let hearing: number[] = [];
   let allMs = NaN;
   for (const end = Date.now() + 30_000; Date.now() < end; ) {
     hearing = await Promise.all(big.map(hearsTalkers));
-    if (hearing.every(Boolean)) {
+    if (hearing.every((m) => m === 0)) {
       allMs = Date.now() - tj;
       break;
     }
@@ -374,7 +376,7 @@ try {
   hearing = await Promise.all(big.map(hearsTalkers));
   console.log(
     `${BIG} riders in one bridge room (pages in ${shared.length} Chromium processes, joined five at a time in ${joinedMs} ms), ${talkerTones.length} talking at once:` +
-      ` ${hearing.filter(Boolean).length} of ${BIG} hear every talker; all heard ${Number.isFinite(allMs) ? `${allMs} ms after the joins began` : 'not within 30 s'}; pages loaded in ${launched} ms`,
+      ` ${hearing.filter((m) => m === 0).length} of ${BIG} hear every talker (most missed by one rider: ${Math.max(...hearing)}; no mix playing: ${hearing.filter((m) => m < 0).length}); all heard ${Number.isFinite(allMs) ? `${allMs} ms after the joins began` : 'not within 30 s'}; pages loaded in ${launched} ms`,
   );
   console.log(`Janus CPU with ${BIG} riders: ${jcpu.toFixed(1)} % of one core, ${(jcpu / BIG).toFixed(2)} % per rider`);
   for (const b of shared) await b.close().catch(() => undefined);

@@ -75,7 +75,7 @@ describe('riders talking over each other on the bridge', () => {
     const accounts = await stage.riders(['A', 'B', 'C', 'D']);
     // C's microphone is 6 dB hotter than B's and D's
     const amplitude = [0.5, 0.25, 0.5, 0.25];
-    riders = await Promise.all(accounts.map((a, i) => openRider(stage, a, TONES[i], wavs, { amplitude: amplitude[i], syllableHz: [3.1, 3.7, 4.3, 2.9][i] })));
+    riders = await Promise.all(accounts.map((a, i) => openRider(stage, a, TONES[i], wavs, undefined, { amplitude: amplitude[i], syllableHz: [3.1, 3.7, 4.3, 2.9][i] })));
   });
   after(async () => {
     await Promise.all(riders.map(closeRider));

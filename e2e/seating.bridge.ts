@@ -88,7 +88,8 @@ describe('seats on the bridge', () => {
         constructor(url: string | URL, protocols?: string | string[]) {
           super(url, protocols);
           this.addEventListener('message', (ev: MessageEvent) => {
-            if (typeof ev.data === 'string' && ev.data.includes('"joined"')) (window as unknown as { kovoJoined: unknown }).kovoJoined = JSON.parse(ev.data);
+            const m = typeof ev.data === 'string' ? (JSON.parse(ev.data) as { type?: string }) : null;
+            if (m?.type === 'joined') (window as unknown as { kovoJoined: unknown }).kovoJoined = m;
           });
         }
       } as typeof WebSocket;

@@ -173,7 +173,14 @@ export function voiceArgs(wav: string): string[] {
 }
 
 /** One Chromium per rider: the fake microphone's file is per browser process. */
-export async function openRider(stage: VoiceStage, account: RiderAccount, tone: number, wavDir: string, voice: ToneVoice = {}): Promise<RiderPage> {
+export async function openRider(
+  stage: VoiceStage,
+  account: RiderAccount,
+  tone: number,
+  wavDir: string,
+  init?: (page: Page) => Promise<void>,
+  voice: ToneVoice = {},
+): Promise<RiderPage> {
   mkdirSync(wavDir, { recursive: true });
   const { amplitude = 0.5, syllableHz = 0 } = voice;
   const wav = path.join(wavDir, amplitude === 0.5 && !syllableHz ? `tone-${tone}.wav` : `tone-${tone}-${amplitude}-${syllableHz}.wav`);
@@ -182,6 +189,8 @@ export async function openRider(stage: VoiceStage, account: RiderAccount, tone: 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[${account.name} page error]`, e.message));
+  // what the page needs before the app's first line (init scripts)
+  await init?.(page);
   await page.goto(stage.url);
   await page.waitForFunction(() => typeof (window as unknown as Sim).kovoSim?.host?.invoke === 'function', undefined, { timeout: 15_000 });
   // a tap: the page may start sound from now on, as after a rider's touch

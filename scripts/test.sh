@@ -30,6 +30,7 @@ node_modules/.bin/depcruise --config .dependency-cruiser.cjs index.ts src test e
 
 step "jest"
 source scripts/ensure-xmllint.sh
+source scripts/ensure-gpsbabel.sh
 node_modules/.bin/jest --ci --silent --json --outputFile="$OUT/jest.json" 2>&1 | tail -n 40
 [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("jest")
 if [ -f "$OUT/jest.json" ]; then

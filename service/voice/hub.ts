@@ -384,9 +384,14 @@ export class VoiceHub implements VoiceControl {
     room.riders.set(peer, conn);
     const heard = this.heardSet(room);
     let bridge;
+    let early: ServerMessage[] | null = [];
     try {
       bridge = await media.admit(rider, heard.has(peer), (e) => {
-        if (room.riders.get(peer) === conn) conn.send({ type: 'bridge', ended: e.ended });
+        if (room.riders.get(peer) !== conn) return;
+        const notice: ServerMessage = 'ended' in e ? { type: 'bridge', ended: e.ended } : { type: 'bridge', event: e.event };
+        // what the bridge says while the seat is made (who is in already) follows the "joined"
+        if (early) early.push(notice);
+        else conn.send(notice);
       });
     } catch (e) {
       this.deps.log(`[voice] room ${room.code}: cannot admit ${peer}: ${(e as Error).message}`);
@@ -403,6 +408,8 @@ export class VoiceHub implements VoiceControl {
       ? { ...common, topology: 'bridge', bridge }
       : { ...common, topology: 'mesh', peers: [...room.riders.keys()].filter((p) => p !== peer) };
     conn.send(joined);
+    for (const n of early) conn.send(n);
+    early = null;
     room.broadcast({ type: 'peer-joined', peer }, conn);
     this.recompute(room, conn);
   }

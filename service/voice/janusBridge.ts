@@ -7,6 +7,7 @@
 // room as a silent participant and puts out any participant it did not seat.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { MemoryDirectory, type VoiceDirectory } from './directory.ts';
+import type { BridgeRoomEvent } from '../../src/voice/messages.ts';
 import { AB_ID_EXISTS, AB_NO_SUCH_ROOM, AB_NO_SUCH_USER, AB_ROOM_EXISTS, JanusClient, type JanusClientOptions, type HandleEvent } from './janusClient.ts';
 
 export const AUDIOBRIDGE = 'janus.plugin.audiobridge';
@@ -39,8 +40,8 @@ export interface BridgeAdmission {
   id: number;
 }
 
-/** What happens to a rider's seat, for the rider's client. */
-export type SeatEvent = { ended: string };
+/** What happens to a rider's seat and its room, for the rider's client. */
+export type SeatEvent = { ended: string } | { event: BridgeRoomEvent };
 
 /** The participant's gain and the encoder towards it, set by the service at each seat. */
 export interface SeatTuning {
@@ -84,6 +85,8 @@ interface Instance {
   upWaiters: (() => void)[];
 }
 
+/** How loud (dBov, 0 loudest, 127 silence; mean over the packets judged) a rider's audio must be to count as talking. */
+const TALK_LEVEL_DBOV = 45;
 const secretText = () => randomBytes(18).toString('base64url');
 const participantId = () => randomInt(2, 2 ** 47);
 
@@ -181,7 +184,7 @@ export class JanusBridge {
       }
       rider.handle = handle;
       const muted = !rider.maySpeak;
-      await inst.client.message(handle, {
+      const joined = await inst.client.message(handle, {
         request: 'join',
         room: room.place.janusRoom,
         id: rider.id,
@@ -193,6 +196,8 @@ export class JanusBridge {
       });
       rider.muted ??= muted;
       this.enforce(room, rider);
+      const ev = roomEvent(joined);
+      if (ev) rider.events({ event: ev });
     })();
     rider.chain = seated;
     try {
@@ -223,7 +228,8 @@ export class JanusBridge {
       if (rider.handle === undefined) throw new Error('no seat');
       if (s.level !== undefined) {
         const volume = this.evenOut(rider, s.level);
-        if (volume !== rider.volume) {
+        // only steps of 2 dB and more: each change is announced to the whole room
+        if (Math.abs(20 * Math.log10(volume / rider.volume)) >= 2) {
           rider.volume = volume;
           inst.client.message(rider.handle, { request: 'configure', volume }).catch(() => undefined);
         }
@@ -277,6 +283,8 @@ export class JanusBridge {
 
   private onSeatEvent(room: Room, rider: Rider, handle: number, ev: HandleEvent): void {
     if (rider.handle !== handle) return;
+    const passed = ev.janus === 'event' && ev.data ? roomEvent(ev.data) : undefined;
+    if (passed) rider.events({ event: passed });
     if (ev.janus === 'hangup' || ev.janus === 'detached' || ev.data?.audiobridge === 'destroyed' || (ev.data && ev.data.kicked === rider.id) || ev.data?.audiobridge === 'left') {
       rider.handle = undefined;
       rider.events({ ended: ev.janus === 'hangup' ? 'the bridge hung up' : 'the seat on the bridge is gone' });
@@ -428,7 +436,10 @@ export class JanusBridge {
         sampling_rate: this.settings.samplingRate,
         default_prebuffering: this.settings.prebuffering,
         default_bitrate: this.settings.bitrate,
-        audiolevel_event: false,
+        // who is talking, for every rider's screen: judged over 100 ms (5 packets) of levels
+        audiolevel_event: true,
+        audio_active_packets: 5,
+        audio_level_average: TALK_LEVEL_DBOV,
         record: false,
       });
     } catch (e) {
@@ -559,6 +570,27 @@ export class JanusBridge {
       }
     }
   }
+}
+
+/** The part of a room event a rider's screen uses (who is in, who talks), rebuilt from checked fields. */
+function roomEvent(d: Record<string, unknown>): BridgeRoomEvent | undefined {
+  const out: BridgeRoomEvent = {};
+  const kind = d.audiobridge;
+  if (kind === 'joined' || kind === 'event' || kind === 'talking' || kind === 'stopped-talking') out.audiobridge = kind;
+  if (Array.isArray(d.participants)) {
+    out.participants = (d.participants as unknown[])
+      .slice(0, 1000)
+      .filter((p): p is { id: number; display?: unknown; talking?: unknown } => typeof p === 'object' && p !== null && typeof (p as { id?: unknown }).id === 'number')
+      // a participant's talking state in a list is passed on only when it is the room's word on
+      // joining; the lists after a seat's change (its gain) would repeat it out of turn
+      .map((p) => ({ id: p.id, display: typeof p.display === 'string' ? p.display.slice(0, 64) : '', ...(kind === 'joined' && typeof p.talking === 'boolean' ? { talking: p.talking } : {}) }));
+  }
+  if (typeof d.leaving === 'number') out.leaving = d.leaving;
+  if ((kind === 'talking' || kind === 'stopped-talking') && typeof d.id === 'number') {
+    out.id = d.id;
+    if (typeof d.display === 'string') out.display = d.display.slice(0, 64);
+  }
+  return out.participants || out.leaving !== undefined || out.id !== undefined ? out : undefined;
 }
 
 function participants(d: Record<string, unknown>): { id: number; muted?: boolean }[] {

@@ -2,7 +2,7 @@
 // which order, and when it gives up so that the engine joins again.
 import { FakeMic, FakeRtc, settle } from '../../test/voiceFakes';
 import { createBridge } from './bridge';
-import type { BridgeJoined, ClientMessage } from './messages';
+import type { BridgeJoined, BridgeRoomEvent, ClientMessage } from './messages';
 import type { TopologyContext } from './types';
 
 const joined: BridgeJoined = {
@@ -19,6 +19,8 @@ function context(rtc: FakeRtc, mic: FakeMic | null) {
   const failures: string[] = [];
   const streams: { key: string; from: string | null }[] = [];
   const sent: ClientMessage[] = [];
+  const heard: [string, boolean][] = [];
+  const rosters: string[][] = [];
   const ctx: TopologyContext = {
     rtc,
     microphone: mic,
@@ -26,10 +28,12 @@ function context(rtc: FakeRtc, mic: FakeMic | null) {
     send: (m) => sent.push(m),
     remoteStream: (key, from) => streams.push({ key, from }),
     remoteGone: () => undefined,
+    heard: (peer, on) => heard.push([peer, on]),
+    roster: (peers) => rosters.push(peers),
     failed: (r) => failures.push(r),
     log: () => undefined,
   };
-  return { ctx, failures, streams, sent };
+  return { ctx, failures, streams, sent, heard, rosters };
 }
 
 test('offers through the service, candidates after the offer, takes the answer and plays the one mix', async () => {
@@ -91,5 +95,32 @@ test('a listener without microphone joins receive-only; setSending takes the mic
   topo.setSending(true);
   await settle();
   expect(rtc.peers[0].mic).toBe(mic);
+  topo.close();
+});
+
+test("the room's talking events, passed on by the service, name the riders by their display (user id), never the rider itself", async () => {
+  const { ctx, heard, rosters } = context(new FakeRtc(), new FakeMic());
+  const topo = createBridge(ctx);
+  const started = topo.start();
+  await settle();
+  topo.handle({ type: 'bridge', sdp: { type: 'answer', sdp: 'a' } });
+  await started;
+  const event = (e: BridgeRoomEvent) => topo.handle({ type: 'bridge', event: e });
+  // the service's own silent seat has no display
+  event({ audiobridge: 'event', participants: [{ id: 1, display: '' }, { id: 500, display: '8', talking: false }] });
+  event({ audiobridge: 'talking', id: 500 });
+  event({ audiobridge: 'talking', id: 9001 });
+  event({ audiobridge: 'talking', id: 1 });
+  event({ audiobridge: 'stopped-talking', id: 500 });
+  event({ audiobridge: 'talking', id: 500 });
+  event({ audiobridge: 'event', leaving: 500 });
+  expect(rosters).toEqual([['8']]);
+  expect(heard).toEqual([
+    ['8', false],
+    ['8', true],
+    ['8', false],
+    ['8', true],
+    ['8', false],
+  ]);
   topo.close();
 });

@@ -2,9 +2,10 @@
 // everybody. The rider sends one stream and hears one mix (without itself) whatever the
 // room's size. The service has already seated the rider on the bridge (muted or not, as the
 // room's rules say) and carries this rider's offer and candidates there over the voice
-// socket: the rider never talks to the bridge itself, so it cannot unmute itself there.
+// socket: the rider never talks to the bridge itself, so it cannot unmute itself there. The
+// room's events (who is in, who talks) come back the same way.
 import type { RtcPeer, RtcSessionDescription } from '../platform/rtc/types';
-import type { ServerMessage } from './messages';
+import type { BridgeJoined, BridgeRoomEvent, ServerMessage } from './messages';
 import type { TopologyContext, TopologyFactory, VoiceTopology } from './types';
 
 /** How long the bridge's answer may take. */
@@ -25,6 +26,8 @@ export class BridgeTopology implements VoiceTopology {
   private closed = false;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private lastSent: { energy: number; seconds: number } | null = null;
+  /** Janus participant ids to the riders they are (their display names are user ids). */
+  private readonly riders = new Map<number, string>();
 
   constructor(ctx: TopologyContext) {
     this.ctx = ctx;
@@ -77,7 +80,7 @@ export class BridgeTopology implements VoiceTopology {
   private async reportLevel(): Promise<void> {
     const peer = this.peer;
     if (!peer || this.closed) return;
-    const sent = (await peer.stats()).sent;
+    const sent = (await peer.stats()).sent ?? null;
     const last = this.lastSent;
     this.lastSent = sent;
     if (!sent || !last || !this.sending || this.closed) return;
@@ -91,6 +94,7 @@ export class BridgeTopology implements VoiceTopology {
   handle(m: ServerMessage): void {
     // who may be heard is the service's business on the bridge; the engine applies it locally
     if (m.type !== 'bridge' || this.closed) return;
+    if (m.event) this.learn(m.event);
     if (m.sdp && m.sdp.type === 'answer' && this.answered) {
       const a = this.answered;
       this.answered = null;
@@ -125,6 +129,33 @@ export class BridgeTopology implements VoiceTopology {
   private fail(reason: string): void {
     if (this.closed) return;
     this.ctx.failed(reason);
+  }
+
+  private get selfId(): number {
+    return (this.ctx.joined as BridgeJoined).bridge.id;
+  }
+
+  /** Who is in the room and who talks, from the room's events (talking events are on for every room). */
+  private learn(d: BridgeRoomEvent): void {
+    if (Array.isArray(d.participants)) {
+      const names: string[] = [];
+      for (const p of d.participants) {
+        if (typeof p?.id !== 'number' || typeof p.display !== 'string' || p.display === '' || p.id === this.selfId) continue;
+        this.riders.set(p.id, p.display);
+        names.push(p.display);
+        if (typeof p.talking === 'boolean') this.ctx.heard(p.display, p.talking);
+      }
+      if (names.length > 0) this.ctx.roster(names);
+    }
+    if (typeof d.leaving === 'number') {
+      const who = this.riders.get(d.leaving);
+      this.riders.delete(d.leaving);
+      if (who !== undefined) this.ctx.heard(who, false);
+    }
+    if ((d.audiobridge === 'talking' || d.audiobridge === 'stopped-talking') && typeof d.id === 'number' && d.id !== this.selfId) {
+      const who = this.riders.get(d.id) ?? (typeof d.display === 'string' && d.display !== '' ? d.display : undefined);
+      if (who !== undefined) this.ctx.heard(who, d.audiobridge === 'talking');
+    }
   }
 }
 

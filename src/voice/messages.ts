@@ -58,10 +58,23 @@ export interface BridgeSignal {
   level?: number;
 }
 
-/** Service -> rider on a bridge seat: the bridge's answer, or the seat's end. */
+/** What the bridge says about its room, passed on to the seated rider (checked fields only). */
+export interface BridgeRoomEvent {
+  audiobridge?: 'joined' | 'event' | 'talking' | 'stopped-talking';
+  /** Participants in the room now, or newly come. */
+  participants?: { id: number; display: string; talking?: boolean }[];
+  /** A participant who left. */
+  leaving?: number;
+  /** The participant who started or stopped talking. */
+  id?: number;
+  display?: string;
+}
+
+/** Service -> rider on a bridge seat: the bridge's answer, the room's events, or the seat's end. */
 export interface BridgeNotice {
   type: 'bridge';
   sdp?: WireSessionDescription;
+  event?: BridgeRoomEvent;
   /** The seat is gone (the bridge hung up, or refused the offer): join again. */
   ended?: string;
 }

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeToken } from '../service/auth.ts';
-import { DEMO_MOBILE, launch, phone, root, shot, signInDemo, startService, type Running } from './harness.ts';
+import { createServer } from '../service/server.ts';
+import { DEMO_MOBILE, launch, phone, root, shot, signInDemo, startService, touchPhone, type Running } from './harness.ts';
 
 // The headset screens with the demo rider: pairing a simulated headset, its readings on the
 // home card, the volume slider and the call features, the details page, and a ride invitation
@@ -18,7 +19,7 @@ type Snapshot = { id: string; battery: number | null; volume: number; features: 
 type Sim = {
   kovoSim: {
     headsets: { list(): Snapshot[]; set(id: string, patch: Record<string, unknown>): unknown; frames(id: string): string[]; clearFrames(id: string): void };
-    host: { invite(code: string): void; calls(): HostCall[] };
+    host: { invite(code: string, nickname?: string): void; calls(): HostCall[] };
   };
 };
 
@@ -118,6 +119,8 @@ test('Android: pairs a headset, shows its battery, sets volume and auto-answer, 
   await pair(page, 'KVH-M1 Pro');
   await toast(page, '设备已链接');
   await page.getByTestId('headset-row').filter({ hasText: 'KVH-M1 Pro' }).getByTestId('headset-linked').waitFor();
+  assert.equal(await page.getByTestId('headset-row').filter({ hasText: 'KVH-M1 Pro' }).getAttribute('aria-label'), 'KVH-M1 Pro，已链接');
+  assert.equal(await page.getByTestId('headset-row').filter({ hasText: 'kvh rider' }).getAttribute('aria-label'), 'kvh rider，未链接');
   assert.deepEqual((await frames(page, M1)).slice(0, 6), ['0202', '0203', '0204', '0205', '0206', '0212']);
   await still(page, 'pairing');
 
@@ -126,6 +129,7 @@ test('Android: pairs a headset, shows its battery, sets volume and auto-answer, 
   await waitText(page, 'card-power', '85%');
   await waitText(page, 'tile-version-value', 'V1.2');
   assert.equal(await text(page, 'tile-volume-value'), '7');
+  assert.equal(await text(page, 'card-name'), 'KVH-M1 Pro', 'the card names the headset just paired');
   await still(page, 'home-linked');
 
   // volume: the slider's value is rounded and written as 03 83 level
@@ -154,9 +158,10 @@ test('Android: pairs a headset, shows its battery, sets volume and auto-answer, 
   // the details page: rename, and a switch that flips at once
   await page.getByTestId('home-settings').click();
   await page.getByTestId('deviceset-page').waitFor();
-  assert.equal(await text(page, 'deviceset-model'), 'KVH-Demo');
+  // the headset just paired, not the one registered before it
+  assert.equal(await text(page, 'deviceset-model'), 'KVH-M1 Pro');
   assert.equal(await text(page, 'deviceset-version'), 'V1.2');
-  assert.equal(await page.getByTestId('deviceset-name').inputValue(), 'KVH-Demo');
+  assert.equal(await page.getByTestId('deviceset-name').inputValue(), 'KVH-M1 Pro');
   assert.equal(await page.getByTestId('switch-autoreceive').locator('input').isChecked(), true);
   assert.equal(await page.getByTestId('switch-tailcall').locator('input').isChecked(), false);
   await still(page, 'deviceset');
@@ -243,6 +248,7 @@ test('an invitation captured by the host joins the ride and replaces the stack w
 
   // an unknown code: the service's message, and home stays
   await page.evaluate(() => (window as unknown as Sim).kovoSim.host.invite('000000'));
+  await page.getByTestId('invite-join').click({ timeout: 5000 });
   await page.getByTestId('toast').waitFor({ timeout: 5000 });
   assert.equal(await page.getByTestId('index-page').count(), 1);
   assert.equal(await page.getByTestId('livechat-page').count(), 0);
@@ -251,7 +257,10 @@ test('an invitation captured by the host joins the ride and replaces the stack w
   // a real one: picked up only by a fresh home screen, since the refused one ended the watch
   await page.getByTestId('tab-0').click();
   await page.getByTestId('index-page').waitFor();
-  await page.evaluate((c) => (window as unknown as Sim).kovoSim.host.invite(c), code);
+  await page.evaluate((c) => (window as unknown as Sim).kovoSim.host.invite(c, '领队'), code);
+  await page.getByTestId('invite-dialog').waitFor({ timeout: 5000 });
+  await still(page, 'invitation-ask');
+  await page.getByTestId('invite-join').click();
   await page.getByTestId('livechat-page').waitFor({ timeout: 8000 });
   await page.getByTestId('index-page').waitFor({ state: 'detached', timeout: 5000 });
 
@@ -324,13 +333,15 @@ test('a browser with Web Bluetooth pairs a real headset through its chooser; "?s
       getPrimaryServices: async () => [{ uuid: SVC, getCharacteristics: async () => [char] }],
     };
     const device = { ...target(), id: 'web-bt-1', name: 'KVH-Web', gatt };
-    let chosen = false;
+    // the browser remembers the headset allowed on an earlier visit of this tab
+    let chosen = sessionStorage.getItem('wb-chosen') === '1';
     Object.defineProperty(navigator, 'bluetooth', {
       value: {
         getAvailability: async () => true,
         requestDevice: async (options: unknown) => {
           log.requests.push(options);
           chosen = true;
+          sessionStorage.setItem('wb-chosen', '1');
           return device;
         },
         getDevices: async () => (chosen ? [device] : []),
@@ -338,6 +349,10 @@ test('a browser with Web Bluetooth pairs a real headset through its chooser; "?s
     });
   });
   await signInDemo(page, `${url}/?sim=0`);
+  // Home links the registered headset by itself: never through the chooser, even right
+  // after the tap that signed in.
+  await page.waitForTimeout(1500);
+  assert.equal((await page.evaluate(() => (window as unknown as WebBt).kovoWebBt.requests)).length, 0, 'no chooser before the rider asks for one');
   await page.getByTestId('home-add').click();
   await page.getByTestId('bluetooth-page').waitFor();
   await page.getByTestId('headset-row').filter({ hasText: 'KVH-Web' }).waitFor({ timeout: 4000 });
@@ -355,10 +370,54 @@ test('a browser with Web Bluetooth pairs a real headset through its chooser; "?s
   assert.equal(await headset(page, M1).then((h) => h.id), M1, 'the simulated headsets are still there, untouched');
   assert.deepEqual(await frames(page, M1), [], 'nothing went to a simulated headset');
 
+  // A later visit: home links the headset allowed before, silently.
+  await page.goto(`${url}/?sim=0`);
+  await page.getByTestId('index-page').waitFor({ timeout: 12_000 });
+  await page.waitForFunction(() => (window as unknown as WebBt).kovoWebBt.writes.length >= 6, undefined, { timeout: 8000 });
+  assert.equal((await webBt()).requests.length, 0, 'linked again without a chooser');
+
   // The same browser in simulator mode: the simulated scan lists its headsets again.
   await page.goto(`${url}/?sim=1`);
   await page.getByTestId('index-page').waitFor({ timeout: 12_000 });
   await page.getByTestId('home-add').click();
   await page.getByTestId('headset-row').filter({ hasText: 'KVH-M1 Pro' }).waitFor({ timeout: 4000 });
   assert.equal((await webBt()).requests.length, 0, 'no chooser in simulator mode');
+});
+
+test('a browser without Web Bluetooth lists simulated headsets only in a demo; elsewhere it says it cannot reach one', async () => {
+  // the service as deployed: no development mode
+  const app = await createServer({ dataFile: ':memory:', webDir: path.join(root, 'dist'), log: () => undefined });
+  const deployed = await app.listen({ host: '127.0.0.1', port: 0 });
+  service = { url: deployed, close: () => app.close() };
+  const p = await touchPhone(browser);
+  context = p.context;
+  const page = p.page;
+  const pairing = async (address: string) => {
+    await page.goto(address);
+    await page.getByTestId('login-page').waitFor({ timeout: 12_000 });
+    await page.evaluate(() => (window as unknown as { kovoSim: { nav: { push(name: string): void } } }).kovoSim.nav.push('/bluetooth'));
+    await page.getByTestId('bluetooth-page').waitFor();
+  };
+  await pairing(deployed);
+  await page.getByTestId('no-bluetooth').waitFor({ timeout: 6000 });
+  assert.match((await page.getByTestId('no-bluetooth').textContent()) ?? '', /此浏览器无法连接蓝牙耳机/);
+  await page.waitForTimeout(1000);
+  assert.equal(await page.getByTestId('headset-row').count(), 0);
+  await shot(page, 'pairing-no-bluetooth');
+
+  // "?sim=1" is a demo: the simulated headsets are there
+  await pairing(`${deployed}/?sim=1`);
+  await page.getByTestId('headset-row').filter({ hasText: 'KVH-M1 Pro' }).waitFor({ timeout: 6000 });
+  assert.equal(await page.getByTestId('no-bluetooth').count(), 0);
+  await page.goto(`${deployed}/?sim=0`);
+
+  // so is the development service
+  const dev = await startService();
+  try {
+    await pairing(dev.url);
+    await page.getByTestId('headset-row').filter({ hasText: 'KVH-M1 Pro' }).waitFor({ timeout: 6000 });
+    assert.equal(await page.getByTestId('no-bluetooth').count(), 0);
+  } finally {
+    await dev.close();
+  }
 });

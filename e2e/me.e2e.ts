@@ -192,7 +192,8 @@ test('the ride records list the two rides and clear them', async () => {
     await sim.storePoint({ room: r, time: '2021-05-01 08:00:03', lat: 31.2, lng: 121.4 });
   }, room);
   const exports = page.getByTestId('ride-export');
-  assert.equal(await exports.first().getAttribute('aria-label'), '导出轨迹');
+  // the button names the ride whose track it exports
+  assert.match((await exports.first().getAttribute('aria-label')) ?? '', new RegExp(`^导出轨迹，房间号${room}，\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d 至`));
   const [download] = await Promise.all([page.waitForEvent('download'), exports.first().click()]);
   assert.equal(download.suggestedFilename(), `ride-${room}.gpx`);
   const gpx = readFileSync(await download.path(), 'utf8');

@@ -243,7 +243,7 @@ test('an invitation link carries the code and the sharer safely to the other rid
   await page.getByText(code).first().waitFor();
   await page.getByText(`${DEMO_NICKNAME}`).first().waitFor();
   await page.getByText('打开岚骁加入骑行').click();
-  await page.waitForURL(`**/?room=${code}`);
+  await page.waitForURL(`**/?room=${code}&nickname=${encodeURIComponent(DEMO_NICKNAME)}`);
   await page.waitForFunction(() => (window as unknown as Partial<Sim>).kovoSim !== undefined);
   assert.equal(await page.evaluate(() => (window as unknown as Sim).kovoSim.host.pending()), code, 'the host holds the invitation for the home screen');
   const signedIn = await page.getByTestId('login-page').waitFor({ timeout: 12_000 }).then(() => true, () => false);
@@ -256,6 +256,13 @@ test('an invitation link carries the code and the sharer safely to the other rid
   if (!home) {
     t.diagnostic('no home screen in this build: the pending invitation waits for it');
   } else {
+    // a link from any page joins nothing by itself: the rider is asked, naming room and inviter
+    const ask = page.getByTestId('invite-dialog');
+    await ask.waitFor({ timeout: 8000 });
+    const question = (await ask.textContent()) ?? '';
+    assert.ok(question.includes(code) && question.includes(DEMO_NICKNAME), question);
+    assert.equal(await page.getByTestId('livechat-page').count(), 0);
+    await page.getByTestId('invite-join').click();
     await page.getByTestId('livechat-page').waitFor({ timeout: 10_000 });
     assert.equal(await text(page, 'livechat-code'), code);
     await until('both riders in the room', async () => (await a.page.getByTestId('member-tile').count()) === 2);

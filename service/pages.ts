@@ -268,9 +268,11 @@ export function invitationPage(room: unknown, nickname: unknown): { status: numb
   }
   const code = room.trim().slice(0, 32);
   const who = typeof nickname === 'string' && nickname.trim() !== '' ? [...nickname.trim()].slice(0, 40).join('') : '骑友';
-  const href = `/?room=${encodeURIComponent(code)}`;
+  // The app names the inviter when it asks the rider whether to join.
+  const from = who === '骑友' ? '' : `&nickname=${encodeURIComponent(who)}`;
+  const href = `/?room=${encodeURIComponent(code)}${from}`;
   // Where the phone did not hand the link to the app (WeChat's own browser, say), the app's scheme still opens it.
-  const appHref = `kovo://room/joinroom.html?room=${encodeURIComponent(code)}`;
+  const appHref = `kovo://room/joinroom.html?room=${encodeURIComponent(code)}${from}`;
   return {
     status: 200,
     html: page(

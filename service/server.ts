@@ -410,6 +410,8 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
 
     // ---- development helpers ----
     if (options.dev) {
+      // The web app lists its simulated headsets for a demo only where this answers.
+      site.get('/dev/mode', async () => ({ dev: true }));
       site.get('/dev/sms', async (req, reply) => {
         const m = (req.query as Record<string, unknown>).mobile;
         if (typeof m !== 'string' || !isMobile(m)) return reply.code(400).send({ mobile: m ?? null, code: null });

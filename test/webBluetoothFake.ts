@@ -146,6 +146,7 @@ class FakeDevice extends Target implements WbDevice {
   ) {
     super(bt);
     this.gatt = new FakeServer(this);
+    if (bt.advertisements) this.watchAdvertisements = (o) => this.watchAds(o);
   }
 
   live(): void {
@@ -161,6 +162,22 @@ class FakeDevice extends Target implements WbDevice {
       this.chars.set(k, c);
     }
     return c;
+  }
+
+  /** Only in a browser that lets advertisements be watched. */
+  watchAdvertisements?: (options?: { signal?: AbortSignal }) => Promise<void>;
+
+  /** Advertisements of the simulated headset while it is in range, every 100 ms, until aborted. */
+  private async watchAds(options?: { signal?: AbortSignal }): Promise<void> {
+    this.bt.watching += 1;
+    const timer = setInterval(() => {
+      const h = this.bt.sim.get(this.id);
+      if (h?.inRange) this.dispatch('advertisementreceived', { type: 'advertisementreceived', device: this, rssi: h.rssi, txPower: null });
+    }, 100);
+    options?.signal?.addEventListener('abort', () => {
+      clearInterval(timer);
+      this.bt.watching -= 1;
+    });
   }
 
   watchLink(): void {
@@ -180,6 +197,8 @@ export class WebBluetoothOverSim extends Target implements WebBluetoothLike {
   active = 0;
   /** Characteristics with notifications on. */
   notifications = 0;
+  /** Devices whose advertisements are being watched. */
+  watching = 0;
   readonly requests: WbRequestOptions[] = [];
   private devices = new Map<string, FakeDevice>();
 
@@ -188,6 +207,8 @@ export class WebBluetoothOverSim extends Target implements WebBluetoothLike {
     readonly chooser: ChooserScript = { pick: (offered) => offered[0] ?? null, delayMs: 500 },
     /** Every simulated headset counts as allowed on an earlier visit, with all its services. */
     private readonly rememberAll = false,
+    /** Allowed devices' advertisements can be watched. */
+    readonly advertisements = false,
   ) {
     super({ active: 0 });
   }

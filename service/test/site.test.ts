@@ -78,16 +78,18 @@ describe('invitation page', () => {
     assert.match(r.text, /&#60;img src=x onerror=alert\(1\)&#62;老王 &#38; &#34;朋友&#34;/);
     assert.doesNotMatch(r.text, /<img src=x/);
     assert.match(r.text, /654321/);
-    assert.match(r.text, /href="\/\?room=654321"/);
-    assert.match(r.text, /href="kovo:\/\/room\/joinroom\.html\?room=654321"/);
+    // the buttons carry the inviter on, for the app to name when it asks whether to join
+    const from = `&#38;nickname=${encodeURIComponent('<img src=x onerror=alert(1)>老王 & "朋友"')}`;
+    assert.ok(r.text.includes(`href="/?room=654321${from}"`));
+    assert.ok(r.text.includes(`href="kovo://room/joinroom.html?room=654321${from}"`));
     assert.match(r.headers.get('content-security-policy') ?? '', /default-src 'none'/);
   });
 
   test('a room value that is not a code stays text, in the page and in the link', async () => {
     const r = await get(`/room/joinroom.html?room=${encodeURIComponent('1"><script>x</script>')}&nickname=a`);
     assert.doesNotMatch(r.text, /<script>x/);
-    assert.match(r.text, /href="\/\?room=1%22%3E%3Cscript%3Ex%3C%2Fscript%3E"/);
-    assert.match(r.text, /href="kovo:\/\/room\/joinroom\.html\?room=1%22%3E%3Cscript%3Ex%3C%2Fscript%3E"/);
+    assert.match(r.text, /href="\/\?room=1%22%3E%3Cscript%3Ex%3C%2Fscript%3E&#38;nickname=a"/);
+    assert.match(r.text, /href="kovo:\/\/room\/joinroom\.html\?room=1%22%3E%3Cscript%3Ex%3C%2Fscript%3E&#38;nickname=a"/);
   });
 
   test('no room: a page saying the link is incomplete', async () => {

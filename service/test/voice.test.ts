@@ -145,6 +145,15 @@ describe('admission', () => {
     client.close();
   });
 
+  test('a room code typed with spaces names the room the join admitted the rider to', async () => {
+    const room = await openRoom(1);
+    const typed = `  ${room.code} `;
+    const token = await joinRoom(b, typed);
+    const { client, joined: j } = await joined(token, typed);
+    assert.equal(j.self, userId(B_MOBILE));
+    client.close();
+  });
+
   test('joining again from elsewhere puts the older socket out', async () => {
     const room = await openRoom(1);
     const one = await joined(room.token, room.code);

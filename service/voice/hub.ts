@@ -320,10 +320,12 @@ export class VoiceHub implements VoiceControl {
     if (!member) return { ok: false, code: VoiceClose.unknownToken };
     const room = await this.deps.store.roomById(member.room_id);
     if (!room) return { ok: false, code: VoiceClose.unknownToken };
-    if (room.code !== code) return { ok: false, code: VoiceClose.otherRoom };
+    // The code as the rider typed it: the join took it with its spaces trimmed, so does this.
+    const named = code.trim();
+    if (room.code !== named) return { ok: false, code: VoiceClose.otherRoom };
     if (room.active_ind === CLOSED) {
       // the code names a newer room now: this token was for the one before
-      const current = await this.deps.store.roomByCode(code);
+      const current = await this.deps.store.roomByCode(named);
       return { ok: false, code: current && current.id !== room.id && current.active_ind !== CLOSED ? VoiceClose.expiredToken : VoiceClose.roomClosed };
     }
     if (room.active_ind !== OPEN) return { ok: false, code: VoiceClose.roomClosed };

@@ -6,6 +6,8 @@ import { headsetSimControl } from '../sim/headset';
 import { locationControl, rideControl } from './rideControl';
 import { looseNavigator } from '../routes/nav';
 import { trackControl } from './trackControl';
+import { longPresses, shownMaps } from '../platform/map/shownMaps';
+import type { GroupMarker } from '../platform/map/types';
 
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
 export function installDevControls(): void {
@@ -13,8 +15,9 @@ export function installDevControls(): void {
   g.kovoSim = {
     ...(g.kovoSim ?? {}),
     host: {
-      invite: (code: string) => simHost.invite(String(code)),
+      invite: (code: string, nickname?: string) => simHost.invite(String(code), nickname === undefined ? '' : String(nickname)),
       calls: () => simHost.calls(),
+      timedCalls: () => simHost.timedCalls(),
       pending: () => simHost.pending(),
       /** Calls the host as the app's screens do (voice journeys, demos). */
       invoke: (method: HostMethod, args: HostArgs = {}) => simHost.invokeMethod(method, args),
@@ -26,6 +29,8 @@ export function installDevControls(): void {
     files: simFiles,
     headsets: headsetSimControl,
     track: trackControl(),
+    /** Group markers on every map shown, for looking at them without a ride. */
+    map: { setGroup: (markers: GroupMarker[]) => shownMaps.forEach((m) => m.setGroup(markers)), shown: () => shownMaps.size, longPresses: () => [...longPresses] },
     // Screens that no other screen opens (the dialer) are reached by their route name.
     nav: { push: (name: string, args?: Record<string, unknown>) => looseNavigator().push(name, args), replaceAll: (name: string) => looseNavigator().replaceAll(name, undefined, { fade: true }) },
   };

@@ -178,23 +178,50 @@ export class BleHeadsetLink implements HeadsetTransport {
 
 /** The native host's "bluetooth" method, which links and speaks to the headset itself. */
 export class HostHeadsetLink implements HeadsetTransport {
+  /**
+   * The one INFO run of this control: a request, then the next one a second after its
+   * answer. Another link to the same headset meanwhile joins it instead of asking again.
+   */
+  private run: { uuid: string; timer: ReturnType<typeof setTimeout> | undefined; ended: boolean } | null = null;
+
   constructor(
     private readonly host: HostChannel,
     private readonly ctx: LinkContext,
   ) {}
 
-  async connect(uuid: string): Promise<void> {
+  connect(uuid: string): Promise<void> {
+    if (this.run && !this.run.ended && this.run.uuid === uuid) {
+      log('-------->bluetooth INFO already asked for', uuid);
+      return Promise.resolve();
+    }
+    if (this.run) {
+      this.run.ended = true;
+      clearTimeout(this.run.timer);
+    }
+    const run = { uuid, timer: undefined, ended: false };
+    this.run = run;
+    return this.info(run);
+  }
+
+  private async info(run: { uuid: string; timer: ReturnType<typeof setTimeout> | undefined; ended: boolean }): Promise<void> {
     const { ctx } = this;
+    const { uuid } = run;
+    const end = () => {
+      run.ended = true;
+    };
     let answer: HostResult;
     try {
       answer = await this.host.invokeMethod('bluetooth', { UUID: uuid, ACTION: 'INFO' });
     } catch (e) {
       log('-------->bluetooth INFO failed', String(e));
+      end();
       return;
     }
+    if (run.ended) return;
     const r = asMap(answer);
     if (!r) {
       log('-------->bluetooth INFO answered', String(answer));
+      end();
       return;
     }
     ctx.infoRetries += 1;
@@ -219,11 +246,15 @@ export class HostHeadsetLink implements HeadsetTransport {
     }
     // Voice dialling is not waited for; a battery of "0" counts as known.
     const missing = (['power', 'version', 'voice', 'autoreceive', 'tailcall'] as const).some((k) => known(r, k) === undefined);
-    if (missing && ctx.infoRetries < INFO_RETRY_LIMIT) {
-      setTimeout(() => {
+    // A screen that is gone asks no more.
+    if (missing && ctx.infoRetries < INFO_RETRY_LIMIT && ctx.isShown()) {
+      run.timer = setTimeout(() => {
         log('-------->_connectblue', uuid);
-        void this.connect(uuid);
+        if (!run.ended && ctx.isShown()) void this.info(run);
+        else end();
       }, INFO_RETRY_MS);
+    } else {
+      end();
     }
   }
 

@@ -1,13 +1,13 @@
 // The pairing screen's headset work: the scan that fills `Common.deviceList`, connecting and
 // registering the tapped headset (Android), and the INFO poll before registering (iOS).
 import { BlueInfo } from '../model';
-import type { BleDevice, BleScanResult } from '../platform/ble/types';
+import type { BleCentral, BleDevice, BleScanResult } from '../platform/ble/types';
 import type { HostResult } from '../platform/host/types';
 import { isIOS, port } from '../platform/ports';
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
 import { connectWithin, startScan, whenPoweredOn } from './central';
-import { HEADSET_SERVICE_UUID } from './frames';
+import { HEADSET_SERVICE_UUID, sameHeadsetId } from './frames';
 import { closeLink } from './session';
 import { statusSubscription } from './status';
 
@@ -31,6 +31,8 @@ export interface PairingScreen {
   askPermissions?(): Promise<unknown>;
   /** The scanning flag changed; redraw. */
   onScanning?(scanning: boolean): void;
+  /** This phone or browser has no Bluetooth the app can use; nothing is scanned. */
+  onUnsupported?(): void;
 }
 
 /** Headsets worth listing, in the scan's order: named, −69 dBm or stronger, "KVH" in the name. */
@@ -44,6 +46,14 @@ export function headsetEntries(results: BleScanResult[], connected: BleDevice[])
     entries.push(new BlueInfo(r.name, r.txPowerLevel, isconnect, r));
   }
   return entries;
+}
+
+async function unsupported(ble: BleCentral): Promise<boolean> {
+  try {
+    return (await ble.state()) === 'Unsupported';
+  } catch {
+    return false;
+  }
 }
 
 export class HeadsetPairing {
@@ -76,6 +86,16 @@ export class HeadsetPairing {
       log('-------->permissions', String(e));
     }
     const ble = port('ble');
+    if (await unsupported(ble)) {
+      log('-------->no Bluetooth to scan with');
+      this.screen.hideLoading();
+      this.setScanning(false);
+      if (this.screen.isShown()) {
+        Common.deviceList = [];
+        this.screen.onUnsupported?.();
+      }
+      return;
+    }
     await whenPoweredOn(ble);
     let connected: BleDevice[] | undefined;
     let early: BleScanResult[] | undefined;
@@ -89,7 +109,7 @@ export class HeadsetPairing {
       for (const e of list) if (this.tapped.has(e.name)) e.isconnect = true;
       if (this.screen.isShown()) Common.deviceList = list;
     };
-    const scan = startScan(ble, { timeoutMs: PAIRING_SCAN_MS }, (results) => {
+    const scan = startScan(ble, { timeoutMs: PAIRING_SCAN_MS, interactive: true }, (results) => {
       if (connected) take(results, connected);
       else early = results;
     });
@@ -128,7 +148,10 @@ export class HeadsetPairing {
       const list = Common.deviceList.map(
         (e) => new BlueInfo(e.name, e.txPowerLevel, e.name === result.name ? true : e.isconnect, e.scanResult),
       );
-      if (this.screen.isShown()) Common.set({ deviceList: list, uuid: device.id });
+      // Another headset: the card and the details page name it from now on, not the one before
+      // (its advertised name is the model it is registered with; the service may know a nickname).
+      const named = sameHeadsetId(Common.uuid, device.id) ? {} : { devName: result.name, devModel: result.name };
+      if (this.screen.isShown()) Common.set({ deviceList: list, uuid: device.id, ...named });
       else Common.deviceList = list;
       if (!ble) {
         void this._getinfo(result);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { port } from '../platform/ports';
@@ -44,7 +44,8 @@ export function ChatRoom() {
   return (
     <View style={styles.page} testID="chatroom-page">
       <Image source={images['images/bluebg.png']} style={[styles.bg, { width: w, height: (w * 1920) / 1080 }]} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 10 }]}>
+      {/* Bounded by the screen: on short phones the map gives up height, nothing scrolls. */}
+      <View style={[styles.content, { paddingTop: insets.top + 10 }]}>
         <View style={[styles.titleRow, { width: cardW }]}>
           <Text style={styles.title}>蓝牙对讲</Text>
           {inChat && (
@@ -87,7 +88,7 @@ export function ChatRoom() {
             车队骑行群已经建好，其他队员只需要点击加入骑行并输入骑行口令即可一起骑行对讲
           </Text>
         </View>
-      </ScrollView>
+      </View>
       <BottomBar currentIndex={1} />
     </View>
   );
@@ -109,9 +110,9 @@ function Tile(props: { image: ImageName; title: string; line: string; onPress: (
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppTheme.lightTheme.backgroundColor },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: AppTheme.lightTheme.backgroundColor },
   bg: { position: 'absolute', top: 0, left: 0 },
-  content: { alignItems: 'center', paddingBottom: 24 },
+  content: { flex: 1, alignItems: 'center', paddingBottom: 16, overflow: 'hidden' },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 44, marginBottom: 10 },
   title: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
   resume: {
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.6)',
   },
   resumeText: { color: '#FFFFFF', fontSize: 14, marginLeft: 6, fontWeight: '600' },
-  mapCard: { borderRadius: 10, overflow: 'hidden', backgroundColor: '#FFFFFF', ...cardShadow },
+  mapCard: { flexShrink: 1, minHeight: 96, borderRadius: 10, overflow: 'hidden', backgroundColor: '#FFFFFF', ...cardShadow },
   tiles: { flexDirection: 'row', marginTop: 16 },
   tileGap: { width: 12 },
   tile: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 10, alignItems: 'center', paddingVertical: 18, ...cardShadow },

@@ -15,9 +15,11 @@ import { SizeConfig } from '../utils/sizeconfig';
 import { Battery, Icon, type IconName } from '../ui/icons';
 import { VolumeDialog } from '../ui/VolumeDialog';
 import { BottomBar } from './common/bottombar';
-import { currentIndex, featureLit, fullLayout, IndexLogic } from './indexLogic';
+import { currentIndex, featureLit, fullLayout, IndexLogic, invitationText } from './indexLogic';
+import { AlertDialog } from '../ui/AlertDialog';
 import { VOLUME_MAX } from './common/volumeDialogLogic';
 import { Slop } from '../ui/Slop';
+import { spaceToggleProps } from '../ui/keys';
 import { hitSlopFor } from '../ui/touchTarget';
 
 const theme = AppTheme.lightTheme;
@@ -57,6 +59,7 @@ function Tile(props: { icon: IconName; lit: boolean; label: string; value?: stri
       aria-checked={toggle ? lit : undefined}
       accessibilityLabel={value ? `${label} ${value}` : label}
       testID={testID}
+      {...(toggle ? spaceToggleProps(onPress) : {})}
     >
       <View style={[styles.tileIcon, { backgroundColor: lit ? '#EAF2FE' : '#F3F4F6' }]} testID={`${testID}-${lit ? 'lit' : 'grey'}`}>
         <Icon name={icon} size={24} color={color} />
@@ -131,6 +134,34 @@ function DeviceCard() {
   );
 }
 
+/** Title, banner, "我的设备" with its "+", and the device card. */
+function Head({ logic, banner, bannerHeight }: { logic: IndexLogic; banner: string; bannerHeight: number }) {
+  const w = SizeConfig.screenWidth;
+  return (
+    <>
+      <Text style={styles.title}>岚骁耳机</Text>
+      <Image source={{ uri: banner }} resizeMode="cover" style={[styles.banner, { width: w * 0.9, height: bannerHeight }]} testID="home-banner" />
+      <Section>
+        <View style={styles.heading}>
+          <Text style={styles.headingText}>我的设备</Text>
+          <Pressable
+            onPress={() => logic.openPairing()}
+            hitSlop={ADD_SLOP}
+            style={({ pressed }) => [styles.add, pressed && { opacity: 0.7 }]}
+            accessibilityRole="button"
+            accessibilityLabel="添加设备"
+            testID="home-add"
+          >
+            <Icon name="add" size={20} color="#FFFFFF" />
+            <Slop slop={ADD_SLOP} />
+          </Pressable>
+        </View>
+      </Section>
+      <DeviceCard />
+    </>
+  );
+}
+
 function Section({ children }: { children: ReactNode }) {
   return <View style={{ width: SizeConfig.screenWidth * 0.9 }}>{children}</View>;
 }
@@ -140,7 +171,7 @@ export function IndexPage() {
   new SizeConfig().init(useWindowDimensions());
   const insets = useSafeAreaInsets();
   const logic = useIndexLogic();
-  const { volume, volumeDialog } = useStore(logic.store);
+  const { volume, volumeDialog, invitation } = useStore(logic.store);
   const focused = useIsFocused();
   const [banner] = useState(() => `${new ParamConfig().webUrl}/static/moto.jpg`);
   const full = fullLayout(SizeConfig.screenHeight);
@@ -148,41 +179,29 @@ export function IndexPage() {
 
   return (
     <View style={styles.page} testID="index-page">
-      {/* Short screens that still take the full layout scroll as a whole; the tab bar stays. */}
-      <ScrollView style={styles.scroller} contentContainerStyle={[styles.column, { paddingTop: insets.top + SizeConfig.screenHeight * 0.05 }]} bounces={false} showsVerticalScrollIndicator={false}>
-        <Text style={styles.title}>岚骁耳机</Text>
-        <Image source={{ uri: banner }} resizeMode="cover" style={[styles.banner, { width: w * 0.9, height: w * 0.5 }]} testID="home-banner" />
-        <Section>
-          <View style={styles.heading}>
-            <Text style={styles.headingText}>我的设备</Text>
-            <Pressable
-              onPress={() => logic.openPairing()}
-              hitSlop={ADD_SLOP}
-              style={({ pressed }) => [styles.add, pressed && { opacity: 0.7 }]}
-              accessibilityRole="button"
-              accessibilityLabel="添加设备"
-              testID="home-add"
-            >
-              <Icon name="add" size={20} color="#FFFFFF" />
-              <Slop slop={ADD_SLOP} />
-            </Pressable>
-          </View>
-        </Section>
-        <DeviceCard />
-        <Section>
-          {full ? (
+      {full ? (
+        // Short screens that still take the full layout scroll as a whole; the tab bar stays.
+        <ScrollView style={styles.scroller} contentContainerStyle={[styles.column, { paddingTop: insets.top + SizeConfig.screenHeight * 0.05 }]} bounces={false} showsVerticalScrollIndicator={false}>
+          <Head logic={logic} banner={banner} bannerHeight={w * 0.5} />
+          <Section>
             <View testID="functions-full">
               <Functions logic={logic} />
               <View style={{ height: SizeConfig.screenHeight * 0.05 }} />
             </View>
-          ) : (
-            <ScrollView style={{ height: SizeConfig.screenHeight * 0.25, marginTop: 8 }} nestedScrollEnabled showsVerticalScrollIndicator={false} testID="functions-scroll">
+          </Section>
+        </ScrollView>
+      ) : (
+        // Compact: the page stays within the screen; the functions are a list filling what is left.
+        <View style={[styles.scroller, styles.column, { paddingTop: insets.top + SizeConfig.screenHeight * 0.05 }]}>
+          <Head logic={logic} banner={banner} bannerHeight={Math.min(w * 0.5, SizeConfig.screenHeight * 0.24)} />
+          <View style={[styles.compactList, { width: w * 0.9, minHeight: SizeConfig.screenHeight * 0.2 }]}>
+            <ScrollView style={styles.scroller} nestedScrollEnabled showsVerticalScrollIndicator={false} testID="functions-scroll">
               <Functions logic={logic} />
               <View style={{ height: 20 }} />
             </ScrollView>
-          )}
-        </Section>
-      </ScrollView>
+          </View>
+        </View>
+      )}
       <BottomBar currentIndex={currentIndex} />
       <VolumeDialog
         visible={volumeDialog && focused}
@@ -192,6 +211,17 @@ export function IndexPage() {
         onRelease={(v) => void logic.volumeDialog.release(v)}
         onDismiss={() => logic.volumeDialog.close()}
       />
+      <AlertDialog
+        visible={invitation !== null && focused}
+        title="骑行邀请"
+        message={invitation ? invitationText(invitation) : ''}
+        onRequestClose={() => logic.declineInvitation()}
+        actions={[
+          { label: '取消', onPress: () => logic.declineInvitation(), testID: 'invite-cancel' },
+          { label: '加入', onPress: () => void logic.acceptInvitation(), testID: 'invite-join' },
+        ]}
+        testID="invite-dialog"
+      />
     </View>
   );
 }
@@ -200,6 +230,7 @@ const styles = StyleSheet.create({
   // Pinned to the screen: a tall column scrolls instead of growing the page past the tab bar.
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
   scroller: { flex: 1 },
+  compactList: { flex: 1, marginTop: 8 },
   column: { flexGrow: 1, alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '700', color: TEXT, marginBottom: 12 },
   banner: { borderRadius: 14, backgroundColor: '#E8EEF7' },

@@ -1,9 +1,10 @@
 import { createStore } from 'zustand/vanilla';
 import type { KovoApi } from '../api/api';
 import { deviceName, isSuccess, msgOf, post, readRoomToken, readUserInfo } from '../api/endpoints';
+import { sameHeadsetId } from '../headset/frames';
 import { FEATURES, HeadsetControl } from '../headset/link';
 import type { HostChannel, HostResult } from '../platform/host/types';
-import { enterRide, resumeRide, rideRunning } from '../ride/room';
+import { enterRide, leaveRide, resumeRide, rideRunning } from '../ride/room';
 import type { RideSession } from '../ride/session';
 import type { Navigator } from '../routes/nav';
 import { VolumeDialogLogic } from './common/volumeDialogLogic';
@@ -28,11 +29,35 @@ export function featureLit(power: string, reading: string): boolean {
   return power !== '-' && reading !== '0';
 }
 
+/** A ride invitation the rider is asked about before anything is joined. */
+export interface PendingInvitation {
+  room: string;
+  /** The inviter's nickname from the link; "" when it named nobody. */
+  nickname: string;
+  /** A ride runs on this phone: joining ends it first. */
+  endsRide: boolean;
+}
+
 export interface IndexState {
   /** The screen's volume value: the slider's. */
   volume: number;
   volumeDialog: boolean;
+  invitation: PendingInvitation | null;
 }
+
+/** The question of the invitation dialog. */
+export function invitationText(inv: PendingInvitation): string {
+  const who = inv.nickname === '' ? '骑友' : inv.nickname;
+  const lines = [`${who}邀请您加入骑行`, `房间号：${inv.room}`];
+  if (inv.endsRide) lines.push('加入后将退出当前骑行');
+  return lines.join('\n');
+}
+
+/**
+ * An invitation the host handed to a home screen that was gone by then: the next home
+ * screen asks about it.
+ */
+let heldInvitation: string | null = null;
 
 export interface IndexDeps {
   api: KovoApi;
@@ -49,7 +74,7 @@ export interface IndexDeps {
  * controls of the headset, and the watch for a ride invitation from a web link.
  */
 export class IndexLogic {
-  readonly store = createStore<IndexState>(() => ({ volume: 0.0, volumeDialog: false }));
+  readonly store = createStore<IndexState>(() => ({ volume: 0.0, volumeDialog: false, invitation: null }));
   readonly headset: HeadsetControl;
   readonly volumeDialog: VolumeDialogLogic;
   private shown = true;
@@ -57,6 +82,7 @@ export class IndexLogic {
   /** An invitation has been taken from the host; later answers are not joined again. */
   private invited = false;
   private pairingOpen = false;
+  private uuidBeforePairing = '';
 
   constructor(private readonly deps: IndexDeps) {
     this.headset = new HeadsetControl({
@@ -79,7 +105,14 @@ export class IndexLogic {
   start(): Promise<void> {
     const user = this._getuser();
     if (this.deps.android) void this._setlogin();
-    this.tryJoinRoom();
+    const held = heldInvitation;
+    heldInvitation = null;
+    if (held !== null) {
+      this.invited = true;
+      this.askAbout(held);
+    } else {
+      this.tryJoinRoom();
+    }
     return user;
   }
 
@@ -130,22 +163,63 @@ export class IndexLogic {
       return;
     }
     if (answer === 'null') return;
-    // The host has handed the invitation over, so it is joined even when this screen went
-    // away meanwhile; a second answer while one is being joined is only logged.
+    // A second answer while one is being asked about or joined is only logged.
     if (this.invited) {
       log('-------->invitation ignored, one is being joined', answer);
       return;
     }
     this.invited = true;
     this.stopPoll();
-    await this._tempjoinRoom(typeof answer === 'string' ? answer : answer == null ? '' : String(answer));
+    const room = typeof answer === 'string' ? answer : answer == null ? '' : String(answer);
+    // The host has handed it over: a screen gone meanwhile leaves it to the next one.
+    if (!this.shown) {
+      heldInvitation = room;
+      return;
+    }
+    this.askAbout(room);
+  }
+
+  /**
+   * A link opened from any page must not put the rider into a stranger's ride with the
+   * microphone open: the rider is asked first, and told when a running ride would end.
+   */
+  private askAbout(room: string): void {
+    const running = rideRunning(this.deps.session);
+    if (running && room.trim() === (Common.roomInfo?.roomId ?? '').trim()) {
+      log('-------->invitation to the ride in progress', room);
+      this._joinroom();
+      return;
+    }
+    const nickname = this.deps.host.invitationFrom?.(room) ?? '';
+    this.store.setState({ invitation: { room, nickname, endsRide: running } });
+  }
+
+  /** "加入" of the invitation dialog. */
+  async acceptInvitation(): Promise<void> {
+    const inv = this.state.invitation;
+    if (!inv) return;
+    this.store.setState({ invitation: null });
+    await this._tempjoinRoom(inv.room);
+  }
+
+  /** "取消" of the invitation dialog: nothing is joined; later links are asked about again. */
+  declineInvitation(): void {
+    if (!this.state.invitation) return;
+    this.store.setState({ invitation: null });
+    this.invited = false;
+    if (this.shown) this.tryJoinRoom();
   }
 
   async _tempjoinRoom(roomId: string): Promise<void> {
     const answer = await post(this.deps.api, 'chatroom/joinroom', { room_id: roomId });
     if (answer === undefined) return;
     if (isSuccess(answer)) {
-      this._goToNativePage(readRoomToken(answer), roomId);
+      const token = readRoomToken(answer);
+      // Joined the new ride: the one running ends first, as leaving it would.
+      if (rideRunning(this.deps.session)) {
+        await leaveRide(this.deps.host, { session: this.deps.session, reset: true });
+      }
+      this._goToNativePage(token, roomId);
     } else if (this.shown) {
       this.deps.toast(msgOf(answer));
     }
@@ -175,6 +249,7 @@ export class IndexLogic {
   /** The "+" button: pairing, and the link to the registered headset once it closes. */
   openPairing(): void {
     this.pairingOpen = true;
+    this.uuidBeforePairing = Common.uuid;
     this.deps.nav.push('/bluetooth');
   }
 
@@ -182,7 +257,18 @@ export class IndexLogic {
   resumed(): void {
     if (!this.pairingOpen) return;
     this.pairingOpen = false;
-    if (Common.uuid !== '') void this.headset._connectblue(Common.uuid);
+    if (Common.uuid === '') return;
+    void this.headset._connectblue(Common.uuid);
+    if (!sameHeadsetId(Common.uuid, this.uuidBeforePairing)) void this.nameFromService(Common.uuid);
+  }
+
+  /** The name the service keeps for the headset just paired (a nickname given before). */
+  private async nameFromService(uuid: string): Promise<void> {
+    const answer = await post(this.deps.api, 'user/getinfo', {});
+    if (!isSuccess(answer)) return;
+    const device = readUserInfo(answer).device;
+    if (!device || !this.shown || !sameHeadsetId(device.uuid, uuid) || !sameHeadsetId(Common.uuid, uuid)) return;
+    Common.set({ devName: deviceName(device), devModel: device.model });
   }
 
   /** The settings button of "基本功能". */

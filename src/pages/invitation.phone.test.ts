@@ -30,6 +30,7 @@ it('an invitation link reaches the home screen once and opens the live ride', as
       if (method === 'fromweb') answers.push(answer);
       return answer;
     },
+    invitationFrom: (room) => phoneHost.invitationFrom?.(room) ?? '',
   };
   const nav = new FakeNav([{ name: '/' }]);
   const logic = new IndexLogic({ api: new KovoApi(), nav, host, toast: () => undefined, android: false });
@@ -41,6 +42,9 @@ it('an invitation link reaches the home screen once and opens the live ride', as
   phone.linking.open('https://rides.example/room/joinroom.html?room=246810&nickname=%E5%B0%8F%E8%93%9D');
   await jest.advanceTimersByTimeAsync(JOIN_POLL_MS);
   expect(answers).toEqual(['null', 'null', '246810']);
+  // the rider is asked first, with the inviter the link named
+  expect(logic.state.invitation).toEqual({ room: '246810', nickname: '小蓝', endsRide: false });
+  await logic.acceptInvitation();
   expect(http.requests.filter((r) => r.path === 'chatroom/joinroom').map((r) => r.body)).toEqual([{ room_id: '246810' }]);
   expect(nav.stack).toEqual([
     { name: '/chatroom/livechat', args: { roomToken: 'tok-9', userId: '13800000000', roomId: '246810', isAdmin: 'user', needjoin: 1 } },

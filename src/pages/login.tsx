@@ -15,7 +15,8 @@ const DOC_SLOP = hitSlopFor(58, 17);
 export function LoginPage() {
   const logic = useAccountScreen(() => new LoginLogic(loginDeps()));
   const { mobile, password, showwechat } = useStore(logic.store);
-  const gap = SizeConfig.screenHeight * 0.1;
+  // short phones (640 high) keep the whole form on the screen
+  const gap = SizeConfig.screenHeight * (SizeConfig.screenHeight <= 700 ? 0.07 : 0.1);
 
   return (
     <View style={accountStyles.page} testID="login-page">

@@ -116,7 +116,8 @@ export function MyPage() {
   return (
     <View style={styles.page} testID="mypage">
       <ScreenBackground source={images['images/bluebg.png']} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}>
+      {/* The menu's rows scroll within the screen on short phones; the tab bar stays whole. */}
+      <ScrollView style={styles.scroller} contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]} testID="mypage-rows">
         <Text style={styles.title}>我的</Text>
 
         <View style={[styles.card, styles.profile]}>
@@ -205,7 +206,8 @@ export function MyPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.backgroundColor },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: theme.backgroundColor },
+  scroller: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center', marginBottom: 16 },
   card: {

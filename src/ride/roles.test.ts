@@ -3,7 +3,7 @@ import { KovoApi } from '../api/api';
 import { RoomRole } from '../model';
 import { ParamConfig } from '../utils/config';
 import { readMemberList } from '../api/endpoints';
-import { _maprole, applyMemberList as applyRead, freeRoleList, roleSel, type RoleContext } from './roles';
+import { _maprole, applyMemberList as applyRead, freeRoleList, roleSel, slotLabel, type RoleContext } from './roles';
 
 const applyMemberList = (list: unknown, roles: RoomRole[], shown: boolean) => applyRead(readMemberList(list), roles, shown);
 
@@ -30,6 +30,13 @@ describe('_maprole', () => {
     ['5', '5'],
     ['', ''],
   ])('%j is %j', (code, label) => expect(_maprole(code)).toBe(label));
+
+  it.each([
+    [0, '无', '头车，无'],
+    [0, '骑手3333', '头车，骑手3333'],
+    [3, '小蓝', '管理3，小蓝'],
+    [4, '无', '尾车，无'],
+  ])('slot %d held by %s is announced as %s', (slot, nickname, label) => expect(slotLabel(slot, nickname)).toBe(label));
 });
 
 describe('applying a poll answer', () => {

@@ -16,6 +16,11 @@ export function _maprole(code: string | null): string | null {
   return i < 0 ? code : ROLE_LABELS[i];
 }
 
+/** What a screen reader says for role slot `slot`: the role, then who holds it ("头车，无"). */
+export function slotLabel(slot: number, nickname: string): string {
+  return `${ROLE_LABELS[slot] ?? ''}，${nickname}`;
+}
+
 /** The slot a role code names, or -1. */
 export function slotOf(code: string | null | undefined): number {
   return code === null || code === undefined ? -1 : ROLE_CODES.indexOf(code);

@@ -177,7 +177,7 @@ describe('browser adapter', () => {
     rig.sim.add({ id: 'C3', name: 'Other', gatt: 'foreign' });
     const lists: string[][] = [];
     let ended = false;
-    const scan = rig.central.startScan({ timeoutMs: 1000 }, (rs) => lists.push(rs.map(row)));
+    const scan = rig.central.startScan({ timeoutMs: 1000, interactive: true }, (rs) => lists.push(rs.map(row)));
     void scan.done.then(() => (ended = true));
     // The rider takes longer than the time limit: a chooser stays until it is closed.
     await jest.advanceTimersByTimeAsync(1500);
@@ -203,8 +203,8 @@ describe('browser adapter', () => {
     const rig = webRig(script);
     rig.sim.add({ id: 'A1', name: 'KVH-1' });
     const lists: unknown[] = [];
-    const scan = rig.central.startScan({ timeoutMs: 5000 }, (rs) => lists.push(rs));
-    if (_how.includes('newer')) rig.central.startScan({ timeoutMs: 5000 }, () => undefined);
+    const scan = rig.central.startScan({ timeoutMs: 5000, interactive: true }, (rs) => lists.push(rs));
+    if (_how.includes('newer')) rig.central.startScan({ timeoutMs: 5000, interactive: true }, () => undefined);
     await jest.advanceTimersByTimeAsync(400);
     await scan.done;
     expect(lists).toEqual([]);
@@ -219,6 +219,29 @@ describe('browser adapter', () => {
     await scan.done;
     expect(lists).toEqual([[`A1|KVH-1|${CHOSEN_RSSI}`]]);
     expect(rig.wb.requests).toEqual([]);
+  });
+
+  it.each([
+    ['just touched, not asking for a headset', true],
+    ['not touched', false],
+  ])('a scan the rider did not ask for (%s) opens no chooser: it hears the allowed devices that advertise nearby', async (_what, touched) => {
+    const sim = new SimCentral({ connectDelayMs: 10, scanReportMs: 100 });
+    const wb = new WebBluetoothOverSim(sim, undefined, true, true);
+    const central = createWebBluetoothCentral(() => wb, headsetChooser(touched));
+    sim.add({ id: 'A1', name: 'KVH-1', rssi: -61 });
+    sim.add({ id: 'B2', name: 'KVH-2', inRange: false });
+    const lists: string[][] = [];
+    const scan = central.startScan({ timeoutMs: 1000 }, (rs) => lists.push(rs.map(row)));
+    let ended = false;
+    void scan.done.then(() => (ended = true));
+    await jest.advanceTimersByTimeAsync(500);
+    expect(lists.at(-1)).toEqual(['A1|KVH-1|-61']);
+    expect(wb.watching).toBe(2);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(ended).toBe(true);
+    expect(wb.watching).toBe(0);
+    expect(wb.requests).toEqual([]);
+    expect(wb.held()).toBe(0);
   });
 
   it('an app-side disconnect is no link loss, and a connection waiting for the device is cancelled by it', async () => {

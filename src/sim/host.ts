@@ -7,6 +7,11 @@ export interface HostCall {
   args: HostArgs;
 }
 
+/** A call with the moment it was made (ms since the epoch). */
+export interface TimedHostCall extends HostCall {
+  at: number;
+}
+
 type BluetoothHandler = (args: HostArgs) => Promise<HostResult> | HostResult;
 
 /**
@@ -16,8 +21,10 @@ type BluetoothHandler = (args: HostArgs) => Promise<HostResult> | HostResult;
  * are real voice; without one (unit tests) they only keep the state they were given.
  */
 export class SimHost implements HostChannel {
-  private log: HostCall[] = [];
+  private log: TimedHostCall[] = [];
   private pendingRoom: string | null = null;
+  private pendingInviter = '';
+  private inviters = new Map<string, string>();
   private bluetooth: BluetoothHandler | null = null;
   private voice: VoiceHost | null = null;
   inRoom: { token: string; roomId: string; userId: string; isAdmin: string } | null = null;
@@ -25,7 +32,7 @@ export class SimHost implements HostChannel {
   soundOff = false;
 
   async invokeMethod(method: HostMethod, args: HostArgs): Promise<HostResult> {
-    this.log.push({ method, args: { ...args } });
+    this.log.push({ method, args: { ...args }, at: Date.now() });
     switch (method) {
       case 'isLogin':
       case 'isLogout':
@@ -33,7 +40,9 @@ export class SimHost implements HostChannel {
       case 'fromweb': {
         const room = this.pendingRoom;
         this.pendingRoom = null;
-        return room ?? 'null';
+        if (room === null) return 'null';
+        this.inviters.set(room, this.pendingInviter);
+        return room;
       }
       case 'bluetooth':
         return this.bluetooth ? this.bluetooth(args) : { power: '-', version: '-', voice: '-', autoreceive: '-', tailcall: '-', voicecall: '-' };
@@ -57,9 +66,14 @@ export class SimHost implements HostChannel {
     }
   }
 
-  /** A web invitation waiting to be picked up by the next "fromweb". */
-  invite(room: string): void {
+  /** A web invitation waiting to be picked up by the next "fromweb"; `nickname` is the inviter's, from the link. */
+  invite(room: string, nickname = ''): void {
     this.pendingRoom = room;
+    this.pendingInviter = nickname;
+  }
+
+  invitationFrom(room: string): string {
+    return this.inviters.get(room) ?? '';
   }
 
   pending(): string | null {
@@ -81,6 +95,10 @@ export class SimHost implements HostChannel {
 
   calls(): HostCall[] {
     return this.log.map((c) => ({ method: c.method, args: { ...c.args } }));
+  }
+
+  timedCalls(): TimedHostCall[] {
+    return this.log.map((c) => ({ method: c.method, args: { ...c.args }, at: c.at }));
   }
 
   clearCalls(): void {

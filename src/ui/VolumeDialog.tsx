@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Layer } from './Layer';
 import { AppTheme } from '../utils/AppTheme';
 import { Icon } from './icons';
+import { sliderKey } from './sliderKeys';
 
 const theme = AppTheme.lightTheme;
 
@@ -43,6 +44,7 @@ export function VolumeDialog(props: {
               onValueChange={onSlide}
               onSlidingComplete={onRelease}
               testID="volume-slider"
+              {...sliderKeys(value, max, onSlide, onRelease)}
             />
             <Icon name="volume" size={24} color={theme.primaryColor} />
           </View>
@@ -50,6 +52,21 @@ export function VolumeDialog(props: {
       </View>
     </Layer>
   );
+}
+
+/** Reached with Tab, moved with the arrows, set with Enter (web; phones use their own adjustable actions). */
+function sliderKeys(value: number, max: number, onSlide: (v: number) => void, onRelease: (v: number) => void): Record<string, unknown> {
+  return {
+    focusable: true,
+    tabIndex: 0,
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      const move = sliderKey(e.key, value, max);
+      if (!move) return;
+      e.preventDefault();
+      if (move.release) onRelease(move.value);
+      else onSlide(move.value);
+    },
+  };
 }
 
 const styles = StyleSheet.create({

@@ -52,6 +52,17 @@ test('joins with the room token, offers to the riders already there and answers 
   expect(host.status()).toMatchObject({ state: 'joined', topology: 'mesh', self: '5', sending: true });
 });
 
+test('a room code typed with spaces names the room without them, in the address and the join', async () => {
+  const result = host.invoke('joinChatroom', { ...JOIN, ROOM_ID: '  123456 ' });
+  await settle();
+  const socket = sockets.last();
+  socket.open();
+  socket.say(mesh());
+  await expect(result).resolves.toBe('success');
+  expect(socket.url).toBe('ws://svc/voice?room=123456');
+  expect(socket.sent[0]).toMatchObject({ type: 'join', room: '123456' });
+});
+
 test.each([
   [4001, '', 'refused: unknown room token'],
   [4003, 'room is closed', 'refused: room is closed'],

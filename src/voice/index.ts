@@ -76,7 +76,8 @@ export function createVoiceHost(deps: VoiceHostDeps): VoiceHost {
     async invoke(method, args) {
       switch (method) {
         case 'joinChatroom':
-          return engine.join({ token: args.ROOM_TOKEN ?? '', room: args.ROOM_ID ?? '', userId: args.USER_ID ?? '' });
+          // The room's code as the service knows it: a code typed with spaces joined all the same.
+          return engine.join({ token: args.ROOM_TOKEN ?? '', room: (args.ROOM_ID ?? '').trim(), userId: args.USER_ID ?? '' });
         case 'setMute':
           engine.setMute(args.IS_MUTE === 'setyes');
           return 'success';

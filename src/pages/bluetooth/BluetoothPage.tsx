@@ -12,7 +12,7 @@ import { Common, commonStore } from '../../utils/Common';
 import { log } from '../../utils/log';
 import { dismissOverlay, showOverlay } from '../../utils/overlay';
 import { SizeConfig } from '../../utils/sizeconfig';
-import { BluetoothPageLogic } from './BluetoothPageLogic';
+import { BluetoothPageLogic, headsetRowLabel, NO_BLUETOOTH_HINT, NO_BLUETOOTH_TEXT } from './BluetoothPageLogic';
 import { TitleBar } from '../../ui/TitleBar';
 import { Icon } from '../../ui/icons';
 
@@ -38,7 +38,13 @@ function useBluetoothLogic(): BluetoothPageLogic {
 
 function DeviceRow({ entry, onPress }: { entry: HeadsetEntry; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.rowPressed]} accessibilityRole="button" testID="headset-row">
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      accessibilityRole="button"
+      accessibilityLabel={headsetRowLabel(entry)}
+      testID="headset-row"
+    >
       <View style={styles.rowIcon}>
         <Icon name="bluetooth" size={22} color={theme.primaryColor} />
       </View>
@@ -58,6 +64,7 @@ export function BluetoothPage() {
   const logic = useBluetoothLogic();
   const list = useStore(commonStore, (c) => c.deviceList) as HeadsetEntry[];
   const scanning = useStore(logic.store, (s) => s.scanning);
+  const unsupported = useStore(logic.store, (s) => s.unsupported);
 
   return (
     <View style={styles.page} testID="bluetooth-page">
@@ -67,6 +74,13 @@ export function BluetoothPage() {
 
       <View style={[styles.panel, { height: SizeConfig.screenHeight * 0.6 }]} testID="headset-list">
         <ScrollView>
+          {unsupported && (
+            <View style={styles.notice} testID="no-bluetooth" role="alert">
+              <Icon name="bluetooth" size={28} color="#9AA1AC" />
+              <Text style={styles.noticeText}>{NO_BLUETOOTH_TEXT}</Text>
+              <Text style={styles.noticeHint}>{NO_BLUETOOTH_HINT}</Text>
+            </View>
+          )}
           {list.map((entry, i) => (
             <View key={`${entry.scanResult?.id ?? entry.name}-${i}`}>
               <DeviceRow entry={entry} onPress={() => void logic._connectdev(entry)} />
@@ -107,5 +121,8 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)', marginLeft: 64 },
   button: { width: '90%', height: 48, marginTop: 24, borderRadius: 24, backgroundColor: theme.primaryColor, alignItems: 'center', justifyContent: 'center' },
   buttonBusy: { opacity: 0.8 },
+  notice: { alignItems: 'center', paddingHorizontal: 20, paddingVertical: 28 },
+  noticeText: { marginTop: 10, fontSize: 16, fontWeight: '600', color: 'rgba(0,0,0,0.87)', textAlign: 'center' },
+  noticeHint: { marginTop: 8, fontSize: 13, lineHeight: 19, color: 'rgba(0,0,0,0.6)', textAlign: 'center' },
   buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '600', letterSpacing: 2 },
 });

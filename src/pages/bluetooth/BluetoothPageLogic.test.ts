@@ -4,7 +4,9 @@ import type { HeadsetEntry } from '../../headset/pairing';
 import type { Flavor } from '../../platform/ports';
 import type { PermissionKind, PermissionState, PermissionsPort } from '../../platform/permissions/types';
 import { Common } from '../../utils/Common';
-import { BluetoothPageLogic } from './BluetoothPageLogic';
+import { unavailableCentral } from '../../platform/ble/unavailable';
+import { setPorts } from '../../platform/ports';
+import { BluetoothPageLogic, headsetRowLabel } from './BluetoothPageLogic';
 
 afterEach(endHeadsetWorld);
 
@@ -40,6 +42,23 @@ function pairingScreen(opts: { flavor?: Flavor; location?: PermissionState | Err
 }
 
 const names = () => (Common.deviceList as HeadsetEntry[]).map((e) => e.name);
+
+it.each([
+  [true, 'KVH-M1 Pro，已链接'],
+  [false, 'KVH-M1 Pro，未链接'],
+])('a listed headset linked %s is announced as %s', (isconnect, label) => {
+  expect(headsetRowLabel({ name: 'KVH-M1 Pro', isconnect })).toBe(label);
+});
+
+it('a browser that cannot reach Bluetooth headsets says so and lists none', async () => {
+  const w = pairingScreen();
+  setPorts({ ble: unavailableCentral() });
+  await w.logic.start();
+  expect(w.logic.store.getState()).toEqual({ scanning: false, unsupported: true });
+  expect(names()).toEqual([]);
+  expect(w.overlay).toEqual(['搜索中', 'off']);
+  w.logic.dispose();
+});
 
 describe('the permissions a scan asks for', () => {
   const NEARBY = ['bluetoothScan', 'bluetoothConnect'];

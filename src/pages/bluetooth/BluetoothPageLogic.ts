@@ -8,7 +8,12 @@ import { log } from '../../utils/log';
 
 export interface BluetoothState {
   scanning: boolean;
+  /** No Bluetooth this app can use here (a browser without Web Bluetooth). */
+  unsupported: boolean;
 }
+
+export const NO_BLUETOOTH_TEXT = '此浏览器无法连接蓝牙耳机';
+export const NO_BLUETOOTH_HINT = '请在岚骁App中添加耳机，或使用支持网页蓝牙的浏览器（如电脑或安卓手机上的 Chrome）';
 
 export interface BluetoothDeps {
   api: KovoApi;
@@ -18,6 +23,11 @@ export interface BluetoothDeps {
   hideLoading: () => void;
 }
 
+/** What a screen reader says for a listed headset: its name and whether it is the one linked. */
+export function headsetRowLabel(entry: Pick<HeadsetEntry, 'name' | 'isconnect'>): string {
+  return `${entry.name}，${entry.isconnect ? '已链接' : '未链接'}`;
+}
+
 /** Asked together the first time, while location was never asked. */
 const FIRST_ASK: PermissionKind[] = ['location', 'microphone', 'storage'];
 /** Android 12 and later refuse scans and connections without these. */
@@ -25,7 +35,7 @@ const NEARBY_DEVICES: PermissionKind[] = ['bluetoothScan', 'bluetoothConnect'];
 
 /** The pairing screen: a scan for headsets nearby, and pairing the tapped one. */
 export class BluetoothPageLogic {
-  readonly store = createStore<BluetoothState>(() => ({ scanning: false }));
+  readonly store = createStore<BluetoothState>(() => ({ scanning: false, unsupported: false }));
   readonly pairing: HeadsetPairing;
   private shown = true;
 
@@ -38,6 +48,7 @@ export class BluetoothPageLogic {
       register: (uuid, model) => post(deps.api, 'device/setdevice', { uuid, model }),
       askPermissions: () => this.askPermissions(),
       onScanning: (scanning) => this.store.setState({ scanning }),
+      onUnsupported: () => this.store.setState({ unsupported: true }),
     });
   }
 

@@ -1,11 +1,11 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
 import type { RoomUser } from '../../model';
 import { isIOS, port } from '../../platform/ports';
-import { _maprole, ROLE_LABELS } from '../../ride/roles';
+import { _maprole, ROLE_LABELS, slotLabel } from '../../ride/roles';
 import { fixed2 } from '../../ride/telemetry';
 import { navigator } from '../../routes/nav';
 import type { ScreenProps } from '../../routes/names';
@@ -21,6 +21,7 @@ import { cardShadow } from '../../ui/cardShadow';
 import { AddCircleIcon, MoreIcon, ShareIcon } from '../../ui/icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
 import { TitleBar } from '../../ui/TitleBar';
+import { HoldLatch, holdKeyProps, spaceToggleProps } from '../../ui/keys';
 import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
 import { MemberVoiceMark } from './MemberVoiceMark';
@@ -107,7 +108,7 @@ const RoleRows = memo(function RoleRows({ logic }: P) {
             disabled={!isadmin}
             testID={`role-slot-${i}`}
             accessibilityRole="button"
-            accessibilityLabel={r.nickname}
+            accessibilityLabel={slotLabel(i, r.nickname)}
           >
             <View style={styles.roleRing}>
               {isadmin && r.nickname === '无' ? <AddCircleIcon size={50} color={PRIMARY} /> : <Avatar url={r.avatarurl} size={50} />}
@@ -217,25 +218,20 @@ const Controls = memo(function Controls({ logic }: P) {
   const roomType = useStore(logic.view, (s) => s.roomType);
   const muted = useStore(commonStore, (s) => s.isMicMute);
   const music = useStore(commonStore, (s) => s.isMusic);
-  const held = useRef(false);
+  const [held] = useState(() => new HoldLatch(() => logic.micHoldStart(), () => logic.micHoldEnd()));
   const showMic = roomType === 1 || roomType === 2 || roomType === 3;
   return (
     <View style={[styles.controls, { paddingBottom: insets.bottom + 16 }]}>
-      <Pressable onPress={() => logic._setmusic()} testID="sound-button" accessibilityRole="switch" accessibilityLabel="声音" aria-checked={!music}>
+      <Pressable onPress={() => logic._setmusic()} {...spaceToggleProps(() => logic._setmusic())} testID="sound-button" accessibilityRole="switch" accessibilityLabel="声音" aria-checked={!music}>
         <Image source={music ? images['images/earphone.png'] : images['images/soundon.png']} style={styles.side} />
       </Pressable>
       {showMic ? (
         <Pressable
           onPress={() => logic.micTap()}
-          onLongPress={() => {
-            held.current = true;
-            logic.micHoldStart();
-          }}
-          onPressOut={() => {
-            if (!held.current) return;
-            held.current = false;
-            logic.micHoldEnd();
-          }}
+          onLongPress={() => held.down()}
+          // Space or Enter held talks as a held finger does; elsewhere Space flips the switch.
+          {...(roomType === 2 ? holdKeyProps(held) : spaceToggleProps(() => logic.micTap()))}
+          onPressOut={() => held.up()}
           delayLongPress={300}
           testID="mic-button"
           // Half-duplex rooms talk while the button is held; the others switch the microphone.
@@ -347,7 +343,8 @@ const Chooser = memo(function Chooser({ logic }: P) {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppTheme.lightTheme.backgroundColor },
+  // pinned to the screen: on short phones the member list gives up height, the page never scrolls
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: AppTheme.lightTheme.backgroundColor },
   bg: { position: 'absolute', top: 0, left: 0 },
   roles: { paddingHorizontal: 10, paddingTop: 4 },
   roleRow: { flexDirection: 'row', justifyContent: 'space-between' },
@@ -368,7 +365,7 @@ const styles = StyleSheet.create({
   battery: { width: 32, height: 15, marginRight: 10 },
   codeLabel: { fontSize: 14, color: 'rgba(0,0,0,0.6)' },
   code: { fontSize: 18, fontWeight: '700', color: PRIMARY, letterSpacing: 1 },
-  members: { marginHorizontal: 14, marginTop: 12, backgroundColor: '#FFFFFF', borderRadius: 12, ...cardShadow },
+  members: { flexShrink: 1, minHeight: 72, marginHorizontal: 14, marginTop: 12, backgroundColor: '#FFFFFF', borderRadius: 12, ...cardShadow },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 8, columnGap: 2, rowGap: 5 },
   tile: { width: 70, alignItems: 'center', paddingVertical: 4 },
   badge: { position: 'absolute', top: 0, right: 0, width: 50, height: 50 },

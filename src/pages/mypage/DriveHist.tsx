@@ -14,7 +14,7 @@ import { showToast } from '../../utils/toast';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { KovoSqlite } from '../../utils/sqlite';
 import type { RideRecord } from '../../api/endpoints';
-import { DriveHistLogic, driveHistTitle, rideRole, rideSpan } from './DriveHistLogic';
+import { DriveHistLogic, driveHistTitle, exportLabel, rideRole, rideSpan } from './DriveHistLogic';
 import { Icon } from '../../ui/icons';
 import { TitleBar } from '../../ui/TitleBar';
 import { cardShadow } from '../../ui/cardShadow';
@@ -48,6 +48,7 @@ export function DriveHist() {
           </View>
         ) : (
           <FlatList
+            testID="drivehist-list"
             data={room}
             keyExtractor={(_, i) => String(i)}
             ItemSeparatorComponent={() => <View style={styles.line} />}
@@ -64,7 +65,7 @@ export function DriveHist() {
                   onPress={() => exportTrack(item)}
                   style={({ pressed }) => [styles.export, pressed && styles.pressed]}
                   accessibilityRole="button"
-                  accessibilityLabel="导出轨迹"
+                  accessibilityLabel={exportLabel(item)}
                   testID="ride-export"
                 >
                   <Icon name="download" size={22} color={AppTheme.lightTheme.primaryColor} />

@@ -5,7 +5,7 @@ import { readRide } from '../../api/endpoints';
 import { setPorts } from '../../platform/ports';
 import { KovoSqlite } from '../../utils/sqlite';
 import type { SharedFile } from '../../platform/share/types';
-import { DriveHistLogic, driveHistTitle, EXPORT_FAILED_TEXT, NO_TRACK_TEXT, rideRole, rideSpan } from './DriveHistLogic';
+import { DriveHistLogic, driveHistTitle, EXPORT_FAILED_TEXT, exportLabel, NO_TRACK_TEXT, rideRole, rideSpan } from './DriveHistLogic';
 
 const ride = (room: string, is_admin: unknown) => ({ room, addtime: '2021-05-01 08:00', endtime: '2021-05-01 09:30', is_admin });
 
@@ -29,6 +29,11 @@ describe('ride record texts', () => {
 
   it('joins the span with " 至" and nothing after it', () => {
     expect(rideSpan(readRide(ride('1', 1)))).toBe('2021-05-01 08:00 至2021-05-01 09:30');
+  });
+
+  it("names the ride on its row's export button", () => {
+    const r = readRide(ride('1', 1));
+    expect(exportLabel(r)).toBe(`导出轨迹，房间号${r.room}，2021-05-01 08:00 至2021-05-01 09:30`);
   });
 });
 

@@ -35,6 +35,11 @@ export function rideSpan(r: RideRecord): string {
   return `${r.addtime} 至${r.endtime}`;
 }
 
+/** What a screen reader says for a row's export button: which ride's track it exports. */
+export function exportLabel(r: RideRecord): string {
+  return `导出轨迹，房间号${r.room}，${rideSpan(r)}`;
+}
+
 /** Only the number 1 means the rider owned the room. */
 export function rideRole(r: RideRecord): string {
   return r.is_admin === 1 ? '房主' : '参与者';

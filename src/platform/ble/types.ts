@@ -48,6 +48,11 @@ export interface BleScanOptions {
   timeoutMs: number;
   /** Only devices advertising one of these services; all devices when absent. */
   serviceUuids?: string[];
+  /**
+   * The rider asked for this scan with a tap (adding a headset). Only such a scan may open
+   * a browser's device chooser; any other lists only devices this site was allowed before.
+   */
+  interactive?: boolean;
 }
 
 /**

@@ -1,8 +1,9 @@
 // The BLE port over the browser's Web Bluetooth (`navigator.bluetooth`). A browser has no
-// open scan: a "scan" started right after a rider's touch opens the browser's chooser, and
-// the device chosen there is the one result; without a fresh touch the browser refuses the
-// chooser, so the scan lists the devices this site was allowed before (the registered headset
-// on a later visit). Only services named when the device was chosen can be reached.
+// open scan: a "scan" the rider asked for with a tap (adding a headset) opens the browser's
+// chooser, and the device chosen there is the one result. Any other scan (linking the
+// registered headset by itself) never opens it: it lists the devices this site was allowed
+// before, those advertising nearby where the browser lets their advertisements be watched.
+// Only services named when the device was chosen can be reached.
 import { canonicalUuid } from './bytes';
 import type {
   BleAdapterState,
@@ -52,6 +53,14 @@ export interface WbDevice extends WbListenerTarget {
   readonly id: string;
   readonly name?: string | null;
   readonly gatt?: WbServer;
+  /** Starts "advertisementreceived" events of an allowed device (not in every browser). */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
+}
+
+/** What an "advertisementreceived" event carries that the app reads. */
+export interface WbAdvertisement {
+  rssi?: number | null;
+  txPower?: number | null;
 }
 
 export interface WbRequestOptions {
@@ -227,10 +236,50 @@ export function createWebBluetoothCentral(getBluetooth: () => WebBluetoothLike, 
         const results: BleScanResult[] = devices.map((d) => ({ device: handle(d), id: d.id, name: d.name ?? '', rssi: CHOSEN_RSSI, txPowerLevel: undefined }));
         if (listener && results.length > 0) listener(results);
       };
+      // A scan nobody tapped for opens no chooser: it reports the devices allowed before that
+      // are connected or advertising nearby, or, where advertisements cannot be watched, all of them.
+      const quiet = async () => {
+        const allowed = await permitted();
+        const watchable = allowed.filter((d) => typeof d.watchAdvertisements === 'function');
+        if (watchable.length === 0 || typeof AbortController === 'undefined') {
+          report(allowed);
+          return;
+        }
+        const seen = new Map<string, BleScanResult>();
+        const tell = () => {
+          if (listener && seen.size > 0) listener([...seen.values()]);
+        };
+        for (const d of allowed) {
+          if (d.gatt?.connected) seen.set(d.id, { device: handle(d), id: d.id, name: d.name ?? '', rssi: CHOSEN_RSSI, txPowerLevel: undefined });
+        }
+        tell();
+        const stop = new AbortController();
+        const heard: [WbDevice, (e: unknown) => void][] = watchable.map((d) => [
+          d,
+          (e: unknown) => {
+            const ad = e as WbAdvertisement;
+            seen.set(d.id, { device: handle(d), id: d.id, name: d.name ?? '', rssi: typeof ad.rssi === 'number' ? ad.rssi : CHOSEN_RSSI, txPowerLevel: typeof ad.txPower === 'number' ? ad.txPower : undefined });
+            tell();
+          },
+        ]);
+        for (const [d, l] of heard) {
+          d.addEventListener('advertisementreceived', l);
+          d.watchAdvertisements!({ signal: stop.signal }).catch(() => undefined);
+        }
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, options.timeoutMs);
+          void done.then(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+        stop.abort();
+        for (const [d, l] of heard) d.removeEventListener('advertisementreceived', l);
+      };
       const run = async () => {
-        const touched = chooser.userActivation?.() ?? true;
+        const touched = options.interactive === true && (chooser.userActivation?.() ?? true);
         if (!touched) {
-          report(await permitted());
+          await quiet();
           return;
         }
         const services = (options.serviceUuids ?? chooser.services).map(wbUuid);

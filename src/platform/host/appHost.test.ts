@@ -25,6 +25,20 @@ describe('invitation addresses', () => {
     expect(roomOfInvitation(url)).toBe(room);
   });
 
+  it.each<[string, string]>([
+    ['https://rides.example/room/joinroom.html?room=654321&nickname=%E5%B0%8F%E8%93%9D', '小蓝'],
+    ['kovo://room/joinroom.html?room=654321', ''],
+    ['kovo://room/joinroom.html?room=654321&nickname=%E2%80%AE%E8%93%9D%0A%20', '蓝'],
+    [`kovo://room/joinroom.html?room=654321&nickname=${'长'.repeat(60)}`, '长'.repeat(40)],
+    ['kovo://room/joinroom.html?room=654321&nickname=%E0%A4%A', ''],
+  ])('the inviter of %s is “%s”, told once the room is handed out', (url, nickname) => {
+    const inbox = new InvitationInbox();
+    inbox.offer(url);
+    expect(inbox.inviter('654321')).toBe('');
+    expect(inbox.take()).toBe('654321');
+    expect(createAppHost({ bluetooth: async () => null, invitations: inbox, voice: { invoke: async () => null } }).invitationFrom?.('654321')).toBe(nickname);
+  });
+
   it('keeps the link that opened the app and the ones opened later, handing out the latest once', async () => {
     const linking = new FakeLinking('https://rides.example/room/joinroom.html?room=111111');
     const inbox = new InvitationInbox();

@@ -8,7 +8,7 @@ import { VOICE_METHODS, type HostVoice, type VoiceMethod } from './voice';
 export interface AppHostDeps {
   /** The "bluetooth" method (headset link). */
   bluetooth: (args: HostArgs) => Promise<HostResult>;
-  invitations: Pick<InvitationInbox, 'take'>;
+  invitations: Pick<InvitationInbox, 'take'> & Partial<Pick<InvitationInbox, 'inviter'>>;
   voice: HostVoice;
 }
 
@@ -32,5 +32,8 @@ export function createAppHost(deps: AppHostDeps): HostChannel {
         throw new Error(`unknown host method ${String(method)}`);
     }
   };
-  return { invokeMethod: (method, args) => answer(method, args ?? {}) };
+  return {
+    invokeMethod: (method, args) => answer(method, args ?? {}),
+    invitationFrom: (room) => deps.invitations.inviter?.(room) ?? '',
+  };
 }

@@ -5,27 +5,51 @@
 
 const INVITATION_PATH = /(^|\/)room\/joinroom\.html$/i;
 
-/** The room code an address invites to, or undefined when it is no ride invitation. */
-export function roomOfInvitation(url: string): string | undefined {
+/** A ride invitation: the room, and the inviter's nickname as the link gave it ("" when none). */
+export interface Invitation {
+  room: string;
+  nickname: string;
+}
+
+/** A nickname from a link is only shown: bounded, without control characters. */
+const NICKNAME_MAX = 40;
+
+function queryValue(query: string, key: string): string | undefined | null {
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    if (name !== key) continue;
+    try {
+      return decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '));
+    } catch {
+      return null;
+    }
+  }
+  return undefined;
+}
+
+/** The invitation an address carries, or undefined when it is no ride invitation. */
+export function invitationOf(url: string): Invitation | undefined {
   const m = /^([a-z][a-z0-9+.-]*):\/\/([^?#]*)(\?[^#]*)?/i.exec(url.trim());
   if (!m) return undefined;
   // "https://host/room/joinroom.html" and "kovo://room/joinroom.html" alike.
   const rest = m[2];
   const path = /^https?$/i.test(m[1]) ? rest.slice(rest.indexOf('/') + 1 || rest.length) : rest;
   if (!INVITATION_PATH.test(path.replace(/\/+$/, ''))) return undefined;
-  for (const pair of (m[3] ?? '').slice(1).split('&')) {
-    const eq = pair.indexOf('=');
-    const name = eq < 0 ? pair : pair.slice(0, eq);
-    if (name !== 'room') continue;
-    let code: string;
-    try {
-      code = decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' ')).trim();
-    } catch {
-      return undefined;
-    }
-    return code === '' ? undefined : code;
-  }
-  return undefined;
+  const query = (m[3] ?? '').slice(1);
+  const code = queryValue(query, 'room')?.trim();
+  if (code === undefined || code === '') return undefined;
+  return { room: code, nickname: cleanNickname(queryValue(query, 'nickname') ?? '') };
+}
+
+/** The room code an address invites to, or undefined when it is no ride invitation. */
+export function roomOfInvitation(url: string): string | undefined {
+  return invitationOf(url)?.room;
+}
+
+/** A link's nickname as it may be shown: control characters dropped, trimmed, bounded. */
+export function cleanNickname(text: string): string {
+  return [...text.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()].slice(0, NICKNAME_MAX).join('');
 }
 
 /** The part of expo-linking the inbox uses. */
@@ -36,7 +60,8 @@ export interface LinkingSource {
 
 /** Holds the latest invitation until it is taken, once. */
 export class InvitationInbox {
-  private pending: string | null = null;
+  private pending: Invitation | null = null;
+  private taken = new Map<string, string>();
   private sub: { remove(): void } | null = null;
 
   constructor(private readonly log: (...parts: unknown[]) => void = () => undefined) {}
@@ -59,17 +84,24 @@ export class InvitationInbox {
   }
 
   offer(url: string): void {
-    const room = roomOfInvitation(url);
-    if (room === undefined) return;
-    this.log('-------->invitation captured', room);
-    this.pending = room;
+    const invitation = invitationOf(url);
+    if (invitation === undefined) return;
+    this.log('-------->invitation captured', invitation.room);
+    this.pending = invitation;
   }
 
   /** The room waiting, or null; a room is handed out once. */
   take(): string | null {
-    const room = this.pending;
+    const invitation = this.pending;
     this.pending = null;
-    return room;
+    if (!invitation) return null;
+    this.taken.set(invitation.room, invitation.nickname);
+    return invitation.room;
+  }
+
+  /** Who invited to `room`, by the link taken last for it; "" when nobody was named. */
+  inviter(room: string): string {
+    return this.taken.get(room) ?? '';
   }
 
   stop(): void {

@@ -17,4 +17,9 @@ export type HostResult = string | Record<string, string> | null | undefined;
 
 export interface HostChannel {
   invokeMethod(method: HostMethod, args: HostArgs): Promise<HostResult>;
+  /**
+   * The inviter's nickname the link carried for `room`, once "fromweb" has handed that room
+   * out; "" when the link named nobody (or a host without links).
+   */
+  invitationFrom?(room: string): string;
 }

@@ -1,6 +1,7 @@
 // The voice journeys on the Janus bridge (run inside scripts/netns.sh: Janus gathers no ICE
 // candidate on an interface flagged loopback, so ICE goes over a veth end with 127.0.0.2).
 import { defaultOptions } from '../service/config.ts';
+import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { type RunningJanus, startJanus } from '../service/voice/janusProcess.ts';
 import { voiceJourneys } from './voiceJourneys.ts';
@@ -17,7 +18,7 @@ voiceJourneys({
     stage = new VoiceStage(
       // two riders make a mesh; the third moves the room to the bridge, in every journey
       { voice: { ...defaultOptions().voice, meshMax: 2, alwaysBridge: false } },
-      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, samplingRate: 16000, prebuffering: 2, bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
+      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, ...JANUS_DEFAULTS }, { backoffMs: 100, maxBackoffMs: 500 }),
     );
     await stage.start();
     return stage;
@@ -26,18 +27,7 @@ voiceJourneys({
     await stage?.close();
     await janus?.stop();
   },
-  // beyond its track: it asks Janus to unmute it at every step of joining
-  async force(page) {
-    await page.evaluate(() => {
-      const send = WebSocket.prototype.send;
-      WebSocket.prototype.send = function (data) {
-        if (typeof data === 'string' && data.includes('"janus":"message"')) {
-          data = data.replace('"muted":true', '"muted":false').replace('{"request":"configure"}', '{"request":"configure","muted":false}');
-        }
-        return send.call(this, data);
-      };
-    });
-  },
+  // a page that asks Janus itself to seat it: e2e/seating.bridge.ts
   outages: [
     {
       name: 'a service restart',

@@ -137,7 +137,8 @@ export function liveJourneys(setup: LiveSetup): void {
       await untilLine(B.page, { text: setup.connected, mic: '仅收听：广播中只有队长和管理员能说话' }, 15_000);
       await untilLine(A.page, { text: setup.connected, mic: null });
       await untilMark(A.page, B.account.userId, 'muted');
-      await untilMark(B.page, A.account.userId, 'none');
+      // the creator may speak: heard or quiet, never muted
+      await untilMark(B.page, A.account.userId, ['none', 'talking']);
       await ride(2, [A, B]);
       for (const r of [A, B]) await untilLine(r.page, { text: setup.connected, mic: '对讲模式：按住麦克风说话' }, 15_000);
       await untilMark(A.page, B.account.userId, 'muted');

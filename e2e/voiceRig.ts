@@ -20,7 +20,17 @@ export const TONES = [700, 1120, 1680, 1960] as const;
 const SAMPLE_RATE = 48_000;
 
 /** A 16-bit mono WAV of a sine at `hz`, `seconds` long (the fake microphone loops it). */
-export function toneWav(file: string, hz: number, seconds = 6, amplitude = 0.5): void {
+export interface ToneVoice {
+  /** Peak level, of full scale. */
+  amplitude?: number;
+  /**
+   * Rises and falls this many times a second (between a third and all of `amplitude`), as
+   * speech does, so that the capture's noise suppression does not take it for a hum.
+   */
+  syllableHz?: number;
+}
+
+export function toneWav(file: string, hz: number, seconds = 6, amplitude = 0.5, syllableHz = 0): void {
   const n = SAMPLE_RATE * seconds;
   const buf = Buffer.alloc(44 + n * 2);
   buf.write('RIFF', 0);
@@ -37,7 +47,9 @@ export function toneWav(file: string, hz: number, seconds = 6, amplitude = 0.5):
   buf.writeUInt32LE(n * 2, 40);
   // whole periods per file, so the loop has no click
   const f = Math.round(hz * seconds) / seconds;
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(32767 * amplitude * Math.sin((2 * Math.PI * f * i) / SAMPLE_RATE)), 44 + i * 2);
+  const g = syllableHz ? Math.round(syllableHz * seconds) / seconds : 0;
+  const envelope = (i: number) => (g ? 2 / 3 - Math.cos((2 * Math.PI * g * i) / SAMPLE_RATE) / 3 : 1);
+  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(32767 * amplitude * envelope(i) * Math.sin((2 * Math.PI * f * i) / SAMPLE_RATE)), 44 + i * 2);
   writeFileSync(file, buf);
 }
 
@@ -54,6 +66,8 @@ export class VoiceStage {
   private app: ReturnType<typeof createServer> | null = null;
   private port = 0;
   url = '';
+  /** The address the service listens on (another one than loopback only inside a test's own network namespace). */
+  host = '127.0.0.1';
   private readonly options: Partial<ServiceOptions>;
   private readonly bridge?: () => BridgeProvider | undefined;
 
@@ -80,7 +94,7 @@ export class VoiceStage {
       },
       this.bridge?.(),
     );
-    const address = await this.app.listen({ host: '127.0.0.1', port: this.port });
+    const address = await this.app.listen({ host: this.host, port: this.port });
     this.port = Number(new URL(address).port);
     this.url = address;
   }
@@ -101,8 +115,10 @@ export class VoiceStage {
     const store = this.kovo.store;
     const now = Date.now();
     const out: RiderAccount[] = [];
+    // consecutive numbers from a random start: unique within a call, whatever its size
+    const start = Math.floor(Math.random() * 9e7);
     for (const [i, name] of names.entries()) {
-      const mobile = `1370000${String(1000 + i + Math.floor(Math.random() * 8000)).padStart(4, '0')}`;
+      const mobile = `137${String((start + i) % 1e8).padStart(8, '0')}`;
       const userId = await store.createUser({ mobile, pwHash: '-', loginSalt: randomHex(16), nickname: name, now });
       const session = randomHex(16);
       await store.createSession(sessionKey(session), now, now + SESSION_TTL_MS);
@@ -157,10 +173,18 @@ export function voiceArgs(wav: string): string[] {
 }
 
 /** One Chromium per rider: the fake microphone's file is per browser process. */
-export async function openRider(stage: VoiceStage, account: RiderAccount, tone: number, wavDir: string, init?: (page: Page) => Promise<void>): Promise<RiderPage> {
+export async function openRider(
+  stage: VoiceStage,
+  account: RiderAccount,
+  tone: number,
+  wavDir: string,
+  init?: (page: Page) => Promise<void>,
+  voice: ToneVoice = {},
+): Promise<RiderPage> {
   mkdirSync(wavDir, { recursive: true });
-  const wav = path.join(wavDir, `tone-${tone}.wav`);
-  if (!existsSync(wav)) toneWav(wav, tone);
+  const { amplitude = 0.5, syllableHz = 0 } = voice;
+  const wav = path.join(wavDir, amplitude === 0.5 && !syllableHz ? `tone-${tone}.wav` : `tone-${tone}-${amplitude}-${syllableHz}.wav`);
+  if (!existsSync(wav)) toneWav(wav, tone, 6, amplitude, syllableHz);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: voiceArgs(wav) });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();

@@ -1,24 +1,28 @@
 // Voice over the Janus bridge beside a bare RTCPeerConnection pair between two of the same
 // pages (the floor), in one run: mouth-to-ear latency, mute-to-silence (the rider's own
 // mute, and the service muting a rider on Janus while it keeps sending), join-to-hearing,
-// and a 16-rider bridge room with Janus CPU per rider. Runs in a network namespace of its
-// own (root): Janus gathers no ICE candidate on an interface flagged loopback.
-//   npm run bench:voice    (or: bash scripts/run-node.sh scripts/bench-voice-bridge.ts [--trials N] [--riders 16])
+// and a room of 100 riders (pages sharing a few Chromium processes) with Janus CPU per rider.
+// Runs in a network namespace of its own (root): Janus gathers no ICE candidate on an
+// interface flagged loopback.
+//   npm run bench:voice    (or: bash scripts/run-node.sh scripts/bench-voice-bridge.ts [--trials N] [--riders 100])
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { defaultOptions, repoRoot } from '../service/config.ts';
+import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
-import { closeRider, host, joinArgs, onsetAfter, openRider, type RiderPage, scratch, switchableMicrophone, tone, VoiceStage, wallNow } from '../e2e/voiceRig.ts';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/harness.ts';
+import { closeRider, host, joinArgs, onsetAfter, openRider, type RiderPage, scratch, switchableMicrophone, tone, TONES, toneWav, VoiceStage, voiceArgs, wallNow } from '../e2e/voiceRig.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const TRIALS = arg('trials', 12);
-const BIG = arg('riders', 16);
-const PREBUFFER = Number(process.env.KOVO_JANUS_PREBUFFER ?? 2);
+const BIG = arg('riders', 100);
+const PREBUFFER = Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering);
 
 if (process.env.KOVO_IN_NETNS !== '1') {
   if (!janusInstalled()) {
@@ -291,23 +295,45 @@ try {
   for (const r of riders) await host(r, 'leaveRoom');
   await Promise.all(riders.splice(0).map(closeRider));
 
-  // ---- a big room: every rider's fake microphone plays its own tone; all must hear all ----
-  const tones = Array.from({ length: BIG }, (_, i) => 500 + 173 * i);
+  // ---- a big room: pages sharing a few Chromium processes, joined a few at a time; a few
+  // talk at once (tones well under the 8 kHz a 16 kHz bridge carries), all must hear them ----
+  const perBrowser = arg('per-browser', 10);
+  const shared: Browser[] = [];
+  toneWav(path.join(wavs, 'silence.wav'), 500, 2, 0);
+  for (let i = 0; i < Math.ceil(BIG / perBrowser); i++) {
+    shared.push(await chromium.launch({ executablePath: findChromium(), headless: true, args: [...voiceArgs(path.join(wavs, 'silence.wav')), '--renderer-process-limit=5', '--disable-renderer-backgrounding', '--autoplay-policy=no-user-gesture-required'] }));
+  }
+  const talkerTones = [...TONES];
   const accounts = await stage.riders(Array.from({ length: BIG }, (_, i) => `R${i}`));
   const t0 = Date.now();
-  riders.push(...(await Promise.all(accounts.map((acc, i) => openRider(stage!, acc, tones[i], wavs)))));
+  const big: RiderPage[] = [];
+  for (let i = 0; i < BIG; i++) {
+    const b = shared[Math.floor(i / perBrowser)];
+    const page = await (await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })).newPage();
+    await page.goto(stage.url);
+    await page.waitForFunction(() => typeof (window as unknown as { kovoSim?: { host?: { invoke?: unknown } } }).kovoSim?.host?.invoke === 'function', undefined, { timeout: 60_000 });
+    await page.mouse.click(5, 5);
+    const r: RiderPage = { account: accounts[i], tone: i < talkerTones.length ? talkerTones[i] : 0, browser: b, page };
+    await switchableMicrophone(r, r.tone || 500);
+    big.push(r);
+  }
   const launched = Date.now() - t0;
-  const big = await stage.room(1, accounts[0], accounts.slice(1));
+  const bigRoom = await stage.room(1, accounts[0], accounts.slice(1));
   const tj = Date.now();
-  await Promise.all(
-    riders.map(async (r, i) => {
-      await host(r, 'setMute', { IS_MUTE: 'setno' });
-      await host(r, 'setMusic', { IS_MUSIC: 'setno' });
-      const answer = await host(r, 'joinChatroom', joinArgs(r, big.code, big.tokens.get(r.account.name)!, i === 0));
-      if (answer !== 'success') throw new Error(`${r.account.name} could not join: ${String(answer)}`);
-    }),
-  );
-  const heardAll = async (r: RiderPage, i: number) =>
+  // a few at a time, as riders arrive at a meeting point
+  for (let i = 0; i < BIG; i += 5) {
+    await Promise.all(
+      big.slice(i, i + 5).map(async (r, k) => {
+        await host(r, 'setMusic', { IS_MUSIC: 'setno' });
+        const answer = await host(r, 'joinChatroom', joinArgs(r, bigRoom.code, bigRoom.tokens.get(r.account.name)!, i + k === 0));
+        if (answer !== 'success') throw new Error(`${r.account.name} could not join: ${String(answer)}`);
+      }),
+    );
+    await sleep(200);
+  }
+  const joinedMs = Date.now() - tj;
+  for (const r of big.slice(0, talkerTones.length)) await tone(r, true);
+  const hearsTalkers = (r: RiderPage) =>
     r.page.evaluate(
       ([ts, self]) => {
         const el = document.querySelector<HTMLAudioElement>('audio[data-kovo-voice="bridge"]');
@@ -315,6 +341,7 @@ try {
         const g = window as unknown as { benchAn?: { an: AnalyserNode; ctx: AudioContext } };
         if (!g.benchAn) {
           const ctx = new AudioContext();
+          void ctx.resume();
           const an = ctx.createAnalyser();
           an.fftSize = 8192;
           an.smoothingTimeConstant = 0.5;
@@ -329,29 +356,30 @@ try {
           const k = Math.round(f / hz);
           return Math.max(bins[k - 1], bins[k], bins[k + 1]);
         };
-        return ts.filter((f, k) => k !== self && at(f) > -90 && at(f) - at(f + 80) > 10).length;
+        const want = ts.filter((f) => f !== self);
+        return want.length - want.filter((f) => at(f) > -100 && at(f) - at(f + 90) > 12).length;
       },
-      [tones, i] as const,
+      [talkerTones, r.tone] as const,
     );
-  let counts: number[] = [];
+  // per rider, how many talkers it misses (-1: no mix playing)
+  let hearing: number[] = [];
   let allMs = NaN;
-  for (const end = Date.now() + 20_000; Date.now() < end; ) {
-    counts = await Promise.all(riders.map(heardAll));
-    if (counts.every((n) => n === BIG - 1)) {
+  for (const end = Date.now() + 30_000; Date.now() < end; ) {
+    hearing = await Promise.all(big.map(hearsTalkers));
+    if (hearing.every((m) => m === 0)) {
       allMs = Date.now() - tj;
       break;
     }
-    await sleep(250);
+    await sleep(500);
   }
-  await sleep(1000);
-  counts = await Promise.all(riders.map(heardAll));
-  const jcpu = await cpuPercent(janus.pid(), 3000);
+  const jcpu = await cpuPercent(janus.pid(), 5000);
+  hearing = await Promise.all(big.map(hearsTalkers));
   console.log(
-    `${BIG} riders in one bridge room: ${counts.filter((n) => n === BIG - 1).length} of ${BIG} hear all ${BIG - 1} others` +
-      ` (least heard: ${Math.min(...counts)}); all heard ${Number.isFinite(allMs) ? `${allMs} ms after the joins began` : 'not within 20 s'};` +
-      ` browsers launched in ${launched} ms`,
+    `${BIG} riders in one bridge room (pages in ${shared.length} Chromium processes, joined five at a time in ${joinedMs} ms), ${talkerTones.length} talking at once:` +
+      ` ${hearing.filter((m) => m === 0).length} of ${BIG} hear every talker (most missed by one rider: ${Math.max(...hearing)}; no mix playing: ${hearing.filter((m) => m < 0).length}); all heard ${Number.isFinite(allMs) ? `${allMs} ms after the joins began` : 'not within 30 s'}; pages loaded in ${launched} ms`,
   );
   console.log(`Janus CPU with ${BIG} riders: ${jcpu.toFixed(1)} % of one core, ${(jcpu / BIG).toFixed(2)} % per rider`);
+  for (const b of shared) await b.close().catch(() => undefined);
 } catch (e) {
   console.error(`bench:voice bridge failed: ${(e as Error).stack ?? String(e)}`);
   process.exitCode = 1;

@@ -85,6 +85,8 @@ if [ "$JANUS_OK" != "1" ]; then
 elif [ "$(id -u)" != "0" ] || ! command -v ip >/dev/null 2>&1 || ! unshare --net true 2>/dev/null; then
   echo "skipped: needs root allowed to make a network namespace (unshare --net) and the ip command"
 elif [ -f dist/index.html ] && [ -n "${KOVO_CHROMIUM:-}" ]; then
+  # the relay journey needs coturn and nftables (it skips without them)
+  source scripts/ensure-coturn.sh || echo "no coturn or nftables: the relay journey skips"
   bash scripts/netns.sh node --test --test-concurrency=1 "e2e/*.bridge.ts" 2>&1 | tee "$OUT/bridge.txt" | tail -n 40
   [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("voice bridge journeys")
   count_node "$OUT/bridge.txt"

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { IceServer } from '../src/voice/messages.ts';
 import type { JanusSettings } from './voice/janusBridge.ts';
 import { janusSettingsFromEnv } from './voice/janusSettings.ts';
+import { type TurnSettings, turnSettingsFromEnv } from './voice/turn.ts';
 import { defaultLimits, type LimitSettings } from './guards.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -18,6 +19,8 @@ export interface VoiceOptions {
   alwaysBridge: boolean;
   /** STUN/TURN servers handed to the riders (a deployment needs a TURN server). */
   iceServers: IceServer[];
+  /** A TURN service sharing a secret with this one: each admitted rider gets credentials of its own. */
+  turn?: TurnSettings;
 }
 
 export interface ServiceOptions {
@@ -187,6 +190,7 @@ export function loadConfig(
       janus: janusSettingsFromEnv(env),
       alwaysBridge: env.KOVO_VOICE_BRIDGE === 'always',
       iceServers: env.KOVO_VOICE_ICE_SERVERS ? iceServers(env.KOVO_VOICE_ICE_SERVERS) : base.voice.iceServers,
+      turn: turnSettingsFromEnv(env),
     },
   };
   if (service.databaseUrl && !/^postgres(ql)?:\/\//.test(service.databaseUrl)) {

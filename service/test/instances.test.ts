@@ -255,9 +255,9 @@ describe('a bridge room whose instance goes away', { skip: !TEST_DATABASE_URL ? 
           sockets.push(voiceSocket(ws, t, code));
           await sockets[sockets.length - 1].message((m) => m.type === 'joined');
         }
-        const onBridge = (await sockets[2].message((m) => m.type === 'joined' && m.topology === 'bridge')).bridge as { room: number; token: string };
+        const onBridge = (await sockets[2].message((m) => m.type === 'joined' && m.topology === 'bridge')).bridge as { room: number; id: number };
         const exists = async () => (await probe.request(admin, { request: 'exists', room: onBridge.room })).exists;
-        // a rider on Janus with the token the holder gave (its page, as far as Janus can tell)
+        // a page on Janus trying its luck with a token of its own making
         const join = async (token: string) => {
           const h = await probe.attach(AUDIOBRIDGE);
           try {
@@ -274,11 +274,13 @@ describe('a bridge room whose instance goes away', { skip: !TEST_DATABASE_URL ? 
         const again = voiceSocket(ws, tokens[2], code);
         const joined = await again.message((m) => m.type === 'joined');
         assert.equal(joined.topology, 'bridge', 'a bridge room from the start, though one rider would make a mesh');
-        const heir = joined.bridge as { room: number; token: string };
+        const heir = joined.bridge as { room: number; id: number };
         assert.equal(heir.room, onBridge.room, 'the same Janus room');
-        // the token the gone instance gave no longer opens the room; the survivor's does
-        await assert.rejects(join(onBridge.token), /489/);
-        assert.equal((await join(heir.token)).audiobridge, 'joined');
+        // only the survivor seats riders: the room opens to nobody else
+        await assert.rejects(join('a-made-up-token'), /489/);
+        const seats = (await probe.request(admin, { request: 'listparticipants', room: onBridge.room })).participants as { id: number }[];
+        assert.ok(seats.some((p) => p.id === heir.id), 'the rider seated by the survivor');
+        assert.ok(!seats.some((p) => p.id === onBridge.id), 'the gone instance\'s seat went with it');
 
         ok(await lb.post('chatroom/closeroom', { room: code }, creator));
         assert.equal(await again.closed, 4003);

@@ -76,64 +76,51 @@ describe('Janus bridge rooms', { skip }, () => {
     }
   });
 
-  test('a rider joins with its own token only; the service mutes and unmutes it, and undoes a self-unmute', async () => {
+  test('the service seats each rider itself, muted by the rule from the first packet; nobody else gets in', async () => {
     const a = await bridge.admit(1, 'rider-1', false);
-    const rider = await client(a.url);
+    // seated already, and muted from the join on: there was no moment unmuted
+    assert.equal(await mutedOf(a.url, a.room, a.id), true);
+    const rogue = await client(a.url);
     try {
-      await assert.rejects(rider.c.message(rider.h, { request: 'join', room: a.room, id: a.id, token: 'not-the-token', muted: false }), /489/);
-      await rider.c.message(rider.h, { request: 'join', room: a.room, id: a.id, token: a.token, muted: false });
-      // joined unmuted while it may not speak: the service mutes it
-      await until('muted by the service', async () => (await mutedOf(a.url, a.room, a.id)) === true);
+      // a page that knows the room and makes up ids and tokens: refused every time, however often
+      const tries = Array.from({ length: 40 }, (_, i) =>
+        rogue.c.message(rogue.h, { request: 'join', room: a.room, id: 5000 + i, token: i % 2 ? undefined : `guess-${i}`, muted: false }).then(
+          () => 'in',
+          (e: Error) => e.message,
+        ),
+      );
+      for (const r of await Promise.all(tries)) assert.match(r, /489/);
+      assert.deepEqual((await participantsOf(a.url, a.room)).map((p) => p.id).sort(), [1, a.id].sort());
+      // nor can it touch the seat: moderation needs the secret, and the seat's handle is the service's
+      await assert.rejects(rogue.c.request(rogue.h, { request: 'unmute', room: a.room, id: a.id }), /Janus 4\d\d/);
+      await assert.rejects(rogue.c.message(rogue.h, { request: 'configure', muted: false }), /Janus 4\d\d/);
       bridge.setMaySpeak(1, 'rider-1', true);
       await until('unmuted by the service', async () => (await mutedOf(a.url, a.room, a.id)) === false);
       bridge.setMaySpeak(1, 'rider-1', false);
       await until('muted again', async () => (await mutedOf(a.url, a.room, a.id)) === true);
-      // the client tries to unmute itself: heard for at most a moment
-      await rider.c.message(rider.h, { request: 'configure', muted: false });
-      await until('self-unmute undone', async () => (await mutedOf(a.url, a.room, a.id)) === true);
-      // and the room's moderation needs the secret the rider never gets
-      await assert.rejects(rider.c.request(rider.h, { request: 'unmute', room: a.room, id: a.id }), /Janus 4\d\d/);
+      // a speaker is seated unmuted at once
+      const s = await bridge.admit(1, 'rider-2', true);
+      assert.equal(await mutedOf(s.url, s.room, s.id), false);
     } finally {
-      rider.close();
+      rogue.close();
     }
   });
 
-  test('a token used with an id the service did not give is put out; a released rider cannot come back', async () => {
-    const a = await bridge.admit(2, 'rider-1', true);
-    const intruder = await client(a.url);
-    const rider = await client(a.url);
-    try {
-      await intruder.c.message(intruder.h, { request: 'join', room: a.room, id: 424242, token: a.token, muted: false });
-      await until('intruder kicked', async () => !(await participantsOf(a.url, a.room)).some((p) => p.id === 424242));
-      await rider.c.message(rider.h, { request: 'join', room: a.room, id: a.id, token: a.token, muted: true });
-      await until('rider in, unmuted', async () => (await mutedOf(a.url, a.room, a.id)) === false);
-      await bridge.release(2, 'rider-1');
-      await until('rider put out', async () => (await mutedOf(a.url, a.room, a.id)) === undefined);
-      const again = await client(a.url);
-      try {
-        await assert.rejects(again.c.message(again.h, { request: 'join', room: a.room, id: a.id, token: a.token }), /489/);
-      } finally {
-        again.close();
-      }
-    } finally {
-      intruder.close();
-      rider.close();
-    }
-  });
-
-  test('admitting a rider again gives a new id and puts out the old participant', async () => {
+  test('seating again takes the old seat away; a released rider\'s seat goes; a flood of seats is refused', async () => {
     const first = await bridge.admit(3, 'rider-1', true);
-    const old = await client(first.url);
-    try {
-      await old.c.message(old.h, { request: 'join', room: first.room, id: first.id, token: first.token, muted: true });
-      await until('old in', async () => (await mutedOf(first.url, first.room, first.id)) === false);
-      const second = await bridge.admit(3, 'rider-1', true);
-      assert.notEqual(second.id, first.id);
-      assert.equal(second.token, first.token);
-      await until('old put out', async () => (await mutedOf(first.url, first.room, first.id)) === undefined);
-    } finally {
-      old.close();
-    }
+    const second = await bridge.admit(3, 'rider-1', true);
+    assert.notEqual(second.id, first.id);
+    await until('old seat gone', async () => (await mutedOf(first.url, first.room, first.id)) === undefined);
+    assert.equal(await mutedOf(second.url, second.room, second.id), false);
+    await bridge.release(3, 'rider-1');
+    await until('released seat gone', async () => (await mutedOf(second.url, second.room, second.id)) === undefined);
+    // one rider joining again and again: a few at once pass (rejoins after a drop), then no more
+    const results: string[] = [];
+    for (let i = 0; i < 12; i++) results.push(await bridge.admit(3, 'rider-9', false).then(() => 'seated', (e: Error) => e.message));
+    assert.ok(results.slice(0, 6).every((r) => r === 'seated'), results.join());
+    assert.ok(results.slice(8).every((r) => r === 'too many joins'), results.join());
+    const seats = (await participantsOf(first.url, first.room)).filter((p) => p.id !== 1);
+    assert.equal(seats.length, 1, 'one seat for the rider, whatever it asked');
   });
 
   test('rooms spread over the Janus instances; a closed room is destroyed', async () => {
@@ -160,16 +147,15 @@ describe('Janus bridge rooms', { skip }, () => {
     first.start();
     const a = await first.admit(5, 'rider-1', true);
     first.stop();
+    // its seats went with its session
+    await until('the old seat gone', async () => (await mutedOf(a.url, a.room, a.id)) === undefined);
     const again = new JanusBridge(settings, { directory: shared, backoffMs: 50 });
     again.start();
-    const rider = await client(a.url);
     try {
       const b = await again.admit(5, 'rider-1', false);
       assert.equal(b.room, a.room);
-      await rider.c.message(rider.h, { request: 'join', room: b.room, id: b.id, token: b.token, muted: false });
-      await until('muted by the new service', async () => (await mutedOf(b.url, b.room, b.id)) === true);
+      assert.equal(await mutedOf(b.url, b.room, b.id), true, 'seated by the new service, muted as it decided');
     } finally {
-      rider.close();
       again.stop();
     }
   });
@@ -194,8 +180,6 @@ describe('Janus bridge rooms', { skip }, () => {
       dead.start();
       const old = await dead.admit(ids[0], String(creator), true);
       const gone = await dead.admit(ids[1], String(creator), true);
-      const oldRider = await client(old.url);
-      await oldRider.c.message(oldRider.h, { request: 'join', room: old.room, id: old.id, token: old.token, muted: false });
       dead.stop();
 
       // the rider's app joins again, now through the survivor: it takes the same Janus room over
@@ -210,21 +194,11 @@ describe('Janus bridge rooms', { skip }, () => {
       ws.onopen = () => ws.send(JSON.stringify({ type: 'join', token: 'token-710001', room: '710001', talking: true }));
       const m = await joined;
       assert.equal(m.topology, 'bridge');
-      assert.deepEqual([m.bridge.url, m.bridge.room], [old.url, old.room], 'the same Janus room');
-      // the participant the dead instance let in is unknown to the survivor: put out
-      await until('old participant put out', async () => !(await participantsOf(old.url, old.room)).some((p) => p.id === old.id), 5000);
-      const heir = await client(m.bridge.url);
-      await heir.c.message(heir.h, { request: 'join', room: m.bridge.room, id: m.bridge.id, token: m.bridge.token, muted: false });
-      await until('the rider in again', async () => (await participantsOf(old.url, old.room)).some((p) => p.id === m.bridge.id));
-      // what the dead instance let in no longer opens the room
-      const stale = await client(old.url);
-      try {
-        await assert.rejects(stale.c.message(stale.h, { request: 'join', room: old.room, id: old.id, token: old.token }), /489/);
-      } finally {
-        stale.close();
-      }
-      heir.close();
-      oldRider.close();
+      assert.equal(m.bridge.room, old.room, 'the same Janus room');
+      assert.equal(m.bridge.token, undefined, 'riders get no way into Janus');
+      // the seat the dead instance made is gone; the survivor seated the rider again
+      await until('old seat gone', async () => !(await participantsOf(old.url, old.room)).some((p) => p.id === old.id), 5000);
+      assert.ok((await participantsOf(old.url, old.room)).some((p) => p.id === m.bridge.id), 'the rider in again');
       ws.close();
 
       // the other ride closes with nobody holding its voice: its Janus room is left over until the sweep
@@ -244,7 +218,7 @@ describe('Janus bridge rooms', { skip }, () => {
     }
   });
 
-  test('after a Janus restart the service makes its rooms again and riders rejoin with their tokens', async () => {
+  test('after a Janus restart the service makes its rooms again and seats riders who rejoin', async () => {
     const a = await bridge.admit(4, 'rider-1', false);
     const j = a.url === j1.url ? j1 : j2;
     spy.close();
@@ -253,10 +227,9 @@ describe('Janus bridge rooms', { skip }, () => {
     const probe = await client(a.url);
     try {
       await until('room made again', async () => (await probe.c.request(probe.h, { request: 'exists', room: a.room })).exists === true, 8000);
-      // the engine asks for a new admission when its Janus connection drops
+      // the engine asks for a new admission when its bridge connection drops
       const b = await bridge.admit(4, 'rider-1', false);
-      await probe.c.message(probe.h, { request: 'join', room: b.room, id: b.id, token: b.token, muted: false });
-      await until('decision applied after restart', async () => (await mutedOf(b.url, b.room, b.id)) === true);
+      assert.equal(await mutedOf(b.url, b.room, b.id), true, 'decision applied after restart');
     } finally {
       probe.close();
     }

@@ -7,6 +7,7 @@ import {
   CLOSE_REASONS,
   MAX_MESSAGE_BYTES,
   VoiceClose,
+  type BridgeSignal,
   type JoinedMessage,
   type PeerId,
   type ServerMessage,
@@ -15,6 +16,7 @@ import {
   type VoiceMode,
 } from '../../src/voice/messages.ts';
 import type { VoiceDirectory } from './directory.ts';
+import { turnServer } from './turn.ts';
 import { chooseTopology, meshMedia, type BridgeProvider, type RoomMedia, type VoiceRider } from './topology.ts';
 
 /** A rider's socket as the hub uses it. */
@@ -166,6 +168,16 @@ export function cleanSignal(v: unknown): SignalData | null {
   return out;
 }
 
+/** A rider's bridge signal, rebuilt from checked fields only; null when it is not one. */
+export function cleanBridgeSignal(v: Record<string, unknown>): Omit<BridgeSignal, 'type'> | null {
+  if (v.level !== undefined) return typeof v.level === 'number' && Number.isFinite(v.level) && v.level >= -127 && v.level <= 0 && v.sdp === undefined && v.candidate === undefined ? { level: v.level } : null;
+  const asSignal = cleanSignal({ cid: 'bridge', sdp: v.sdp, candidate: v.candidate === null ? undefined : v.candidate });
+  if (v.candidate === null && v.sdp === undefined) return { candidate: null };
+  if (!asSignal) return null;
+  if (asSignal.sdp && asSignal.sdp.type !== 'offer') return null;
+  return asSignal.sdp ? { sdp: asSignal.sdp } : { candidate: asSignal.candidate };
+}
+
 export class VoiceHub implements VoiceControl {
   private rooms = new Map<number, VoiceRoom>();
   private conns = new Set<Conn>();
@@ -253,12 +265,41 @@ export class VoiceHub implements VoiceControl {
         to.send({ type: 'signal', from: conn.rider.peer, data });
         return;
       }
+      case 'bridge': {
+        const s = cleanBridgeSignal(m);
+        if (!s) return this.bad(conn, 'malformed message');
+        void this.bridgeSignal(conn, room, s);
+        return;
+      }
       case 'leave':
         conn.close(1000, 'left');
         this.onClosed(conn);
         return;
       default:
         this.bad(conn, 'malformed message');
+    }
+  }
+
+  /** A rider's offer or candidate for its seat on the room's bridge. */
+  private async bridgeSignal(conn: Conn, room: VoiceRoom, s: Omit<BridgeSignal, 'type'>): Promise<void> {
+    const rider = conn.rider!;
+    let media: RoomMedia;
+    try {
+      media = await room.media;
+    } catch {
+      return;
+    }
+    if (!media.signal) return conn.dropped('this room has no bridge');
+    try {
+      const answer = await media.signal(rider, s);
+      if (answer && !conn.closed && room.riders.get(rider.peer) === conn) conn.send({ type: 'bridge', sdp: answer });
+    } catch (e) {
+      if (conn.closed || room.riders.get(rider.peer) !== conn) return;
+      // an offer the bridge did not take: the rider joins again; a lost candidate matters less
+      if (s.sdp) {
+        this.deps.log(`[voice] room ${room.code}: bridge offer of ${rider.peer}: ${(e as Error).message}`);
+        conn.send({ type: 'bridge', ended: 'the bridge refused the offer' });
+      }
     }
   }
 
@@ -345,8 +386,15 @@ export class VoiceHub implements VoiceControl {
     room.riders.set(peer, conn);
     const heard = this.heardSet(room);
     let bridge;
+    let early: ServerMessage[] | null = [];
     try {
-      bridge = await media.admit(rider, heard.has(peer));
+      bridge = await media.admit(rider, heard.has(peer), (e) => {
+        if (room.riders.get(peer) !== conn) return;
+        const notice: ServerMessage = 'ended' in e ? { type: 'bridge', ended: e.ended } : { type: 'bridge', event: e.event };
+        // what the bridge says while the seat is made (who is in already) follows the "joined"
+        if (early) early.push(notice);
+        else conn.send(notice);
+      });
     } catch (e) {
       this.deps.log(`[voice] room ${room.code}: cannot admit ${peer}: ${(e as Error).message}`);
       room.riders.delete(peer);
@@ -354,11 +402,16 @@ export class VoiceHub implements VoiceControl {
       return;
     }
     if (conn.closed) return;
-    const common = { type: 'joined' as const, self: peer, mode: room.mode, mayTalk: [...heard], iceServers: this.deps.options.iceServers };
+    const { iceServers, turn } = this.deps.options;
+    // a TURN credential of the rider's own, good for a while: a rejoin brings a new one
+    const ice = turn ? [...iceServers, turnServer(turn, peer, this.now())] : iceServers;
+    const common = { type: 'joined' as const, self: peer, mode: room.mode, mayTalk: [...heard], iceServers: ice };
     const joined: JoinedMessage = bridge
       ? { ...common, topology: 'bridge', bridge }
       : { ...common, topology: 'mesh', peers: [...room.riders.keys()].filter((p) => p !== peer) };
     conn.send(joined);
+    for (const n of early) conn.send(n);
+    early = null;
     room.broadcast({ type: 'peer-joined', peer }, conn);
     this.recompute(room, conn);
   }

@@ -1,10 +1,13 @@
 // Ride rooms on Janus AudioBridge, driven by the service: it creates each room with a secret
-// (creating needs the admin key), lets a rider in with a token of its own, and mutes and
-// unmutes riders on Janus as the service's may-speak decision says. A rider's client can
-// unmute itself with "configure", so the service also sits in every room as a silent
-// participant, sees every mute change and join, and at once undoes what it did not allow.
+// (creating needs the admin key) and seats every rider itself, on a plugin handle of its own
+// session, muted or not by the room's rules from the first packet; the rider's offer and
+// candidates come over the voice socket and go to that handle. Riders never get a token or
+// a handle, so nothing a rider's client sends to Janus can seat anyone or unmute anyone
+// (AudioBridge lets a participant's own handle unmute it). The service also sits in every
+// room as a silent participant and puts out any participant it did not seat.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { MemoryDirectory, type VoiceDirectory } from './directory.ts';
+import type { BridgeRoomEvent } from '../../src/voice/messages.ts';
 import { AB_ID_EXISTS, AB_NO_SUCH_ROOM, AB_NO_SUCH_USER, AB_ROOM_EXISTS, JanusClient, type JanusClientOptions, type HandleEvent } from './janusClient.ts';
 
 export const AUDIOBRIDGE = 'janus.plugin.audiobridge';
@@ -29,18 +32,36 @@ interface BridgePlace {
   secret: string;
 }
 
-/** What a rider needs to join its room on Janus. */
+/** The rider's seat on Janus. */
 export interface BridgeAdmission {
+  /** The Janus holding the room (for the service's own use: riders reach it only for media). */
   url: string;
   room: number;
-  token: string;
   id: number;
 }
 
+/** What happens to a rider's seat and its room, for the rider's client. */
+export type SeatEvent = { ended: string } | { event: BridgeRoomEvent };
+
+/** The participant's gain and the encoder towards it, set by the service at each seat. */
+export interface SeatTuning {
+  /** Percent: 100 leaves the rider's level as it comes. */
+  volume: number;
+  /** Packet loss (%) the Opus encoder towards the rider expects: in-band FEC for that much. */
+  expectedLoss: number;
+}
+
 interface Rider {
-  token: string;
-  /** The participant id this rider was last given; any other id with its token is kicked. */
+  /** The participant id of this rider's seat; any other participant is put out. */
   id: number;
+  /** Our handle the rider is seated on; undefined until seated and after it is gone. */
+  handle: number | undefined;
+  /** Work on the seat (join, the offer, candidates) in order. */
+  chain: Promise<unknown>;
+  events: (e: SeatEvent) => void;
+  /** The participant gain (%) on Janus, and the rider's reported speech level (dBFS). */
+  volume: number;
+  levelDb: number | undefined;
   maySpeak: boolean;
   /** Janus's last word on the participant: muted or not; undefined while not in the room. */
   muted: boolean | undefined;
@@ -59,7 +80,6 @@ interface Room {
 
 interface Instance {
   url: string;
-  riderUrl: string;
   client: JanusClient;
   admin: number | undefined;
   upWaiters: (() => void)[];
@@ -70,11 +90,26 @@ const TALK_LEVEL_DBOV = 45;
 const secretText = () => randomBytes(18).toString('base64url');
 const participantId = () => randomInt(2, 2 ** 47);
 
+/** Seats a rider may take in a burst, then one per REFILL_MS: a flood of joins is refused. */
+const SEAT_BURST = 8;
+const SEAT_REFILL_MS = 2000;
+
 export interface JanusBridgeOptions extends JanusClientOptions {
   directory?: VoiceDirectory;
   /** How long an admission waits for a Janus that is down. */
   upWaitMs?: number;
+  tuning?: Partial<SeatTuning>;
 }
+
+/**
+ * Janus mixes by summing and clips what goes over full scale. Riders' capture gain control
+ * brings speech to about −18 dBFS with peaks near −6; at 50 % each rider's peaks sit at
+ * −12 dBFS in the mix, so four talking at once stay under full scale.
+ */
+export const SEAT_DEFAULTS: SeatTuning = { volume: 50, expectedLoss: 10 };
+
+/** Speech above this (dBFS, mean square, as the riders report it) is turned down to it. */
+const SPEECH_TARGET_DB = -24;
 
 export class JanusBridge {
   private readonly settings: JanusSettings;
@@ -85,6 +120,10 @@ export class JanusBridge {
   private readonly directory: VoiceDirectory;
   private readonly log: (line: string) => void;
   private readonly upWaitMs: number;
+  private readonly tuning: SeatTuning;
+  /** Seats taken per room and rider, for the flood limit. */
+  private readonly seatBuckets = new Map<string, { tokens: number; at: number }>();
+  private readonly now: () => number;
 
   constructor(settings: JanusSettings, opts: JanusBridgeOptions = {}) {
     if (settings.urls.length === 0) throw new Error('no Janus address');
@@ -92,9 +131,11 @@ export class JanusBridge {
     this.directory = opts.directory ?? new MemoryDirectory();
     this.log = opts.log ?? (() => undefined);
     this.upWaitMs = opts.upWaitMs ?? 5000;
-    settings.urls.forEach((url, i) => {
+    this.tuning = { ...SEAT_DEFAULTS, ...opts.tuning };
+    this.now = Date.now;
+    settings.urls.forEach((url) => {
       const client = new JanusClient(url, opts);
-      const inst: Instance = { url, riderUrl: settings.riderUrls?.[i] ?? url, client, admin: undefined, upWaiters: [] };
+      const inst: Instance = { url, client, admin: undefined, upWaiters: [] };
       client.onUp = () => this.instanceUp(inst);
       client.onDown = (reason) => this.instanceDown(inst, reason);
       this.instances.set(url, inst);
@@ -121,28 +162,133 @@ export class JanusBridge {
   }
 
   /**
-   * Lets a rider into a room's bridge (making the room on a Janus first if needed) and
-   * returns where and how to join. A rider admitted again gets a new participant id, and
-   * its previous participant is put out.
+   * Seats a rider in a room's bridge (making the room on a Janus first if needed), muted
+   * unless it may speak, and returns the seat. A rider seated again gets a new participant
+   * id, and its previous seat is taken away. `events` hears of the seat's end.
    */
-  async admit(roomKey: number, riderKey: string, maySpeak: boolean): Promise<BridgeAdmission> {
+  async admit(roomKey: number, riderKey: string, maySpeak: boolean, display = riderKey, events: (e: SeatEvent) => void = () => undefined): Promise<BridgeAdmission> {
+    this.takeSeatToken(roomKey, riderKey);
     const room = await this.room(roomKey);
     const inst = this.instances.get(room.place.url)!;
-    let rider = room.riders.get(riderKey);
-    const oldId = rider?.id;
-    if (!rider) {
-      rider = { token: secretText(), id: participantId(), maySpeak, muted: undefined, busy: false };
-      room.riders.set(riderKey, rider);
-    } else {
-      rider.id = participantId();
-      rider.maySpeak = maySpeak;
-      rider.muted = undefined;
-    }
     await this.ready(room);
     if (room.closed) throw new Error('room closed');
-    await this.adminRequest(inst, { request: 'allowed', room: room.place.janusRoom, secret: room.place.secret, action: 'add', allowed: [rider.token] });
-    if (oldId !== undefined) this.kick(room, oldId);
-    return { url: inst.riderUrl, room: room.place.janusRoom, token: rider.token, id: rider.id };
+    const old = room.riders.get(riderKey);
+    const rider: Rider = { id: participantId(), handle: undefined, chain: Promise.resolve(), events, volume: old?.volume ?? this.tuning.volume, levelDb: old?.levelDb, maySpeak, muted: undefined, busy: false };
+    room.riders.set(riderKey, rider);
+    if (old) this.unseat(room, old);
+    const seated = (async () => {
+      const handle = await inst.client.attach(AUDIOBRIDGE, (ev) => this.onSeatEvent(room, rider, handle, ev));
+      if (room.riders.get(riderKey) !== rider || room.closed) {
+        inst.client.detach(handle).catch(() => undefined);
+        throw new Error('seat taken away');
+      }
+      rider.handle = handle;
+      const muted = !rider.maySpeak;
+      const joined = await inst.client.message(handle, {
+        request: 'join',
+        room: room.place.janusRoom,
+        id: rider.id,
+        display,
+        token: room.serviceToken,
+        muted,
+        volume: rider.volume,
+        expected_loss: this.tuning.expectedLoss,
+      });
+      rider.muted ??= muted;
+      this.enforce(room, rider);
+      const ev = roomEvent(joined);
+      if (ev) rider.events({ event: ev });
+    })();
+    rider.chain = seated;
+    try {
+      await seated;
+    } catch (e) {
+      if (room.riders.get(riderKey) === rider) room.riders.delete(riderKey);
+      this.unseat(room, rider);
+      throw e;
+    }
+    return { url: inst.url, room: room.place.janusRoom, id: rider.id };
+  }
+
+  /**
+   * The rider's offer (answered with Janus's answer) or one of its candidates, for its seat.
+   * Steps go to Janus in the order they came.
+   */
+  signal(
+    roomKey: number,
+    riderKey: string,
+    s: { sdp?: { type: string; sdp: string }; candidate?: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null; level?: number },
+  ): Promise<{ type: string; sdp: string } | null> {
+    const room = this.rooms.get(roomKey);
+    const rider = room?.riders.get(riderKey);
+    if (!room || !rider) return Promise.reject(new Error('no seat'));
+    const inst = this.instances.get(room.place.url)!;
+    let answer: Promise<{ type: string; sdp: string } | null> = Promise.resolve(null);
+    const step = rider.chain.then(() => {
+      if (rider.handle === undefined) throw new Error('no seat');
+      if (s.level !== undefined) {
+        const volume = this.evenOut(rider, s.level);
+        // only steps of 2 dB and more: each change is announced to the whole room
+        if (Math.abs(20 * Math.log10(volume / rider.volume)) >= 2) {
+          rider.volume = volume;
+          inst.client.message(rider.handle, { request: 'configure', volume }).catch(() => undefined);
+        }
+      } else if (s.sdp) {
+        // only the description goes to Janus: the seat's mute state is the service's
+        answer = inst.client.negotiate(rider.handle, { request: 'configure' }, { type: s.sdp.type, sdp: s.sdp.sdp }).then((r) => r.jsep ?? null);
+        answer.catch(() => undefined);
+      } else {
+        inst.client.trickle(rider.handle, s.candidate ?? null).catch(() => undefined);
+      }
+    });
+    rider.chain = step.catch(() => undefined);
+    return step.then(() => answer);
+  }
+
+  /**
+   * The participant gain that brings a rider's speech to the same level in the mix as the
+   * others': a running mean of what the rider reports, against the level the seat's headroom
+   * was set for. A quiet rider is raised at most to unity gain (its level leaves the same
+   * headroom), a hot one lowered at most 18 dB below the seat's gain.
+   */
+  private evenOut(rider: Rider, db: number): number {
+    rider.levelDb = rider.levelDb === undefined ? db : (rider.levelDb + db) / 2;
+    const base = this.tuning.volume;
+    const gain = base * 10 ** ((SPEECH_TARGET_DB - rider.levelDb) / 20);
+    return Math.round(Math.min(100, 2 * base, Math.max(base / 8, gain)));
+  }
+
+  private takeSeatToken(roomKey: number, riderKey: string): void {
+    const key = `${roomKey} ${riderKey}`;
+    const t = this.now();
+    const b = this.seatBuckets.get(key) ?? { tokens: SEAT_BURST, at: t };
+    b.tokens = Math.min(SEAT_BURST, b.tokens + (t - b.at) / SEAT_REFILL_MS);
+    b.at = t;
+    if (b.tokens < 1) throw new Error('too many joins');
+    b.tokens -= 1;
+    this.seatBuckets.set(key, b);
+    if (this.seatBuckets.size > 10_000) {
+      for (const [k, v] of this.seatBuckets) if (v.tokens + (t - v.at) / SEAT_REFILL_MS >= SEAT_BURST) this.seatBuckets.delete(k);
+    }
+  }
+
+  /** Takes a seat away: its handle leaves Janus (the participant with it), and its id is put out. */
+  private unseat(room: Room, rider: Rider): void {
+    const inst = this.instances.get(room.place.url)!;
+    const h = rider.handle;
+    rider.handle = undefined;
+    if (h !== undefined) inst.client.detach(h).catch(() => undefined);
+    if (inst.client.up && room.observer) this.kick(room, rider.id);
+  }
+
+  private onSeatEvent(room: Room, rider: Rider, handle: number, ev: HandleEvent): void {
+    if (rider.handle !== handle) return;
+    const passed = ev.janus === 'event' && ev.data ? roomEvent(ev.data) : undefined;
+    if (passed) rider.events({ event: passed });
+    if (ev.janus === 'hangup' || ev.janus === 'detached' || ev.data?.audiobridge === 'destroyed' || (ev.data && ev.data.kicked === rider.id) || ev.data?.audiobridge === 'left') {
+      rider.handle = undefined;
+      rider.events({ ended: ev.janus === 'hangup' ? 'the bridge hung up' : 'the seat on the bridge is gone' });
+    }
   }
 
   /** The service's decision on whether a rider's audio reaches the others. */
@@ -154,16 +300,13 @@ export class JanusBridge {
     this.enforce(room, rider);
   }
 
-  /** A rider left the room: its token stops working and its participant is put out. */
+  /** A rider left the room: its seat is taken away. */
   async release(roomKey: number, riderKey: string): Promise<void> {
     const room = this.rooms.get(roomKey);
     const rider = room?.riders.get(riderKey);
     if (!room || !rider) return;
     room.riders.delete(riderKey);
-    const inst = this.instances.get(room.place.url)!;
-    if (!inst.client.up || !room.observer) return;
-    await this.adminRequest(inst, { request: 'allowed', room: room.place.janusRoom, secret: room.place.secret, action: 'remove', allowed: [rider.token] }).catch(() => undefined);
-    this.kick(room, rider.id);
+    this.unseat(room, rider);
   }
 
   /**
@@ -279,7 +422,8 @@ export class JanusBridge {
     const inst = this.instances.get(room.place.url)!;
     await this.waitUp(inst);
     const { janusRoom, secret } = room.place;
-    const tokens = [room.serviceToken, ...[...room.riders.values()].map((r) => r.token)];
+    // only the service seats anyone: the one token never leaves it
+    const tokens = [room.serviceToken];
     try {
       await this.adminRequest(inst, {
         request: 'create',
@@ -300,11 +444,11 @@ export class JanusBridge {
       });
     } catch (e) {
       // still there: from before our connection dropped, or made by an instance that stopped or
-      // died. Only the tokens given here open it from now on, not the ones that instance gave.
+      // died. Only our token opens it from now on, not the one that instance used.
       if ((e as { code?: number }).code !== AB_ROOM_EXISTS) throw e;
       await this.adminRequest(inst, { request: 'allowed', room: janusRoom, secret, action: 'enable', allowed: [] });
       const now = await this.adminRequest(inst, { request: 'allowed', room: janusRoom, secret, action: 'add', allowed: tokens });
-      const ours = new Set([room.serviceToken, ...[...room.riders.values()].map((r) => r.token)]);
+      const ours = new Set(tokens);
       const stale = (Array.isArray(now.allowed) ? now.allowed : []).filter((t): t is string => typeof t === 'string' && !ours.has(t));
       if (stale.length > 0) await this.adminRequest(inst, { request: 'allowed', room: janusRoom, secret, action: 'remove', allowed: stale });
     }
@@ -418,9 +562,35 @@ export class JanusBridge {
       for (const r of room.riders.values()) {
         r.muted = undefined;
         r.busy = false;
+        // the seats went with our session: their riders join again
+        if (r.handle !== undefined) {
+          r.handle = undefined;
+          r.events({ ended: 'the bridge went away' });
+        }
       }
     }
   }
+}
+
+/** The part of a room event a rider's screen uses (who is in, who talks), rebuilt from checked fields. */
+function roomEvent(d: Record<string, unknown>): BridgeRoomEvent | undefined {
+  const out: BridgeRoomEvent = {};
+  const kind = d.audiobridge;
+  if (kind === 'joined' || kind === 'event' || kind === 'talking' || kind === 'stopped-talking') out.audiobridge = kind;
+  if (Array.isArray(d.participants)) {
+    out.participants = (d.participants as unknown[])
+      .slice(0, 1000)
+      .filter((p): p is { id: number; display?: unknown; talking?: unknown } => typeof p === 'object' && p !== null && typeof (p as { id?: unknown }).id === 'number')
+      // a participant's talking state in a list is passed on only when it is the room's word on
+      // joining; the lists after a seat's change (its gain) would repeat it out of turn
+      .map((p) => ({ id: p.id, display: typeof p.display === 'string' ? p.display.slice(0, 64) : '', ...(kind === 'joined' && typeof p.talking === 'boolean' ? { talking: p.talking } : {}) }));
+  }
+  if (typeof d.leaving === 'number') out.leaving = d.leaving;
+  if ((kind === 'talking' || kind === 'stopped-talking') && typeof d.id === 'number') {
+    out.id = d.id;
+    if (typeof d.display === 'string') out.display = d.display.slice(0, 64);
+  }
+  return out.participants || out.leaving !== undefined || out.id !== undefined ? out : undefined;
 }
 
 function participants(d: Record<string, unknown>): { id: number; muted?: boolean }[] {

@@ -38,6 +38,7 @@ interface JanusMessage {
   data?: { id?: number };
   error?: { code: number; reason: string };
   plugindata?: { plugin: string; data: Record<string, unknown> };
+  jsep?: { type: string; sdp: string };
 }
 
 export interface JanusClientOptions {
@@ -225,6 +226,19 @@ export class JanusClient {
   async request(handle: number, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const m = await this.send({ janus: 'message', handle_id: handle, body });
     return m.plugindata?.data ?? {};
+  }
+
+  /**
+   * An asynchronous request carrying a rider's offer: the event's data and Janus's answer.
+   * The request is on the wire when this returns, so requests made after it follow it.
+   */
+  negotiate(handle: number, body: Record<string, unknown>, jsep: { type: string; sdp: string }): Promise<{ data: Record<string, unknown>; jsep?: { type: string; sdp: string } }> {
+    return this.send({ janus: 'message', handle_id: handle, body, jsep }, true).then((m) => ({ data: m.plugindata?.data ?? {}, jsep: m.jsep }));
+  }
+
+  /** A rider's ICE candidate for one of our handles (null: no more candidates). */
+  trickle(handle: number, candidate: object | null): Promise<void> {
+    return this.send({ janus: 'trickle', handle_id: handle, candidate: candidate ?? { completed: true } }).then(() => undefined);
   }
 
   /** An asynchronous plugin request (join, configure, leave): the event that answers it. */

@@ -1,6 +1,6 @@
 // How a voice room's audio moves, seen from the service: a mesh needs nothing from it; a
 // bridge room lives on a media server that the service drives (creates, admits, mutes).
-import type { BridgeJoin, PeerId, Topology, VoiceMode } from '../../src/voice/messages.ts';
+import type { BridgeJoin, BridgeRoomEvent, BridgeSignal, PeerId, Topology, VoiceMode, WireSessionDescription } from '../../src/voice/messages.ts';
 
 export interface VoiceRider {
   userId: number;
@@ -21,7 +21,9 @@ export interface RoomMedia {
    * Lets a rider in; resolves with what the rider needs to join the bridge (null for a
    * mesh). `mayTalk` says whether the rider may be heard from the start.
    */
-  admit(rider: VoiceRider, mayTalk: boolean): Promise<BridgeJoin | null>;
+  admit(rider: VoiceRider, mayTalk: boolean, events?: (e: { ended: string } | { event: BridgeRoomEvent }) => void): Promise<BridgeJoin | null>;
+  /** The rider's offer (resolves with the bridge's answer) or a candidate, for its seat. */
+  signal?(rider: VoiceRider, s: Omit<BridgeSignal, 'type'>): Promise<WireSessionDescription | null>;
   /** The service's word on who is heard; a bridge enforces it on its side. */
   setMayTalk(rider: VoiceRider, on: boolean): Promise<void>;
   /** The rider left (or its socket dropped). */

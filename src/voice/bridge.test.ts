@@ -1,19 +1,9 @@
-// The bridge topology's conversation with Janus, played by a scripted Janus: what it sends,
-// in which order, and when it gives up so that the engine joins again.
+// The bridge topology's side of a seat the service made: what goes over the voice socket, in
+// which order, and when it gives up so that the engine joins again.
 import { FakeMic, FakeRtc, settle } from '../../test/voiceFakes';
-import { bridgeFactory, type JanusSocketHandlers } from './bridge';
-import type { BridgeJoined } from './messages';
+import { createBridge } from './bridge';
+import type { BridgeJoined, BridgeRoomEvent, ClientMessage } from './messages';
 import type { TopologyContext } from './types';
-
-interface Sent {
-  janus: string;
-  transaction: string;
-  session_id?: number;
-  handle_id?: number;
-  body?: Record<string, unknown>;
-  jsep?: { type: string; sdp: string };
-  candidate?: Record<string, unknown>;
-}
 
 const joined: BridgeJoined = {
   type: 'joined',
@@ -21,58 +11,21 @@ const joined: BridgeJoined = {
   self: '7',
   mode: 1,
   mayTalk: ['7'],
-  iceServers: [],
-  bridge: { url: 'ws://bridge.test/janus', room: 4242, token: 'tok-7', id: 9001, display: '7' },
+  iceServers: [{ urls: 'turn:turn.test:3478', username: '1700000000:7', credential: 'c' }],
+  bridge: { room: 4242, id: 9001, display: '7' },
 };
-
-/** Answers like Janus: session 11, handle 22, join and configure as async events. */
-function scriptedJanus(opts: { refuseJoin?: boolean } = {}) {
-  const sent: Sent[] = [];
-  let h: JanusSocketHandlers | null = null;
-  let url = '';
-  const say = (m: Record<string, unknown>) => h!.onMessage(JSON.stringify(m));
-  const factory = (u: string, handlers: JanusSocketHandlers) => {
-    url = u;
-    h = handlers;
-    queueMicrotask(() => handlers.onOpen());
-    return {
-      send(text: string) {
-        const m = JSON.parse(text) as Sent;
-        sent.push(m);
-        const t = m.transaction;
-        if (m.janus === 'create') say({ janus: 'success', transaction: t, data: { id: 11 } });
-        else if (m.janus === 'attach') say({ janus: 'success', transaction: t, data: { id: 22 } });
-        else if (m.janus === 'message') {
-          say({ janus: 'ack', transaction: t });
-          if (m.body?.request === 'join') {
-            say(
-              opts.refuseJoin
-                ? { janus: 'event', transaction: t, sender: 22, plugindata: { data: { audiobridge: 'event', error_code: 489, error: 'Unauthorized' } } }
-                : { janus: 'event', transaction: t, sender: 22, plugindata: { data: { audiobridge: 'joined', id: 9001, participants: [] } } },
-            );
-          } else if (m.body?.request === 'configure') {
-            say({ janus: 'event', transaction: t, sender: 22, plugindata: { data: { audiobridge: 'event', result: 'ok' } }, jsep: { type: 'answer', sdp: 'janus-answer' } });
-          }
-        } else say({ janus: 'ack', transaction: t });
-      },
-      close() {
-        handlers.onClose();
-      },
-    };
-  };
-  return { factory, sent, say, url: () => url, drop: () => h!.onClose() };
-}
 
 function context(rtc: FakeRtc, mic: FakeMic | null) {
   const failures: string[] = [];
   const streams: { key: string; from: string | null }[] = [];
+  const sent: ClientMessage[] = [];
   const heard: [string, boolean][] = [];
   const rosters: string[][] = [];
   const ctx: TopologyContext = {
     rtc,
     microphone: mic,
     joined,
-    send: () => undefined,
+    send: (m) => sent.push(m),
     remoteStream: (key, from) => streams.push({ key, from }),
     remoteGone: () => undefined,
     heard: (peer, on) => heard.push([peer, on]),
@@ -80,74 +33,64 @@ function context(rtc: FakeRtc, mic: FakeMic | null) {
     failed: (r) => failures.push(r),
     log: () => undefined,
   };
-  return { ctx, failures, streams, heard, rosters };
+  return { ctx, failures, streams, sent, heard, rosters };
 }
 
-test('joins muted with its token and id, offers, trickles after the offer, and plays the one mix', async () => {
-  const janus = scriptedJanus();
+test('offers through the service, candidates after the offer, takes the answer and plays the one mix', async () => {
   const rtc = new FakeRtc();
   const mic = new FakeMic();
-  const { ctx, streams } = context(rtc, mic);
-  const topo = bridgeFactory(janus.factory)(ctx);
+  const { ctx, streams, sent } = context(rtc, mic);
+  const topo = createBridge(ctx);
   const started = topo.start();
-  // a candidate gathered before the offer went out waits for it
-  await settle();
   const [peer] = rtc.peers;
-  await started;
-  expect(janus.url()).toBe('ws://bridge.test/janus');
+  expect(peer.options.iceServers).toEqual(joined.iceServers);
+  // a candidate gathered before the offer went out waits for it
   peer.handlers.onIceCandidate({ candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 });
-  expect(janus.sent.map((m) => (m.janus === 'message' ? `message:${m.body!.request}` : m.janus))).toEqual([
-    'create',
-    'attach',
-    'message:join',
-    'message:configure',
-    'trickle',
+  await settle();
+  expect(sent).toEqual([
+    { type: 'bridge', sdp: { type: 'offer', sdp: 'offer-sdp' } },
+    { type: 'bridge', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 } },
   ]);
-  const join = janus.sent[2];
-  expect(join).toMatchObject({ session_id: 11, handle_id: 22, body: { request: 'join', room: 4242, id: 9001, token: 'tok-7', muted: true } });
-  const configure = janus.sent[3];
-  // the rider never unmutes itself: the service does that on Janus
-  expect(configure.body).toEqual({ request: 'configure' });
-  expect(configure.jsep).toEqual({ type: 'offer', sdp: 'offer-sdp' });
+  topo.handle({ type: 'bridge', sdp: { type: 'answer', sdp: 'janus-answer' } });
+  await started;
   expect(peer.remote).toEqual({ type: 'answer', sdp: 'janus-answer' });
   expect(peer.mic).toBe(mic);
   peer.stream('mix');
   expect(streams).toEqual([{ key: 'bridge', from: null }]);
   topo.close();
-  expect(janus.sent[janus.sent.length - 1].janus).toBe('destroy');
   expect(peer.closed).toBe(true);
 });
 
-test.each([
-  ['the Janus socket drops', (j: ReturnType<typeof scriptedJanus>) => j.drop()],
-  ['Janus hangs up the connection', (j: ReturnType<typeof scriptedJanus>) => j.say({ janus: 'hangup', session_id: 11, sender: 22, reason: 'DTLS alert' })],
-  ['the room is destroyed', (j: ReturnType<typeof scriptedJanus>) => j.say({ janus: 'event', session_id: 11, sender: 22, plugindata: { data: { audiobridge: 'destroyed', room: 4242 } } })],
-  ['the rider is put out', (j: ReturnType<typeof scriptedJanus>) => j.say({ janus: 'event', session_id: 11, sender: 22, plugindata: { data: { audiobridge: 'event', room: 4242, kicked: 9001 } } })],
-])('gives up when %s, so that the engine joins again', async (_name, happen) => {
-  const janus = scriptedJanus();
-  const rtc = new FakeRtc();
-  const { ctx, failures } = context(rtc, new FakeMic());
-  const topo = bridgeFactory(janus.factory)(ctx);
-  await topo.start();
-  happen(janus);
-  expect(failures).toHaveLength(1);
+test('a refused offer rejects start; the seat ending later gives up, so that the engine joins again', async () => {
+  const r1 = context(new FakeRtc(), new FakeMic());
+  const no = createBridge(r1.ctx);
+  const started = no.start();
+  await settle();
+  no.handle({ type: 'bridge', ended: 'the bridge refused the offer' });
+  await expect(started).rejects.toThrow(/refused/);
+  no.close();
+
+  const { ctx, failures } = context(new FakeRtc(), new FakeMic());
+  const topo = createBridge(ctx);
+  const ok = topo.start();
+  await settle();
+  topo.handle({ type: 'bridge', sdp: { type: 'answer', sdp: 'a' } });
+  await ok;
+  topo.handle({ type: 'bridge', ended: 'the bridge hung up' });
+  expect(failures).toEqual(['the bridge hung up']);
   topo.close();
 });
 
-test('a refused join rejects start; a listener without microphone joins receive-only; setSending takes the microphone off', async () => {
-  const refused = scriptedJanus({ refuseJoin: true });
-  const r1 = context(new FakeRtc(), new FakeMic());
-  const no = bridgeFactory(refused.factory)(r1.ctx);
-  await expect(no.start()).rejects.toThrow(/489/);
-  no.close();
-
-  const janus = scriptedJanus();
+test('a listener without microphone joins receive-only; setSending takes the microphone off and back', async () => {
   const rtc = new FakeRtc();
   const mic = new FakeMic();
   const { ctx } = context(rtc, mic);
-  const topo = bridgeFactory(janus.factory)(ctx);
+  const topo = createBridge(ctx);
   topo.setSending(false);
-  await topo.start();
+  const started = topo.start();
+  await settle();
+  topo.handle({ type: 'bridge', sdp: { type: 'answer', sdp: 'a' } });
+  await started;
   expect(rtc.peers[0].mic).toBeNull();
   topo.setSending(true);
   await settle();
@@ -155,14 +98,16 @@ test('a refused join rejects start; a listener without microphone joins receive-
   topo.close();
 });
 
-test("the room's talking events name the riders by their display (user id), never the rider itself", async () => {
-  const janus = scriptedJanus();
+test("the room's talking events, passed on by the service, name the riders by their display (user id), never the rider itself", async () => {
   const { ctx, heard, rosters } = context(new FakeRtc(), new FakeMic());
-  const topo = bridgeFactory(janus.factory)(ctx);
-  await topo.start();
-  const event = (data: Record<string, unknown>) => janus.say({ janus: 'event', session_id: 11, sender: 22, plugindata: { data: { room: 4242, ...data } } });
+  const topo = createBridge(ctx);
+  const started = topo.start();
+  await settle();
+  topo.handle({ type: 'bridge', sdp: { type: 'answer', sdp: 'a' } });
+  await started;
+  const event = (e: BridgeRoomEvent) => topo.handle({ type: 'bridge', event: e });
   // the service's own silent seat has no display
-  event({ audiobridge: 'event', participants: [{ id: 1, display: '', muted: true }, { id: 500, display: '8', muted: false, talking: false }] });
+  event({ audiobridge: 'event', participants: [{ id: 1, display: '' }, { id: 500, display: '8', talking: false }] });
   event({ audiobridge: 'talking', id: 500 });
   event({ audiobridge: 'talking', id: 9001 });
   event({ audiobridge: 'talking', id: 1 });

@@ -34,17 +34,49 @@ export interface IceServer {
   credential?: string;
 }
 
-/** Where and how a rider joins the room's audio bridge. */
+/**
+ * The rider's seat on the room's audio bridge. The service seats the rider on the bridge
+ * itself (muted or not by the room's rules) and carries the rider's offer and candidates
+ * there over the voice socket: the rider never speaks to the bridge's API, so nothing it
+ * sends can unmute it or seat anyone else.
+ */
 export interface BridgeJoin {
-  /** WebSocket address of the bridge that holds the room. */
-  url: string;
+  /** The bridge's room. */
   room: number;
-  /** This rider's own join token for that room. */
-  token: string;
-  /** The participant id the service gave this rider; it mutes and unmutes it by this id. */
+  /** The participant id the service seated this rider as. */
   id: number;
   /** The name the bridge shows for this rider (its user id). */
   display: string;
+}
+
+/** Rider -> service on a bridge seat: its offer, then its ICE candidates (null: no more). */
+export interface BridgeSignal {
+  type: 'bridge';
+  sdp?: WireSessionDescription;
+  candidate?: WireIceCandidate | null;
+  /** The rider's own speech level lately (dBFS, mean square while talking): the bridge evens riders out by it. */
+  level?: number;
+}
+
+/** What the bridge says about its room, passed on to the seated rider (checked fields only). */
+export interface BridgeRoomEvent {
+  audiobridge?: 'joined' | 'event' | 'talking' | 'stopped-talking';
+  /** Participants in the room now, or newly come. */
+  participants?: { id: number; display: string; talking?: boolean }[];
+  /** A participant who left. */
+  leaving?: number;
+  /** The participant who started or stopped talking. */
+  id?: number;
+  display?: string;
+}
+
+/** Service -> rider on a bridge seat: the bridge's answer, the room's events, or the seat's end. */
+export interface BridgeNotice {
+  type: 'bridge';
+  sdp?: WireSessionDescription;
+  event?: BridgeRoomEvent;
+  /** The seat is gone (the bridge hung up, or refused the offer): join again. */
+  ended?: string;
 }
 
 // ---- app -> service ----
@@ -62,6 +94,7 @@ export interface JoinMessage {
 export type ClientMessage =
   | JoinMessage
   | { type: 'signal'; to: PeerId; data: SignalData }
+  | BridgeSignal
   | { type: 'talk'; on: boolean }
   | { type: 'ping' }
   | { type: 'leave' };
@@ -95,6 +128,7 @@ export type ServerMessage =
   | { type: 'peer-joined'; peer: PeerId }
   | { type: 'peer-left'; peer: PeerId }
   | { type: 'signal'; from: PeerId; data: SignalData }
+  | BridgeNotice
   /** The whole set of riders who may be heard, sent whenever it changes. */
   | { type: 'may-talk'; peers: PeerId[] }
   /** A message of this rider was dropped; the connection stays. */

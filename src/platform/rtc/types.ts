@@ -62,6 +62,8 @@ export interface RtcStats {
   /** Received audio: running totals of its energy and of its seconds played out, when known. */
   audioEnergy?: number;
   audioSeconds?: number;
+  /** What the microphone sent so far: summed energy (mean square × seconds) and seconds, when known. */
+  sent?: { energy: number; seconds: number } | null;
 }
 
 export interface RtcPeer {

@@ -181,7 +181,7 @@ class W3cPeer implements RtcPeer {
   }
 
   async stats(): Promise<RtcStats> {
-    const out: RtcStats = { bytesSent: 0, bytesReceived: 0, packetsLost: 0, jitterBufferMs: null, roundTripMs: null };
+    const out: RtcStats = { bytesSent: 0, bytesReceived: 0, packetsLost: 0, jitterBufferMs: null, roundTripMs: null, sent: null };
     if (this.closed) return out;
     const report = await this.pc.getStats();
     const num = (v: unknown) => (typeof v === 'number' ? v : 0);
@@ -199,6 +199,8 @@ class W3cPeer implements RtcPeer {
         }
       } else if (r.type === 'outbound-rtp' && r.kind === 'audio') {
         out.bytesSent += num(r.bytesSent);
+      } else if (r.type === 'media-source' && r.kind === 'audio' && typeof r.totalAudioEnergy === 'number') {
+        out.sent = { energy: r.totalAudioEnergy, seconds: num(r.totalSamplesDuration) };
       } else if (r.type === 'candidate-pair' && r.nominated && typeof r.currentRoundTripTime === 'number') {
         out.roundTripMs = r.currentRoundTripTime * 1000;
       }

@@ -1,0 +1,286 @@
+// Voice over a bad link: one rider's link shaped between network namespaces (vde_switch and
+// wirefilter for delay and jitter, nftables for random loss, loss bursts and cuts), the same
+// sender heard by the same listener three ways at once: through a mesh room, through a
+// bridge room on Janus, and over a bare RTCPeerConnection pair (the floor). Per condition:
+// the audible share of the sender's tone, mouth-to-ear, recovery after a cut, and each as a
+// ratio or difference to the bare pair.
+//   npm run bench:voice-net    (root; env BENCH_TRIALS (8), BENCH_CONDITIONS (all, comma-separated names))
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { defaultOptions, repoRoot } from '../service/config.ts';
+import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
+import { JanusProvider } from '../service/voice/janusProvider.ts';
+import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
+import { HUB, NetLab } from '../e2e/netLab.ts';
+import { host, installEarOn, joinArgs, onsetAfter, scratch, switchableMicrophone, tone, TONES, toneWav, untilHearing, voiceArgs, voiceStatus, VoiceStage, type RiderPage } from '../e2e/voiceRig.ts';
+
+const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+if (process.env.KOVO_IN_NETNS !== '1') {
+  const missing = ['janus', 'nft', 'vde_switch', 'wirefilter'].filter((c) => (c === 'janus' ? !janusInstalled() : !has(c)));
+  if (missing.length) {
+    console.log(`bench:voice-net: skipped, missing ${missing.join(', ')} (Debian packages janus, nftables, vde2)`);
+    process.exit(0);
+  }
+  if (process.getuid?.() !== 0) {
+    console.log('bench:voice-net: skipped, needs root for its network namespaces');
+    process.exit(0);
+  }
+  const r = spawnSync('bash', [path.join(repoRoot, 'scripts', 'netns.sh'), process.execPath, ...process.execArgv, import.meta.filename, ...process.argv.slice(2)], { stdio: 'inherit' });
+  process.exit(r.status ?? 1);
+}
+
+const TRIALS = Number(process.env.BENCH_TRIALS ?? 8);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : NaN;
+};
+const p90 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.9))] : NaN;
+};
+const f0 = (x: number) => (Number.isFinite(x) ? String(Math.round(x)) : '-');
+const signed = (x: number) => (Number.isFinite(x) ? `${x >= 0 ? '+' : ''}${Math.round(x)}` : '-');
+
+interface Condition {
+  name: string;
+  delay?: [number, number];
+  loss?: number;
+  /** Full loss for `ms` every `every` ms while measuring. */
+  bursts?: { ms: number; every: number };
+  /** One cut of this long, then the time until each path is heard again. */
+  cut?: number;
+}
+
+const ALL: Condition[] = [
+  { name: 'clean' },
+  { name: 'delay 150±40 ms', delay: [150, 40] },
+  { name: 'loss 5 %', loss: 5 },
+  { name: 'loss 15 %', loss: 15 },
+  { name: 'bursts 300 ms / 3 s', bursts: { ms: 300, every: 3000 } },
+  { name: 'cut 10 s', cut: 10_000 },
+  { name: 'cut 30 s', cut: 30_000 },
+];
+const wanted = process.env.BENCH_CONDITIONS?.split(',').map((s) => s.trim());
+const CONDITIONS = wanted ? ALL.filter((c) => wanted.some((w) => c.name.startsWith(w))) : ALL;
+
+type Path = 'pair' | 'mesh' | 'bridge';
+const PATHS: Path[] = ['pair', 'mesh', 'bridge'];
+
+// ---- the bare pair: two pages, one peer connection, signalled by this script ----
+async function pairUp(sender: Page, receiver: Page): Promise<void> {
+  const setup = (isSender: boolean) => {
+    const w = window as unknown as { floorPc?: RTCPeerConnection; floorCands: RTCIceCandidateInit[]; kovoTone: { track(): MediaStreamTrack } };
+    w.floorPc?.close();
+    document.querySelectorAll('audio[data-kovo-voice="floor"]').forEach((e) => e.remove());
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    w.floorPc = pc;
+    w.floorCands = [];
+    pc.onicecandidate = (e) => {
+      if (e.candidate) w.floorCands.push(e.candidate.toJSON());
+    };
+    if (isSender) {
+      const track = w.kovoTone.track().clone();
+      pc.addTrack(track, new MediaStream([track]));
+    } else {
+      pc.ontrack = (e) => {
+        const el = document.createElement('audio');
+        el.autoplay = true;
+        el.srcObject = e.streams[0] ?? new MediaStream([e.track]);
+        el.dataset.kovoVoice = 'floor';
+        document.body.appendChild(el);
+        void el.play();
+      };
+    }
+  };
+  await receiver.evaluate(setup, false);
+  await sender.evaluate(setup, true);
+  const offer = await sender.evaluate(async () => {
+    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
+    await pc.setLocalDescription(await pc.createOffer());
+    return pc.localDescription!.toJSON();
+  });
+  const answer = await receiver.evaluate(async (o) => {
+    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
+    await pc.setRemoteDescription(o);
+    await pc.setLocalDescription(await pc.createAnswer());
+    return pc.localDescription!.toJSON();
+  }, offer);
+  await sender.evaluate((a) => (window as unknown as { floorPc: RTCPeerConnection }).floorPc.setRemoteDescription(a), answer);
+  const take = (p: Page) => p.evaluate(() => (window as unknown as { floorCands: RTCIceCandidateInit[] }).floorCands.splice(0));
+  const give = (p: Page, cs: RTCIceCandidateInit[]) =>
+    p.evaluate(async (list) => {
+      const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
+      for (const c of list) await pc.addIceCandidate(c);
+      return pc.connectionState;
+    }, cs);
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline) {
+    const a = await give(receiver, await take(sender));
+    const b = await give(sender, await take(receiver));
+    if (a === 'connected' && b === 'connected') return;
+    await sleep(20);
+  }
+  throw new Error('the bare pair did not connect');
+}
+
+/** Share of 20 ms frames in which the element labelled `label` plays sound, over `ms`. */
+function audibleShare(r: RiderPage, label: string, ms: number): Promise<number> {
+  return r.page.evaluate(
+    async ([l, dur]) => {
+      const el = Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-kovo-voice]')).find((e) => (e.dataset.kovoVoice ?? '').startsWith(l));
+      if (!el?.srcObject) return 0;
+      const ctx = new AudioContext();
+      await ctx.resume();
+      const an = ctx.createAnalyser();
+      an.fftSize = 1024;
+      ctx.createMediaStreamSource(el.srcObject as MediaStream).connect(an);
+      const buf = new Float32Array(an.fftSize);
+      let n = 0;
+      let on = 0;
+      const end = performance.now() + dur;
+      while (performance.now() < end) {
+        an.getFloatTimeDomainData(buf);
+        let s = 0;
+        for (const v of buf) s += v * v;
+        n++;
+        if (10 * Math.log10(s / buf.length + 1e-20) > -50) on++;
+        await new Promise((res) => setTimeout(res, 20));
+      }
+      await ctx.close();
+      return n ? on / n : 0;
+    },
+    [label, ms] as const,
+  );
+}
+
+const KEY = `net-${process.pid}`;
+const dir = scratch('bench-voice-net');
+let lab: NetLab | undefined;
+let janus: RunningJanus | undefined;
+let stage: VoiceStage | undefined;
+const browsers: Browser[] = [];
+try {
+  lab = new NetLab(dir);
+  const sender = lab.host(true);
+  const listener = lab.host(false);
+  janus = await startJanus({ adminKey: KEY, iceInterface: 'kbr' });
+  stage = new VoiceStage(
+    { hostCheck: false, voice: { ...defaultOptions().voice, meshMax: 2, alwaysBridge: false } },
+    () => new JanusProvider({ urls: [janus!.url], adminKey: KEY, samplingRate: 16000, prebuffering: Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering), bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
+  );
+  stage.host = HUB;
+  await stage.start();
+  const wav = path.join(dir, 'silence.wav');
+  toneWav(wav, TONES[3], 2, 0);
+  const args = [...voiceArgs(wav), `--unsafely-treat-insecure-origin-as-secure=${stage.url}`];
+  const [sb, lb] = await Promise.all([lab.browser(sender, args), lab.browser(listener, args)]);
+  browsers.push(sb, lb);
+  const accounts = await stage.riders(['Am', 'Bm', 'Ab', 'Bb', 'Cb']);
+  const page = async (b: Browser, i: number): Promise<RiderPage> => {
+    const p = await (await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })).newPage();
+    await p.goto(stage!.url);
+    await p.waitForFunction(() => typeof (window as unknown as { kovoSim?: { host?: { invoke?: unknown } } }).kovoSim?.host?.invoke === 'function', undefined, { timeout: 20_000 });
+    await p.mouse.click(5, 5);
+    await installEarOn(p);
+    return { account: accounts[i] ?? accounts[0], tone: TONES[0], browser: b, page: p };
+  };
+  // the sender's pages share its browser (and so its link); the listener's share the other
+  const [Am, Ab, Ap] = [await page(sb, 0), await page(sb, 2), await page(sb, 0)];
+  const [Bm, Bb, Cb, Bp] = [await page(lb, 1), await page(lb, 3), await page(lb, 4), await page(lb, 1)];
+  for (const r of [Am, Ab, Ap]) await switchableMicrophone(r, TONES[0]);
+  for (const r of [Bm, Bb, Cb, Bp]) await switchableMicrophone(r, TONES[1]);
+
+  const mesh = await stage.room(1, Am.account, [Bm.account]);
+  for (const r of [Am, Bm]) await host(r, 'joinChatroom', joinArgs(r, mesh.code, mesh.tokens.get(r.account.name)!, r === Am));
+  const bridge = await stage.room(1, Ab.account, [Bb.account, Cb.account]);
+  for (const r of [Ab, Bb, Cb]) await host(r, 'joinChatroom', joinArgs(r, bridge.code, bridge.tokens.get(r.account.name)!, r === Ab));
+  for (const r of [Bm, Bb, Cb]) await host(r, 'setMute', { IS_MUTE: 'setyes' });
+  await pairUp(Ap.page, Bp.page);
+  const senderOf: Record<Path, RiderPage> = { pair: Ap, mesh: Am, bridge: Ab };
+  const earOf: Record<Path, RiderPage> = { pair: Bp, mesh: Bm, bridge: Bb };
+  const labelOf: Record<Path, string> = { pair: 'floor', mesh: `peer:${Am.account.userId}`, bridge: 'bridge' };
+  for (const p of PATHS) await tone(senderOf[p], true);
+  await untilHearing([Bm, Bb], new Map([[Bm, [{ tone: TONES[0] } as RiderPage]], [Bb, [{ tone: TONES[0] } as RiderPage]]]), 15_000);
+  for (const p of PATHS) await tone(senderOf[p], false);
+
+  const lines: string[] = ['', `voice over a shaped link, ${TRIALS} trials per path and condition, paths interleaved; ratios and differences to the bare pair`];
+  for (const c of CONDITIONS) {
+    lab.delay(sender, c.delay?.[0] ?? 0, c.delay?.[1] ?? 0);
+    lab.loss(c.loss ?? 0);
+    await sleep(3000);
+    let burstTimer: ReturnType<typeof setInterval> | undefined;
+    if (c.bursts) {
+      const b = c.bursts;
+      burstTimer = setInterval(() => {
+        lab!.cut(true);
+        setTimeout(() => lab!.cut(false), b.ms);
+      }, b.every);
+    }
+    const m2e: Record<Path, number[]> = { pair: [], mesh: [], bridge: [] };
+    const share: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
+    const back: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
+    if (!c.cut) {
+      for (let k = 0; k < TRIALS; k++) {
+        for (const p of k % 2 ? [...PATHS].reverse() : PATHS) {
+          await tone(senderOf[p], false);
+          await sleep(500 + Math.random() * 300);
+          const t0 = await tone(senderOf[p], true);
+          await sleep(800 + (c.delay?.[0] ?? 0) * 2);
+          const heard = await onsetAfter(earOf[p], labelOf[p], true, t0);
+          if (heard) m2e[p].push(heard - t0);
+          await tone(senderOf[p], false);
+        }
+      }
+      // every path on at once, then how much of the time each is heard
+      for (const p of PATHS) await tone(senderOf[p], true);
+      await sleep(1000);
+      const shares = await Promise.all(PATHS.map((p) => audibleShare(earOf[p], labelOf[p], 9000)));
+      PATHS.forEach((p, i) => (share[p] = shares[i]));
+      for (const p of PATHS) await tone(senderOf[p], false);
+    } else {
+      for (const p of PATHS) await tone(senderOf[p], true);
+      await sleep(2000);
+      lab.cut(true);
+      await sleep(c.cut);
+      const t0 = Date.now();
+      lab.cut(false);
+      const end = t0 + 30_000;
+      while (Date.now() < end && PATHS.some((p) => Number.isNaN(back[p]))) {
+        for (const p of PATHS) {
+          if (!Number.isNaN(back[p])) continue;
+          const t = await onsetAfter(earOf[p], labelOf[p], true, t0);
+          if (t) back[p] = t - t0;
+        }
+        await sleep(50);
+      }
+      for (const p of PATHS) await tone(senderOf[p], false);
+      if (process.env.BENCH_DEBUG) for (const r of [Am, Ab, Bb]) console.log(r.account.name, JSON.stringify(await voiceStatus(r)));
+    }
+    if (burstTimer) clearInterval(burstTimer);
+    lab.cut(false);
+    const floorMs = median(m2e.pair);
+    const row = (p: Path) => {
+      if (c.cut) return `${p.padEnd(6)} back after ${f0(back[p])} ms${p === 'pair' ? '' : ` (${signed(back[p] - back.pair)} ms vs pair)`}`;
+      const m = median(m2e[p]);
+      const extra = p === 'pair' ? '' : `, ${signed(m - floorMs)} ms vs pair, share ${(share[p] / share.pair).toFixed(2)}× pair`;
+      return `${p.padEnd(6)} audible ${share[p].toFixed(2)}, mouth to ear ${f0(m)} ms (p90 ${f0(p90(m2e[p]))}, n=${m2e[p].length})${extra}`;
+    };
+    lines.push(`${c.name}:`, ...PATHS.map((p) => `  ${row(p)}`));
+    console.log(lines.slice(-4).join('\n'));
+    // a path lost in a cut is waited for before the next condition
+    if (c.cut) await sleep(2000);
+  }
+  console.log(lines.join('\n'));
+} catch (e) {
+  console.error(`bench:voice-net failed: ${(e as Error).stack ?? String(e)}`);
+  process.exitCode = 1;
+} finally {
+  for (const b of browsers) await b.close().catch(() => undefined);
+  await stage?.close();
+  await janus?.stop();
+  lab?.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,7 +1,7 @@
 // The floor of the browser benchmarks: a blank Expo app of the same SDK, built from the same
 // node_modules and compressed as the app's build is, so the service sends both alike. A
 // build is kept under .bench/ and reused while its source and the Expo version are the same.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -64,6 +64,7 @@ export function quickMode(argv: string[] = process.argv.slice(2)): boolean {
 export function webBuild(quick: boolean): string {
   const dist = path.join(root, 'dist');
   if (quick && existsSync(path.join(dist, 'index.html'))) return dist;
-  execFileSync('bash', [path.join(root, 'scripts/build-web.sh')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const r = spawnSync('bash', [path.join(root, 'scripts/build-web.sh')], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`the web build failed:\n${r.stdout}${r.stderr}`);
   return dist;
 }

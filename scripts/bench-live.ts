@@ -64,9 +64,13 @@ interface Window {
   busyMs: number;
   tasks: number;
   long: number;
-  /** App only: main-thread time by the kind of work a task did first (--profile). */
+  /** Main-thread time by the kind of work a task did first (--profile). */
   kinds: Map<string, { ms: number; n: number }>;
+  /** Main-thread time in rendering steps and script, all nesting levels summed (--profile). */
+  steps: Map<string, number>;
 }
+
+const STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'HitTest', 'TimerFire', 'EventDispatch', 'FunctionCall', 'RunMicrotasks', 'HandlePostMessage', 'MajorGC', 'MinorGC', 'V8.GC_MC_INCREMENTAL'];
 
 /** The main thread's top-level tasks of the renderer that made `mark`. */
 function mainThread(events: TraceEvent[], mark: string, seconds: number): Window {
@@ -102,13 +106,17 @@ function mainThread(events: TraceEvent[], mark: string, seconds: number): Window
           e.name;
         break;
       }
+      if (what === 'other') what = `posted from ${String((t.args as { src_func?: string } | undefined)?.src_func ?? '?')}`;
       const kind = kinds.get(what) ?? { ms: 0, n: 0 };
       kind.ms += (t.dur ?? 0) / 1000;
       kind.n++;
       kinds.set(what, kind);
     }
   }
+  const steps = new Map<string, number>();
+  if (PROFILE) for (const e of onMain) if (STEPS.includes(e.name)) steps.set(e.name, (steps.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   return {
+    steps,
     seconds,
     busyMs: top.reduce((s, t) => s + (t.dur ?? 0), 0) / 1000,
     tasks: top.length,
@@ -119,11 +127,33 @@ function mainThread(events: TraceEvent[], mark: string, seconds: number): Window
 
 const CATEGORIES = ['toplevel', 'blink.user_timing', ...(PROFILE ? ['devtools.timeline', 'v8.execute'] : [])];
 
+type ProfileNode = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] };
+const selfTime = new Map<string, number>();
+
+/** The app page's JavaScript by function (self time), from V8's sampling profiler. */
+async function jsProfile(app: Page, ms: number): Promise<void> {
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await sleep(ms);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  for (let i = 0; i < profile.samples.length; i++) {
+    const n = byId.get(profile.samples[i])!;
+    const f = n.callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()?.replace(/-[0-9a-f]{16,}/, '') ?? ''}:${f.lineNumber}`;
+    selfTime.set(key, (selfTime.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  await cdp.detach();
+}
+
 async function traced(browser: Browser, app: Page, blank: Page, ms: number): Promise<{ app: Window; blank: Window }> {
   await browser.startTracing(undefined, { categories: CATEGORIES });
   await Promise.all([app.evaluate(() => performance.mark('bench-live-app')), blank.evaluate(() => performance.mark('bench-live-blank'))]);
   const t0 = performance.now();
-  await sleep(ms);
+  await (PROFILE ? jsProfile(app, ms) : sleep(ms));
   const seconds = (performance.now() - t0) / 1000;
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   return { app: mainThread(events, 'bench-live-app', seconds), blank: mainThread(events, 'bench-live-blank', seconds) };
@@ -162,8 +192,8 @@ async function main() {
     await Promise.all([app.goto(stage.url), blank.goto(blankService.url)]);
     await blank.getByTestId('clock').waitFor();
     await app.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });
-    // a tap: the page may play sound from now on, as after a rider's touch
-    await app.mouse.click(5, 5);
+    // a touch (no mouse hovering): the page may play sound from now on, as after a rider's tap
+    await app.touchscreen.tap(5, 5);
     await app.evaluate(
       ({ session, mobile, code, token }) => {
         const sim = (window as unknown as Sim).kovoSim;
@@ -225,6 +255,14 @@ async function main() {
       for (const [k, v] of [...all].sort((x, y) => y[1].ms - x[1].ms).slice(0, 25)) {
         console.log(`  ${(v.ms / seconds).toFixed(3).padStart(7)} ms  ${(v.n / seconds).toFixed(2).padStart(6)} tasks  ${k}`);
       }
+      console.log('\nrendering steps and script on the main thread, ms per second (nested steps counted in each)');
+      for (const st of STEPS) {
+        const x = perSecond(a, (w) => w.steps.get(st) ?? 0);
+        const y = perSecond(z, (w) => w.steps.get(st) ?? 0);
+        if (x + y > 0.005) row(`  ${st}`, x.toFixed(3), y.toFixed(3), '');
+      }
+      console.log('\nthe app\'s JavaScript by function (self time, sampled), per second');
+      for (const [k, v] of [...selfTime].sort((x, y) => y[1] - x[1]).slice(0, 30)) console.log(`  ${(v / seconds).toFixed(3).padStart(7)} ms  ${k}`);
     }
     if (QUICK) return;
     console.log('\ngoals');

@@ -8,6 +8,7 @@
 //
 //   node scripts/bench-service.ts [--duration 10] [--warmup 3] [--rounds 2] [--interval 3000]
 //                                 [--generators 4] [--rides 100,500,2000,2000/100] [--service FILE]
+//                                 [--quick]   (a few riders for a second: shows it runs)
 //
 // Loopback only; requests are bounded by riders × (warm-up + duration) / interval per phase.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,7 +18,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { intArg, cpuMs, quantile, signToken, started } from './bench-kit.ts';
+import { intArg, cpuMs, quantile, signToken, started, withQuick } from './bench-kit.ts';
 import { type ProbeReport, startProbe } from './bench-probe.ts';
 
 const here = import.meta.filename;
@@ -483,4 +484,4 @@ function fetchOnce(port: number, p: string, session: string, appId: string): Pro
 const role = process.argv[2];
 if (role === '--generate') await generate(JSON.parse(readFileSync(process.argv[3], 'utf8')) as GeneratorJob);
 else if (role === '--bare') await bare(process.argv[3]);
-else await coordinate(process.argv.slice(2));
+else await coordinate(withQuick(process.argv.slice(2), ['--duration', '1', '--warmup', '0', '--rounds', '1', '--rides', '20,20/4', '--generators', '1']));

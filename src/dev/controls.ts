@@ -6,6 +6,7 @@ import { headsetSimControl } from '../sim/headset';
 import { locationControl, rideControl } from './rideControl';
 import { looseNavigator } from '../routes/nav';
 import { trackControl } from './trackControl';
+import { setHotPathLogs } from '../utils/debug';
 
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
 export function installDevControls(): void {
@@ -26,6 +27,7 @@ export function installDevControls(): void {
     files: simFiles,
     headsets: headsetSimControl,
     track: trackControl(),
+    debug: { hotPathLogs: (on: boolean) => setHotPathLogs(Boolean(on)) },
     // Screens that no other screen opens (the dialer) are reached by their route name.
     nav: { push: (name: string, args?: Record<string, unknown>) => looseNavigator().push(name, args), replaceAll: (name: string) => looseNavigator().replaceAll(name, undefined, { fade: true }) },
   };

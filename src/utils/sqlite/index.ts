@@ -1,6 +1,6 @@
 import { port } from '../../platform/ports';
 import type { SqlConnection } from '../../platform/sqlite/types';
-import { log } from '../log';
+import { trace } from '../debug';
 import { LocationInfo, type LocationPoint } from './location';
 import { UserInfo } from './userinfo';
 
@@ -88,7 +88,7 @@ export class KovoSqlite {
       point.lat,
       point.lng,
     ]);
-    log('--------->insert complete ---------');
+    trace('--------->insert complete ---------');
   }
 
   async locatQueryAll(): Promise<LocationInfo[] | undefined> {

@@ -3,7 +3,7 @@
 // mute, and the service muting a rider on Janus while it keeps sending), join-to-hearing,
 // and a 16-rider bridge room with Janus CPU per rider. Runs in a network namespace of its
 // own (root): Janus gathers no ICE candidate on an interface flagged loopback.
-//   npm run bench:voice    (or: bash scripts/run-node.sh scripts/bench-voice-bridge.ts [--trials N] [--riders 16])
+//   npm run bench:voice    (or: bash scripts/run-node.sh scripts/bench-voice-bridge.ts [--trials N] [--riders 16] [--quick])
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -16,8 +16,10 @@ const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const TRIALS = arg('trials', 12);
-const BIG = arg('riders', 16);
+// --quick: one trial and a bridge room of three (the test run's check that it runs)
+const QUICK = process.argv.includes('--quick');
+const TRIALS = arg('trials', QUICK ? 1 : 12);
+const BIG = arg('riders', QUICK ? 3 : 16);
 const PREBUFFER = Number(process.env.KOVO_JANUS_PREBUFFER ?? 2);
 
 if (process.env.KOVO_IN_NETNS !== '1') {

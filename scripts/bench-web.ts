@@ -29,6 +29,8 @@ interface Start {
   bytes: Record<string, number>;
   /** Of those, the ones whose response had ended by the first frame. */
   bytesBeforeFrame: number;
+  /** Every file fetched at start: path, content type, bytes on the wire. */
+  files: { path: string; type: string; size: number }[];
 }
 
 /** Marks the first frame showing `marker` and the frame where `usable` appears; collects long tasks. */
@@ -103,13 +105,15 @@ async function start(browser: Browser, url: string, marker: string, usable: stri
   await page.addInitScript(probe(marker, usable));
   const bytes: Record<string, number> = {};
   const ended: { at: number; size: number }[] = [];
+  const files: Start['files'] = [];
   const pending: Promise<void>[] = [];
   let counting = true;
   page.on('requestfinished', (req) => {
     if (!counting) return;
     pending.push(
-      req.sizes().then((s) => {
+      Promise.all([req.sizes(), req.response()]).then(([s, res]) => {
         const k = kind(req.url());
+        files.push({ path: new URL(req.url()).pathname, type: res?.headers()['content-type'] ?? '', size: s.responseHeadersSize + s.responseBodySize });
         bytes[k] = (bytes[k] ?? 0) + s.responseHeadersSize + s.responseBodySize;
         const t = req.timing();
         ended.push({ at: t.startTime + t.responseEnd, size: s.responseHeadersSize + s.responseBodySize });
@@ -134,7 +138,7 @@ async function start(browser: Browser, url: string, marker: string, usable: stri
   }));
   await context.close();
   const bytesBeforeFrame = ended.filter((e) => e.at <= b.origin + b.firstFrame).reduce((x, e) => x + e.size, 0);
-  return { firstFrame: b.firstFrame, usable: b.usable, jsBeforeFrame: jsBefore(trace), longTasks: b.longTasks, heap, bytes, bytesBeforeFrame };
+  return { firstFrame: b.firstFrame, usable: b.usable, jsBeforeFrame: jsBefore(trace), longTasks: b.longTasks, heap, bytes, bytesBeforeFrame, files };
 }
 
 // ---------- track point write ----------
@@ -237,7 +241,11 @@ async function main() {
     const kinds = [...new Set([...a, ...b].flatMap((s) => Object.keys(s.bytes)))].sort();
     for (const k of kinds) row(`  on the wire: ${k}`, kib(m(a, (s) => s.bytes[k] ?? 0)), kib(m(b, (s) => s.bytes[k] ?? 0)), '');
     row('bytes on the wire at start', kib(m(a, sumBytes)), kib(m(b, sumBytes)), ratio(m(a, sumBytes), m(b, sumBytes)));
+    const wasmBytes = m(a, (s) => s.bytes.wasm ?? 0);
+    row('  goal: 1.5x blank + the wasm', kib(1.5 * m(b, sumBytes) + wasmBytes), '', ratio(m(a, sumBytes), 1.5 * m(b, sumBytes) + wasmBytes));
     row('  of which before first frame', kib(m(a, (s) => s.bytesBeforeFrame)), kib(m(b, (s) => s.bytesBeforeFrame)), ratio(m(a, (s) => s.bytesBeforeFrame), m(b, (s) => s.bytesBeforeFrame)));
+    console.log('\nfiles the app fetched at start (first cold run), largest first');
+    for (const f of [...a[0].files].sort((x, y) => y.size - x.size)) console.log(`  ${kib(f.size).padStart(10)}  ${f.type.padEnd(26)} ${f.path}`);
     console.log('');
     row('with the CPU slowed 4x', 'app', 'blank', 'ratio');
     row('splash first frame', ms(m(slow.a, (s) => s.firstFrame)), ms(m(slow.b, (s) => s.firstFrame)), ratio(m(slow.a, (s) => s.firstFrame), m(slow.b, (s) => s.firstFrame)));

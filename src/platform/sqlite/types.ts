@@ -21,4 +21,10 @@ export interface SqliteBinding {
   /** Path separator of the platform. */
   readonly separator: string;
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Resolves false only when this device certainly holds no database file yet (nothing was
+   * ever written), found without loading the database engine; true when one may exist or
+   * it cannot tell. Absent: always true.
+   */
+  mayHoldFiles?(): Promise<boolean>;
 }

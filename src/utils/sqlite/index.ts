@@ -40,6 +40,12 @@ export class KovoSqlite {
   db: SqlConnection | undefined;
   private path: string | undefined;
 
+  /** False only when the device certainly holds no database yet: nothing can be stored in it. */
+  static async mayHoldData(): Promise<boolean> {
+    const binding = port('sqlite');
+    return binding.mayHoldFiles ? binding.mayHoldFiles() : true;
+  }
+
   async openSqlite(): Promise<void> {
     const binding = port('sqlite');
     const dir = await binding.databasesDir();

@@ -3,10 +3,12 @@
 // talking, beside a blank Expo app whose one text ticks once a second. Both pages live in
 // the same browser and are traced at the same time, so they meet the same machine.
 //
-//   node scripts/bench-live.ts [--rounds 3] [--seconds 20] [--minutes 10] [--profile] [--quick]
+//   node scripts/bench-live.ts [--rounds 3] [--seconds 20] [--minutes 10] [--profile] [--js-profile] [--reuse-build] [--quick]
 //     --rounds/--seconds  traced windows (default 3 of 20 s, after 10 s of settling)
 //     --minutes N         instead: N minutes on the screen (long tasks watched throughout)
-//     --profile           what the app's main-thread time goes to, by kind of work
+//     --profile           what the main threads' time goes to, by kind of work
+//     --js-profile        also the app's JavaScript by function (the profiler slows the app's page)
+//     --reuse-build       the web build in dist/ as it is
 //     --quick             one short window: shows the benchmark runs, judges nothing
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -30,7 +32,9 @@ const MINUTES = argv.includes('--minutes') ? num('minutes', 10) : 0;
 const SECONDS = QUICK ? 4 : MINUTES > 0 ? 60 : num('seconds', 20);
 const ROUNDS = QUICK ? 1 : MINUTES > 0 ? Math.max(1, Math.round((MINUTES * 60) / SECONDS)) : num('rounds', 3);
 const SETTLE_MS = QUICK ? 2000 : 10_000;
-const PROFILE = argv.includes('--profile');
+const PROFILE = argv.includes('--profile') || argv.includes('--js-profile');
+/** V8's sampling profiler on the app's page: names the functions, but costs the page time of its own. */
+const JS_PROFILE = argv.includes('--js-profile');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---------- the pages ----------
@@ -65,7 +69,7 @@ interface Window {
   tasks: number;
   long: number;
   /** Main-thread time by the kind of work a task did first (--profile). */
-  kinds: Map<string, { ms: number; n: number }>;
+  kinds: Map<string, { ms: number; n: number; inside: Map<string, number> }>;
   /** Main-thread time in rendering steps and script, all nesting levels summed (--profile). */
   steps: Map<string, number>;
 }
@@ -88,7 +92,7 @@ function mainThread(events: TraceEvent[], mark: string, seconds: number): Window
     top.push(t);
     end = t.ts + (t.dur ?? 0);
   }
-  const kinds = new Map<string, { ms: number; n: number }>();
+  const kinds = new Map<string, { ms: number; n: number; inside: Map<string, number> }>();
   if (PROFILE) {
     let j = 0;
     for (const t of top) {
@@ -107,9 +111,13 @@ function mainThread(events: TraceEvent[], mark: string, seconds: number): Window
         break;
       }
       if (what === 'other') what = `posted from ${String((t.args as { src_func?: string } | undefined)?.src_func ?? '?')}`;
-      const kind = kinds.get(what) ?? { ms: 0, n: 0 };
+      const kind = kinds.get(what) ?? { ms: 0, n: 0, inside: new Map<string, number>() };
       kind.ms += (t.dur ?? 0) / 1000;
       kind.n++;
+      for (let k = j; k < onMain.length && onMain[k].ts < stop; k++) {
+        const e = onMain[k];
+        if (e !== t) kind.inside.set(e.name, (kind.inside.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
       kinds.set(what, kind);
     }
   }
@@ -153,7 +161,7 @@ async function traced(browser: Browser, app: Page, blank: Page, ms: number): Pro
   await browser.startTracing(undefined, { categories: CATEGORIES });
   await Promise.all([app.evaluate(() => performance.mark('bench-live-app')), blank.evaluate(() => performance.mark('bench-live-blank'))]);
   const t0 = performance.now();
-  await (PROFILE ? jsProfile(app, ms) : sleep(ms));
+  await (JS_PROFILE ? jsProfile(app, ms) : sleep(ms));
   const seconds = (performance.now() - t0) / 1000;
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   return { app: mainThread(events, 'bench-live-app', seconds), blank: mainThread(events, 'bench-live-blank', seconds) };
@@ -168,7 +176,7 @@ const goal = (ok: boolean, text: string) => console.log(`  ${ok ? 'met    ' : 'N
 
 async function main() {
   console.log(QUICK ? 'quick mode: one short window, no figures judged' : 'building the app for the web…');
-  const dist = webBuild(QUICK);
+  const dist = webBuild(QUICK || argv.includes('--reuse-build'));
   if (!QUICK) console.log('building a blank Expo app with a ticking clock…');
   const blankDist = buildBlank('blank-ticking', BLANK_TICKING);
   const wavDir = scratch('live-bench');
@@ -244,16 +252,23 @@ async function main() {
     row('longest task (Long Tasks API)', longA.length ? `${Math.max(...longA).toFixed(0)} ms` : '-', longZ.length ? `${Math.max(...longZ).toFixed(0)} ms` : '-', '');
     row('console lines', (consoleLines / seconds).toFixed(2), '', '');
     if (PROFILE) {
-      const all = new Map<string, { ms: number; n: number }>();
-      for (const w of a) for (const [k, v] of w.kinds) {
-        const x = all.get(k) ?? { ms: 0, n: 0 };
-        x.ms += v.ms;
-        x.n += v.n;
-        all.set(k, x);
-      }
-      console.log('\nwhere the app\'s main-thread time goes (first work of each task), per second');
-      for (const [k, v] of [...all].sort((x, y) => y[1].ms - x[1].ms).slice(0, 25)) {
-        console.log(`  ${(v.ms / seconds).toFixed(3).padStart(7)} ms  ${(v.n / seconds).toFixed(2).padStart(6)} tasks  ${k}`);
+      for (const [who, ws] of [['app', a], ['blank', z]] as const) {
+        const all = new Map<string, { ms: number; n: number; inside: Map<string, number> }>();
+        for (const w of ws) for (const [k, v] of w.kinds) {
+          const x = all.get(k) ?? { ms: 0, n: 0, inside: new Map<string, number>() };
+          x.ms += v.ms;
+          x.n += v.n;
+          for (const [name, ms] of v.inside) x.inside.set(name, (x.inside.get(name) ?? 0) + ms);
+          all.set(k, x);
+        }
+        console.log(`\nwhere the ${who}'s main-thread time goes (first work of each task), per second`);
+        for (const [k, v] of [...all].sort((x, y) => y[1].ms - x[1].ms).slice(0, 25)) {
+          console.log(`  ${(v.ms / seconds).toFixed(3).padStart(7)} ms  ${(v.n / seconds).toFixed(2).padStart(6)} tasks  ${k}`);
+        }
+        for (const [k, v] of [...all].sort((x, y) => y[1].ms - x[1].ms).slice(0, 4)) {
+          const inside = [...v.inside].sort((x, y) => y[1] - x[1]).slice(0, 8).map(([name, ms]) => `${name} ${(ms / v.n).toFixed(2)}`);
+          console.log(`  per task of "${k}" (${(v.ms / v.n).toFixed(2)} ms): ${inside.join(', ')}`);
+        }
       }
       console.log('\nrendering steps and script on the main thread, ms per second (nested steps counted in each)');
       for (const st of STEPS) {
@@ -261,7 +276,7 @@ async function main() {
         const y = perSecond(z, (w) => w.steps.get(st) ?? 0);
         if (x + y > 0.005) row(`  ${st}`, x.toFixed(3), y.toFixed(3), '');
       }
-      console.log('\nthe app\'s JavaScript by function (self time, sampled), per second');
+      if (JS_PROFILE) console.log('\nthe app\'s JavaScript by function (self time, sampled), per second');
       for (const [k, v] of [...selfTime].sort((x, y) => y[1] - x[1]).slice(0, 30)) console.log(`  ${(v / seconds).toFixed(3).padStart(7)} ms  ${k}`);
     }
     if (QUICK) return;

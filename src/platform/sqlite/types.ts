@@ -27,4 +27,9 @@ export interface SqliteBinding {
    * it cannot tell. Absent: always true.
    */
   mayHoldFiles?(): Promise<boolean>;
+  /**
+   * True when a file once opened stays open beneath its handles for the life of the app, so
+   * that nothing else changes it between two opens (its version then needs checking once).
+   */
+  readonly keepsFilesOpen?: boolean;
 }

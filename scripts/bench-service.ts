@@ -432,7 +432,8 @@ async function coordinate(argv: string[]): Promise<void> {
         verdicts.push(`${t.service.failures === 0 && p99 <= 50 ? 'met ' : 'MISSED'} ${label(ride)}: 0 failures and p99 ≤ 50 ms (${t.service.failures} failures, p99 ${p99.toFixed(1)} ms)`);
       }
     }
-    console.log(`\n${verdicts.join('\n')}`);
+    // the test run's quick mode shows the benchmark runs; its few requests judge nothing
+    if (!process.argv.includes('--quick')) console.log(`\n${verdicts.join('\n')}`);
     // the service stops as it does for riders; it writes its last positions on the way out
     const exited = (p: ChildProcess) => new Promise((resolve) => (p.exitCode !== null ? resolve(p.exitCode) : p.on('exit', resolve)));
     service.kill('SIGTERM');

@@ -9,6 +9,7 @@
 //     --profile           what the main threads' time goes to, by kind of work
 //     --js-profile        also the app's JavaScript by function (the profiler slows the app's page)
 //     --reuse-build       the web build in dist/ as it is
+//     --alone             nobody else in the voice room (the screen's own cost, without playback)
 //     --quick             one short window: shows the benchmark runs, judges nothing
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -32,6 +33,8 @@ const MINUTES = argv.includes('--minutes') ? num('minutes', 10) : 0;
 const SECONDS = QUICK ? 4 : MINUTES > 0 ? 60 : num('seconds', 20);
 const ROUNDS = QUICK ? 1 : MINUTES > 0 ? Math.max(1, Math.round((MINUTES * 60) / SECONDS)) : num('rounds', 3);
 const SETTLE_MS = QUICK ? 2000 : 10_000;
+/** The screen alone: nobody else joins the voice room, so nothing plays. */
+const ALONE = argv.includes('--alone');
 const PROFILE = argv.includes('--profile') || argv.includes('--js-profile');
 /** V8's sampling profiler on the app's page: names the functions, but costs the page time of its own. */
 const JS_PROFILE = argv.includes('--js-profile');
@@ -211,29 +214,44 @@ async function main() {
       { session: me.session, mobile: me.mobile, code: room.code, token: room.tokens.get(me.name)! },
     );
     await app.getByTestId('livechat-page').waitFor({ timeout: 15_000 });
-    for (const [i, r] of [b, c].entries()) {
+    for (const [i, r] of (ALONE ? [] : [b, c]).entries()) {
       const page = await openRider(stage, r, TONES[i + 1], wavDir);
       riders.push(page);
       await host(page, 'joinChatroom', joinArgs(page, room.code, room.tokens.get(r.name)!));
     }
     const deadline = Date.now() + 20_000;
-    while ((await playing(app)) < 2) {
+    while ((await playing(app)) < (ALONE ? 0 : 2)) {
       if (Date.now() > deadline) throw new Error('the rider does not hear the two others');
       await sleep(250);
     }
     const visible = await Promise.all([app, blank].map((p) => p.evaluate(() => document.visibilityState)));
     if (visible.some((v) => v !== 'visible')) throw new Error(`pages not visible: ${visible.join(', ')}`);
     await sleep(SETTLE_MS);
+    // what changes in the app's page: mutations by the nearest element with a test id
+    if (PROFILE)
+      await app.evaluate(() => {
+        const seen: Record<string, number> = {};
+        (window as unknown as { __mutations: Record<string, number> }).__mutations = seen;
+        new MutationObserver((list) => {
+          for (const m of list) {
+            const el = m.target instanceof Element ? m.target : m.target.parentElement;
+            const id = el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? '?';
+            const key = `${m.type} ${id}`;
+            seen[key] = (seen[key] ?? 0) + 1;
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      });
     const longBefore = await Promise.all([app, blank].map((p) => p.evaluate(() => (window as unknown as { __live: { longTasks: number[] } }).__live.longTasks.length)));
     consoleLines = 0;
     const windows: { app: Window; blank: Window }[] = [];
-    console.log(`measuring ${ROUNDS} window(s) of ${SECONDS} s, voice joined, two riders talking…`);
+    console.log(`measuring ${ROUNDS} window(s) of ${SECONDS} s, ${ALONE ? 'alone in the voice room' : 'voice joined, two riders talking'}…`);
     for (let i = 0; i < ROUNDS; i++) {
       windows.push(await traced(browser, app, blank, SECONDS * 1000));
       if (MINUTES > 0) process.stdout.write(`  ${i + 1}/${ROUNDS} min\r`);
     }
     const longs = await Promise.all([app, blank].map((p) => p.evaluate(() => (window as unknown as { __live: { longTasks: number[] } }).__live.longTasks)));
     const stillHearing = await playing(app);
+    const mutations = PROFILE ? await app.evaluate(() => (window as unknown as { __mutations: Record<string, number> }).__mutations) : {};
 
     const a = windows.map((w) => w.app);
     const z = windows.map((w) => w.blank);
@@ -276,6 +294,8 @@ async function main() {
         const y = perSecond(z, (w) => w.steps.get(st) ?? 0);
         if (x + y > 0.005) row(`  ${st}`, x.toFixed(3), y.toFixed(3), '');
       }
+      console.log('\nchanges to the app\'s page (mutation records by the nearest test id), per second');
+      for (const [k, n] of Object.entries(mutations).sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`  ${(n / seconds).toFixed(2).padStart(6)}  ${k}`);
       if (JS_PROFILE) console.log('\nthe app\'s JavaScript by function (self time, sampled), per second');
       for (const [k, v] of [...selfTime].sort((x, y) => y[1] - x[1]).slice(0, 30)) console.log(`  ${(v / seconds).toFixed(3).padStart(7)} ms  ${k}`);
     }

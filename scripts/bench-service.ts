@@ -485,4 +485,4 @@ function fetchOnce(port: number, p: string, session: string, appId: string): Pro
 const role = process.argv[2];
 if (role === '--generate') await generate(JSON.parse(readFileSync(process.argv[3], 'utf8')) as GeneratorJob);
 else if (role === '--bare') await bare(process.argv[3]);
-else await coordinate(withQuick(process.argv.slice(2), ['--duration', '1', '--warmup', '0', '--rounds', '1', '--rides', '20,20/4', '--generators', '1']));
+else await coordinate(withQuick(process.argv.slice(2), ['--duration', '1', '--warmup', '0', '--rounds', '1', '--rides', '20/4', '--generators', '1']));

@@ -8,7 +8,7 @@
 //     --minutes N         instead: N minutes on the screen (long tasks watched throughout)
 //     --profile           what the main threads' time goes to, by kind of work
 //     --js-profile        also the app's JavaScript by function (the profiler slows the app's page)
-//     --reuse-build       the web build in dist/ as it is
+//     --reuse-build       the web build in dist/ as it is; --web DIR: another web build (an earlier version)
 //     --alone             nobody else in the voice room (the screen's own cost, without playback)
 //     --quick             one short window: shows the benchmark runs, judges nothing
 import { mkdirSync, rmSync } from 'node:fs';
@@ -179,7 +179,7 @@ const goal = (ok: boolean, text: string) => console.log(`  ${ok ? 'met    ' : 'N
 
 async function main() {
   console.log(QUICK ? 'quick mode: one short window, no figures judged' : 'building the app for the web…');
-  const dist = webBuild(QUICK || argv.includes('--reuse-build'));
+  const dist = argv.includes('--web') ? path.resolve(argv[argv.indexOf('--web') + 1]) : webBuild(QUICK || argv.includes('--reuse-build'));
   if (!QUICK) console.log('building a blank Expo app with a ticking clock…');
   const blankDist = buildBlank('blank-ticking', BLANK_TICKING);
   const wavDir = scratch('live-bench');

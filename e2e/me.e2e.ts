@@ -93,6 +93,24 @@ test('the me tab shows the seeded rider, measures and clears the cache, and shar
   await context.close();
 });
 
+test('the ride settings are off at first, switch on, and are still on at the next start', async () => {
+  const { context, page } = await signedInMe();
+  const keep = page.getByRole('switch', { name: '骑行时保持屏幕常亮' });
+  const speaker = page.getByRole('switch', { name: '无耳机时使用扬声器' });
+  assert.equal(await keep.isChecked(), false);
+  assert.equal(await speaker.isChecked(), false);
+  await keep.click();
+  await page.waitForFunction(() => localStorage.getItem('kovo.pref.ride.keepScreenOn') === '1');
+  await page.getByTestId('ride-settings').scrollIntoViewIfNeeded();
+  await shot(page, 'me-ride-settings');
+  await page.reload();
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 12_000 });
+  await openMe(page);
+  assert.equal(await page.getByRole('switch', { name: '骑行时保持屏幕常亮' }).isChecked(), true);
+  assert.equal(await page.getByRole('switch', { name: '无耳机时使用扬声器' }).isChecked(), false);
+  await context.close();
+});
+
 test('the spotlight tab switches stay on the screen and are off again after a tab change', async () => {
   const { context, page } = await signedInMe();
   await page.getByTestId('tab-2').click();

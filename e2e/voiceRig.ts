@@ -157,7 +157,7 @@ export function voiceArgs(wav: string): string[] {
 }
 
 /** One Chromium per rider: the fake microphone's file is per browser process. */
-export async function openRider(stage: VoiceStage, account: RiderAccount, tone: number, wavDir: string): Promise<RiderPage> {
+export async function openRider(stage: VoiceStage, account: RiderAccount, tone: number, wavDir: string, init?: (page: Page) => Promise<void>): Promise<RiderPage> {
   mkdirSync(wavDir, { recursive: true });
   const wav = path.join(wavDir, `tone-${tone}.wav`);
   if (!existsSync(wav)) toneWav(wav, tone);
@@ -165,6 +165,8 @@ export async function openRider(stage: VoiceStage, account: RiderAccount, tone: 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[${account.name} page error]`, e.message));
+  // what the page needs before the app's first line (init scripts)
+  await init?.(page);
   await page.goto(stage.url);
   await page.waitForFunction(() => typeof (window as unknown as Sim).kovoSim?.host?.invoke === 'function', undefined, { timeout: 15_000 });
   // a tap: the page may start sound from now on, as after a rider's touch

@@ -42,21 +42,21 @@ function redraw(page: Page, i: number): Promise<{ ms: number; drawn: number }> {
         const path = document.querySelector('[data-testid="ride-map"] [data-testid="map-track"]');
         if (!path) throw new Error('no track on the map');
         const here = loop[(n + i) % loop.length];
+        // the render is queued as a task when the report arrives; the frame after it shows it
+        // (a point over the track's own line changes nothing on screen, so no change is awaited)
         const t0 = performance.now();
-        const giveUp = setTimeout(() => {
-          seen.disconnect();
-          resolve({ ms: Number.NaN, drawn: 0 });
-        }, 10_000);
-        const seen = new MutationObserver(() => {
-          seen.disconnect();
-          clearTimeout(giveUp);
+        const after = (run: () => void) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = run;
+          ch.port2.postMessage(0);
+        };
+        sim.location.set({ latitude: here.latitude, longitude: here.longitude, speed: 10 });
+        after(() =>
           requestAnimationFrame(() => {
             const d = path.getAttribute('d') ?? '';
-            resolve({ ms: performance.now() - t0, drawn: (d.match(/L/g)?.length ?? 0) + 1 });
-          });
-        });
-        seen.observe(path, { attributes: true, attributeFilter: ['d'] });
-        sim.location.set({ latitude: here.latitude, longitude: here.longitude, speed: 10 });
+            resolve({ ms: performance.now() - t0, drawn: (d.match(/[ML]/g)?.length ?? 0) });
+          }),
+        );
       }),
     { i, n: TRACK_POINTS },
   );

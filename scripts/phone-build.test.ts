@@ -72,6 +72,65 @@ test('prebuild writes native projects with the links, keys and WeChat callbacks 
   assert.match(entitlements, /<string>applinks:rides\.example\.com<\/string>/);
 });
 
+/** The strings of a plist's key: its one <string> or the <string>s of its <array>. */
+function plistStrings(plist: string, key: string): string[] {
+  const m = new RegExp(`<key>${key}</key>\\s*(<string>[^<]*</string>|<array>[\\s\\S]*?</array>)`).exec(plist);
+  return m ? [...m[1].matchAll(/<string>([^<]*)<\/string>/g)].map((x) => x[1]) : [];
+}
+
+test('the native projects keep a ride going with the screen locked, and every permission says why in Chinese', () => {
+  const project = path.join(scratch, 'prebuild');
+  const manifest = readFileSync(path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const permissions = new Set([...manifest.matchAll(/<uses-permission android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]));
+  for (const p of [
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_MICROPHONE',
+    'FOREGROUND_SERVICE_LOCATION',
+    'FOREGROUND_SERVICE_CONNECTED_DEVICE',
+    'POST_NOTIFICATIONS',
+    'ACCESS_BACKGROUND_LOCATION',
+    'ACCESS_FINE_LOCATION',
+    'RECORD_AUDIO',
+    'BLUETOOTH_CONNECT',
+    'MODIFY_AUDIO_SETTINGS',
+  ]) {
+    assert.ok(permissions.has(p), `Android permission ${p}`);
+  }
+  // the ride's foreground service with the three types Android 14 asks for
+  const service = /<service[^>]*android:name="app\.notifee\.core\.ForegroundService"[^>]*>/.exec(manifest)?.[0] ?? '';
+  assert.match(service, /android:foregroundServiceType="microphone\|location\|connectedDevice"/, service || 'no foreground service declared');
+  assert.match(service, /tools:replace="android:foregroundServiceType"/);
+  assert.match(manifest, /xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+  // the notification channel the service posts to
+  const strings = readFileSync(path.join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
+  assert.match(strings, /<string name="ride_channel_id"[^>]*>kovo-ride<\/string>/);
+  assert.match(strings, /<string name="ride_channel_name"[^>]*>骑行对讲<\/string>/);
+  assert.match(strings, /<string name="ride_channel_description"[^>]*>[^<]*[\u4e00-\u9fff][^<]*<\/string>/);
+
+  const ios = files(path.join(project, 'ios'));
+  const plist = readFileSync(ios.find((f) => f.endsWith('Info.plist') && !f.includes('Pods') && !f.includes('Tests'))!, 'utf8');
+  // "fetch" comes with expo-task-manager's own plugin
+  assert.deepEqual(plistStrings(plist, 'UIBackgroundModes').sort(), ['audio', 'bluetooth-central', 'fetch', 'location']);
+  const usage = [...plist.matchAll(/<key>(NS[A-Za-z]+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1], m[2]] as const);
+  for (const key of [
+    'NSBluetoothAlwaysUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSLocationAlwaysUsageDescription',
+    'NSMicrophoneUsageDescription',
+    'NSCameraUsageDescription',
+    'NSMotionUsageDescription',
+  ]) {
+    assert.ok(usage.some(([k]) => k === key), `iOS ${key}`);
+  }
+  for (const [key, text] of usage) {
+    assert.doesNotMatch(text, /\$\(PRODUCT_NAME\)|Allow /, `${key} is a placeholder: ${text}`);
+    assert.match(text, /[\u4e00-\u9fff]{4}/, `${key} says why in Chinese: ${text}`);
+  }
+  const temporary = /<key>NSLocationTemporaryUsageDescriptionDictionary<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? '';
+  for (const [, text] of temporary.matchAll(/<string>([^<]*)<\/string>/g)) assert.match(text, /[\u4e00-\u9fff]{4}/, `temporary location purpose: ${text}`);
+});
+
 test('the packages are the versions this Expo SDK expects', () => {
   const out = run(['install', '--check'], root);
   assert.match(out, /Dependencies are up to date/);

@@ -30,6 +30,7 @@ node_modules/.bin/depcruise --config .dependency-cruiser.cjs index.ts src test e
 
 step "jest"
 source scripts/ensure-xmllint.sh
+source scripts/ensure-gpsbabel.sh
 node_modules/.bin/jest --ci --silent --json --outputFile="$OUT/jest.json" 2>&1 | tail -n 40
 [ "${PIPESTATUS[0]}" -eq 0 ] || failures+=("jest")
 if [ -f "$OUT/jest.json" ]; then
@@ -88,6 +89,7 @@ QUICK_BENCHES=(
   "node scripts/bench-voice.ts --quick"
   "node scripts/bench-voice-bridge.ts --quick"
   "node scripts/bench-bundles.ts --quick"
+  "node scripts/bench-map.ts --quick --no-build"
 )
 for b in "${QUICK_BENCHES[@]}"; do
   name="${b#* scripts/}"; name="${name%% *}"

@@ -334,11 +334,13 @@ export class Store {
   readonly db: Sql;
   readonly kind: 'sqlite' | 'pg';
   private readonly roomListeners: ((e: RoomEvent) => void)[] = [];
+  private readonly log: (line: string) => void;
 
   constructor(o: StoreOptions | string) {
     const opts: StoreOptions = typeof o === 'string' ? { dataFile: o } : o;
+    this.log = opts.log ?? (() => {});
     if (opts.databaseUrl) {
-      this.db = new PgSql({ url: opts.databaseUrl, poolSize: opts.databasePoolSize ?? 10, log: opts.log ?? (() => {}) });
+      this.db = new PgSql({ url: opts.databaseUrl, poolSize: opts.databasePoolSize ?? 10, log: this.log });
     } else {
       let s: SqliteSql | undefined;
       try {
@@ -383,8 +385,9 @@ export class Store {
     for (const fn of this.roomListeners) {
       try {
         fn(e);
-      } catch {
+      } catch (err) {
         // one listener's fault is not the others'
+        this.log(`[error] room event ${e.room}:${e.kind}: ${(err as Error).message}`);
       }
     }
   }

@@ -1,7 +1,9 @@
 // Starts the local service: node service/main.ts [--port N] [--host H] [--data FILE] [--dev] [--web DIR]
 import { isLoopback, loadConfig } from './config.ts';
+import { installLastResort } from './lastResort.ts';
 import { DEMO_MOBILE } from './seed.ts';
 import { createServer } from './server.ts';
+import { isConnectionLoss, PgSql } from './sql.ts';
 
 let config;
 try {
@@ -11,6 +13,7 @@ try {
   process.exit(2);
 }
 const { service, listen } = config;
+const storage = service.databaseUrl ? 'the database' : `data file ${service.dataFile}`;
 
 let app;
 try {
@@ -20,13 +23,29 @@ try {
   console.error(`kovo service: ${(e as Error).message}`);
   process.exit(1);
 }
+const db = app.kovo.store.db;
+// A pg client whose connection ends emits 'error'; every one of ours is listened to, and one
+// that slipped through is a lost connection like any other: the pool replaces it.
+installLastResort({
+  log: (line) => console.error(line),
+  survivable: (e) => {
+    if (!(db instanceof PgSql) || !isConnectionLoss(e)) return false;
+    db.lost(e);
+    return true;
+  },
+});
+const cannotStart = (e: unknown) => {
+  console.error(`kovo service: cannot start with ${storage}: ${(e as Error).message}`);
+  process.exit(1);
+};
 try {
-  // seeding and the first sweep write to the data file: their failure is not about listening
+  // Seeding and the first sweep write to the data file: their failure is not about listening.
+  // A database that is away or full does not stop the start: it is tried again meanwhile.
   await app.ready();
 } catch (e) {
-  console.error(`kovo service: cannot start with data file ${service.dataFile}: ${(e as Error).message}`);
-  process.exit(1);
+  cannotStart(e);
 }
+app.kovo.started.catch(cannotStart);
 try {
   await app.listen({ host: listen.host, port: listen.port });
 } catch (e) {

@@ -1,6 +1,7 @@
 // Riders' last positions and last-seen times, written in batches: every rider of a ride polls
 // every few seconds, and one commit per poll is what a big ride cannot afford.
 import type { Store } from './db.ts';
+import { DatabaseUnavailable } from './sql.ts';
 import { workDone, workStart } from './work.ts';
 
 interface Pending {
@@ -21,7 +22,8 @@ export class PositionWriter {
   private pending = new Map<string, Pending>();
   private readonly store: Store;
   private readonly log: (line: string) => void;
-  private failing = false;
+  /** Whether a failure to write was told (an outage of the database is told by the database layer). */
+  private said = false;
   private flushing: Promise<void> | undefined;
 
   constructor(store: Store, log: (line: string) => void) {
@@ -66,13 +68,15 @@ export class PositionWriter {
     try {
       await this.store.touchMembers([...batch.values()]);
       workDone('positions', started, `${batch.size} members`);
-      if (this.failing) this.log('[info] positions are written again');
-      this.failing = false;
+      if (this.said) this.log('[info] positions are written again');
+      this.said = false;
     } catch (e) {
       // positions noted meanwhile are newer than the ones that failed
       for (const [k, p] of batch) if (!this.pending.has(k)) this.pending.set(k, p);
-      if (!this.failing) this.log(`[error] positions not written, kept for the next try: ${(e as Error).message}`);
-      this.failing = true;
+      if (!this.said && !(e instanceof DatabaseUnavailable)) {
+        this.log(`[error] positions not written, kept for the next try: ${(e as Error).message}`);
+        this.said = true;
+      }
     }
   }
 }

@@ -74,6 +74,8 @@ export function memberRecord(m: MemberListRow, code: string) {
     updatetime: Math.floor(m.updated_at / 1000),
     nickname: shownName(m),
     avatarurl: '',
+    // the member's id in the voice room, for the live screen's talking marks
+    user_id: m.user_id,
   };
 }
 

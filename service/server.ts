@@ -20,7 +20,8 @@ import { deviceRoutes } from './routes/device.ts';
 import { loginRoutes } from './routes/login.ts';
 import { userRoutes } from './routes/user.ts';
 import { randomPassword, seedDemo } from './seed.ts';
-import { DatabaseBusy, PgSql } from './sql.ts';
+import { CatchUpDirectory } from './directoryCatchUp.ts';
+import { DatabaseBusy, DatabaseUnavailable, PgSql } from './sql.ts';
 import { bridgeFor } from './voice/bridges.ts';
 import { StoreDirectory } from './voice/directory.ts';
 import { VoiceHub } from './voice/hub.ts';
@@ -43,6 +44,12 @@ export interface Kovo {
   flushPositions(): Promise<void>;
   /** Ride polls answered before the framework saw them (a rider seen in the room before). */
   seatedPolls: number;
+  /**
+   * Resolves once the service serves: its schema, demo rider and first sweep are done. When the
+   * database could not be reached at start, `ready()` resolves without waiting and this one
+   * follows later; it rejects on a failure that trying again cannot mend (a newer schema).
+   */
+  started: Promise<void>;
 }
 
 declare module 'fastify' {
@@ -57,6 +64,8 @@ const POSITION_FLUSH_MS = 1000;
 const WECHAT_CODE_MS = 5 * 60 * 1000;
 /** A database that takes longer than this to answer the health check counts as down. */
 const HEALTH_TIMEOUT_MS = 2000;
+/** An instance whose database was away at start tries again after 0.2 s, 0.4 s, … up to this. */
+const START_RETRY_MAX_MS = 5000;
 /** A closed ride's voice room is its holder's to end; what is still on record after this was left behind. */
 const VOICE_LEFTOVER_MS = 30 * 1000;
 const PICTURES: Record<string, string> = { '/static/logo.png': 'logo.png', '/static/moto.jpg': 'moto.jpg' };
@@ -138,7 +147,8 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   const sessions = new Sessions(store, options.now, options.limits.sessionsPerRider);
   const guards = createGuards(store, options.limits, options.now);
   const positions = new PositionWriter(store, options.log);
-  const directory = new StoreDirectory(store, options.now);
+  // writes that fail while the database is away are made once it is back
+  const directory = new CatchUpDirectory(new StoreDirectory(store, options.now), options.log);
   const bridge = voiceBridge ?? bridgeFor(options.voice, directory, options.log);
   // the app page's voice connects to the bridges as well as to its own origin
   const APP_CSP = appCsp(bridge?.origins?.() ?? []);
@@ -159,16 +169,29 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
       if (e.kind === 'closed') voice.roomClosed(e.room);
       else if (e.kind === 'roles') voice.rightsChanged(e.room);
       else if (e.kind === 'resync') {
-        void (async () => {
-          for (const r of voice.snapshot().rooms) {
-            const row = await store.roomById(r.id);
-            if (!row || row.active_ind === CLOSED) voice.roomClosed(r.id);
-            else voice.rightsChanged(r.id);
-          }
-        })().catch((err: Error) => options.log(`[voice] after the database came back: ${err.message}`));
+        void catchUp();
       }
     });
   }
+  /**
+   * Room events of a gap in the notifications are lost: every voice room held here is looked at
+   * again (a close or a role missed), and the directory gets the writes that failed. Revisions
+   * need nothing: every poll reads its room's from the database. The database gone again
+   * meanwhile: tried again a second later.
+   */
+  const catchUp = async (): Promise<void> => {
+    try {
+      await directory.catchUp();
+      for (const r of voice.snapshot().rooms) {
+        const row = await store.roomById(r.id);
+        if (!row || row.active_ind === CLOSED) voice.roomClosed(r.id);
+        else voice.rightsChanged(r.id);
+      }
+    } catch (err) {
+      if (!(err instanceof DatabaseBusy)) return options.log(`[voice] after the database came back: ${(err as Error).message}`);
+      if (!closing) setTimeout(() => void catchUp(), 1000).unref();
+    }
+  };
   /** Voice rooms of closed rides that their instance did not end (it died): destroyed here. */
   const sweepVoiceLeftovers = async (t: number) => {
     const held = new Set(voice.snapshot().rooms.map((r) => r.id));
@@ -201,6 +224,8 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   // sees it (see chatroomRoutes): the Host and the token are checked as the hooks below do, and
   // whatever is not such a poll goes on to the routes.
   let closing = false;
+  /** Set once the schema is up: before that every API request answers busy. */
+  let serving = false;
   const routes = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   if (routes.length === 1) {
     const route = routes[0];
@@ -213,10 +238,16 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
       ) return route(req, res);
       ctx.seatedPoll(req, res).then(
         (answered) => (answered ? kovo.seatedPolls++ : route(req, res)),
-        () => res.headersSent || route(req, res),
+        // a database that cannot answer now would not answer the full lookup either
+        (e: unknown) => res.headersSent || (e instanceof DatabaseBusy ? busy(res) : route(req, res)),
       );
     });
   }
+  const busyBody = JSON.stringify(failed(Fail.busy));
+  const busy = (res: ServerResponse) =>
+    res
+      .writeHead(Fail.busy.status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(busyBody) })
+      .end(busyBody);
   const tokenValid = (header: string | undefined) => {
     try {
       checkToken(header, options.wechatAppId, options.now(), options.tokenWindowMs);
@@ -232,6 +263,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
     voice,
     flushPositions: () => positions.flush(),
     seatedPolls: 0,
+    started: Promise.resolve(),
     async sweep() {
       await positions.flush();
       const started = workStart();
@@ -242,6 +274,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
         voice.roomClosed(id);
       }
       await sweepVoiceLeftovers(t);
+      await directory.catchUp();
       workDone('sweep', started);
     },
   };
@@ -295,15 +328,20 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   app.get('/health', async (_req, reply) => {
     const t0 = performance.now();
     let timer: NodeJS.Timeout | undefined;
-    const database = await Promise.race([
-      store.db.get('SELECT 1 AS ok').then(
-        () => 'ok',
-        (e: unknown) => (e instanceof DatabaseBusy ? 'busy' : 'unreachable'),
-      ),
-      new Promise<string>((resolve) => {
-        timer = setTimeout(() => resolve('slow'), HEALTH_TIMEOUT_MS);
-      }),
-    ]);
+    // known to be away (or not started yet): said at once, without asking it again
+    const database = !serving
+      ? 'starting'
+      : store.db instanceof PgSql && store.db.unavailable
+        ? 'unreachable'
+        : await Promise.race([
+          store.db.get('SELECT 1 AS ok').then(
+            () => 'ok',
+            (e: unknown) => (e instanceof DatabaseBusy && !(e instanceof DatabaseUnavailable) ? 'busy' : 'unreachable'),
+          ),
+          new Promise<string>((resolve) => {
+            timer = setTimeout(() => resolve('slow'), HEALTH_TIMEOUT_MS);
+          }),
+        ]);
     clearTimeout(timer);
     const up = database === 'ok';
     return reply
@@ -323,6 +361,8 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   app.register(
     async (api) => {
       api.addHook('onRequest', (req, _reply, done) => {
+        // the database was away at start: nothing to answer from yet
+        if (!serving) return done(new ApiError(Fail.busy));
         if (!req.is404) checkToken(req.headers.authorization, options.wechatAppId, options.now(), options.tokenWindowMs);
         done();
       });
@@ -426,31 +466,66 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   app.setNotFoundHandler(async (req, reply) => notFound(req, reply));
 
   // ---- start and stop ----
-  app.addHook('onReady', async () => {
-    await store.ready();
-  });
-  if (options.dev) {
-    kovo.demoPassword = options.demoPassword ?? randomPassword();
-    app.addHook('onReady', async () => {
-      await seedDemo(store, kovo.demoPassword!, options.now());
-    });
-  }
+  if (options.dev) kovo.demoPassword = options.demoPassword ?? randomPassword();
   const timers: NodeJS.Timeout[] = [];
-  app.addHook('onReady', async () => {
+  let startTimer: NodeJS.Timeout | undefined;
+  /** Schema, demo rider, first sweep, then the timers: what serving needs. */
+  const bringUp = async () => {
+    await store.ready();
+    if (options.dev) await seedDemo(store, kovo.demoPassword!, options.now());
     await kovo.sweep();
+    serving = true;
     timers.push(
       setInterval(() => {
-        kovo.sweep().catch((e: Error) => options.log(`[error] sweep: ${e.message}`));
+        kovo.sweep().catch((e: Error) => {
+          // an outage is told once by the database layer
+          if (!(e instanceof DatabaseUnavailable)) options.log(`[error] sweep: ${e.message}`);
+        });
       }, SWEEP_MS),
       setInterval(() => void positions.flush(), POSITION_FLUSH_MS),
     );
     for (const t of timers) t.unref();
+  };
+  app.addHook('onReady', async () => {
+    try {
+      await bringUp();
+      return;
+    } catch (e) {
+      // away, or no connection slot free: this one is for trying again, not for stopping
+      if (!(e instanceof DatabaseBusy)) throw e;
+      options.log(`[database] cannot start yet (${(e as Error).message}): trying again with backoff; answering busy meanwhile`);
+    }
+    // the service listens meanwhile: the API answers busy and /health 503 until it serves
+    const t0 = Date.now();
+    kovo.started = new Promise<void>((resolve, reject) => {
+      let delay = 200;
+      const again = () => {
+        startTimer = setTimeout(() => {
+          startTimer = undefined;
+          bringUp().then(
+            () => {
+              options.log(`[database] started after ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+              resolve();
+            },
+            (e: unknown) => {
+              if (closing) return;
+              if (!(e instanceof DatabaseBusy)) return reject(e);
+              delay = Math.min(delay * 2, START_RETRY_MAX_MS);
+              again();
+            },
+          );
+        }, delay);
+      };
+      again();
+    });
+    kovo.started.catch(() => undefined);
   });
   app.addHook('preClose', async () => {
     closing = true;
     await voice.close();
   });
   app.addHook('onClose', async () => {
+    clearTimeout(startTimer);
     for (const t of timers) clearInterval(t);
     await positions.flush();
     await store.close();

@@ -20,14 +20,59 @@ export interface Sql {
 }
 
 /**
- * More requests wait for a database connection than the queue holds: refused at once, so that a
- * starved machine answers "busy" quickly instead of making every rider wait seconds in line.
+ * The database cannot take the query now: more requests wait for a connection than the queue
+ * holds, a lock or the statement took too long, or it has no connection slot free. Answered
+ * "busy" at once, so that a starved machine says so quickly instead of making every rider wait
+ * seconds in line.
  */
 export class DatabaseBusy extends Error {
-  constructor(waiting: number) {
-    super(`database busy: ${waiting} requests waiting for a connection`);
+  constructor(detail: number | string, options?: ErrorOptions) {
+    super(typeof detail === 'number' ? `database busy: ${detail} requests waiting for a connection` : detail, options);
     this.name = 'DatabaseBusy';
   }
+}
+
+/**
+ * The database is away (stopped, restarting) or ended our connection. While it is, every query
+ * is refused at once with this, until a probe finds it back.
+ */
+export class DatabaseUnavailable extends DatabaseBusy {
+  constructor(detail: string, options?: ErrorOptions) {
+    super(detail, options);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+// Node's socket errors of a server that is not there (or went away mid-conversation)
+const SOCKET_LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// pg's own words for a connection that ended or never came up
+const PG_LOST = /^(Connection terminated|Client has encountered a connection error|Client was closed)/;
+
+/**
+ * Whether `e` says the server is away or our connection to it is gone: a socket error, a
+ * connection that ended, or the server's own "shutting down" / "terminated by administrator"
+ * (SQLSTATE class 08, 57P01–57P03).
+ */
+export function isConnectionLoss(e: unknown): boolean {
+  if (e instanceof DatabaseUnavailable) return true;
+  const err = e as { code?: unknown; message?: unknown } | null;
+  if (!err || typeof err !== 'object') return false;
+  const code = typeof err.code === 'string' ? err.code : '';
+  if (SOCKET_LOST.has(code) || code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') return true;
+  return typeof err.message === 'string' && PG_LOST.test(err.message);
+}
+
+/**
+ * Whether `e` says the server is there but cannot take the query now: no connection slot free
+ * (class 53), a lock waited for longer than allowed (55P03), the statement cancelled by its
+ * timeout (57014), or no pool connection free within the wait.
+ */
+function isOverloaded(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  if (!err || typeof err !== 'object') return false;
+  const code = typeof err.code === 'string' ? err.code : '';
+  if (code.startsWith('53') || code === '55P03' || code === '57014') return true;
+  return typeof err.message === 'string' && /^(timeout exceeded when trying to connect|Query read timeout)/.test(err.message);
 }
 
 /** A unique index refused the row (two requests, perhaps on two instances, raced for it). */
@@ -178,10 +223,13 @@ class PgQueries implements Sql {
   readonly dialect = 'pg' as const;
   protected readonly on: pg.Pool | pg.PoolClient;
   private readonly names: Map<string, { name: string; text: string }>;
+  /** The pool a transaction's queries report their failures to. */
+  private readonly owner: PgQueries | undefined;
 
-  constructor(on: pg.Pool | pg.PoolClient, names: Map<string, { name: string; text: string }>) {
+  constructor(on: pg.Pool | pg.PoolClient, names: Map<string, { name: string; text: string }>, owner?: PgQueries) {
     this.on = on;
     this.names = names;
+    this.owner = owner;
   }
 
   private config(sql: string, params: Param[]): pg.QueryConfig {
@@ -197,19 +245,30 @@ class PgQueries implements Sql {
   /** Throws when the query may not wait for a connection (see PgSql). */
   protected admit(): void {}
 
-  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+  /** What a failed query throws: the database's own error, or busy / unavailable (see PgSql). */
+  protected failure(e: unknown): unknown {
+    return this.owner ? this.owner.failure(e) : e;
+  }
+
+  private async query(sql: string, params: Param[]): Promise<pg.QueryResult> {
     this.admit();
-    return (await this.on.query(this.config(sql, params))).rows[0] as T | undefined;
+    try {
+      return await this.on.query(this.config(sql, params));
+    } catch (e) {
+      throw this.failure(e);
+    }
+  }
+
+  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
   }
 
   async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    this.admit();
-    return (await this.on.query(this.config(sql, params))).rows as T[];
+    return (await this.query(sql, params)).rows as T[];
   }
 
   async run(sql: string, ...params: Param[]): Promise<number> {
-    this.admit();
-    return (await this.on.query(this.config(sql, params))).rowCount ?? 0;
+    return (await this.query(sql, params)).rowCount ?? 0;
   }
 
   tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
@@ -234,14 +293,42 @@ export interface PgOptions {
   log: (line: string) => void;
 }
 
+/** A request waits at most this long for a pool connection, and a new connection this long to open. */
+const CONNECT_WAIT_MS = 2000;
+/** A statement waits at most this long for a lock (a table locked for minutes answers busy, not late). */
+const LOCK_WAIT_MS = 1000;
+const STATEMENT_MS = 5000;
+/** While the database is away it is tried this often at most, so it serves within a second of its return. */
+const PROBE_MAX_MS = 250;
+/**
+ * A probe that got through is asked again after this long before the outage is over: the
+ * server ending our connections ends them one after another, and a probe between two of them
+ * would make one outage look like several.
+ */
+const SETTLE_MS = 200;
+const LISTEN_RETRY_MAX_MS = 2000;
+
+interface Outage {
+  since: number;
+  reason: string;
+  refused: number;
+  /** Whether the last probe got through and no connection was lost since. */
+  reached: boolean;
+}
+
 export class PgSql extends PgQueries {
   readonly pool: pg.Pool;
   private readonly statementNames: Map<string, { name: string; text: string }>;
   private readonly o: PgOptions;
-  private listening: { stop(): Promise<void> }[] = [];
+  private listening: { stop(): Promise<void>; now(): void }[] = [];
   private readonly queue: number;
   private refused = 0;
   private refusedSaid = 0;
+  private overloads = 0;
+  private overloadSaid = 0;
+  private outage: Outage | undefined;
+  private probeTimer: NodeJS.Timeout | undefined;
+  private closed = false;
 
   constructor(o: PgOptions) {
     const names = new Map<string, { name: string; text: string }>();
@@ -250,9 +337,11 @@ export class PgSql extends PgQueries {
       max: o.poolSize,
       types,
       application_name: 'kovo-service',
-      connectionTimeoutMillis: 5000,
+      connectionTimeoutMillis: CONNECT_WAIT_MS,
       idleTimeoutMillis: 30_000,
-      // a request never waits on the database longer than this
+      lock_timeout: LOCK_WAIT_MS,
+      statement_timeout: STATEMENT_MS,
+      // a request never waits on the database longer than this, whatever the server does
       query_timeout: 15_000,
     });
     super(pool, names);
@@ -260,17 +349,30 @@ export class PgSql extends PgQueries {
     this.statementNames = names;
     this.o = o;
     this.queue = o.queue ?? 16 * o.poolSize;
-    // A connection lost while idle (the server restarted) is dropped from the pool and the next
-    // query opens a new one; without this handler the process would die of it.
-    pool.on('error', (e) => o.log(`[database] idle connection lost: ${e.message}`));
+    // Every connection has a listener for as long as it lives, checked out or idle: a client
+    // emits 'error' when its server goes away, and one without a listener ends the process.
+    // The pool's idle listener drops the dead one from the pool; this one notes the outage.
+    pool.on('connect', (client) => client.on('error', (e) => this.lost(e)));
+    // the same error, told again by the pool for an idle connection: noted above already
+    pool.on('error', () => {});
   }
 
   /** Connections in use, idle, and requests waiting for one; refusals since the start. */
-  stats(): { total: number; idle: number; waiting: number; refused: number } {
-    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, refused: this.refused };
+  stats(): { total: number; idle: number; waiting: number; refused: number; unavailableMs?: number } {
+    const s = { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, refused: this.refused };
+    return this.outage ? { ...s, unavailableMs: Date.now() - this.outage.since } : s;
+  }
+
+  /** Whether the database is away now (a connection was lost and no probe has got through since). */
+  get unavailable(): boolean {
+    return this.outage !== undefined;
   }
 
   protected override admit(): void {
+    if (this.outage) {
+      this.outage.refused++;
+      throw new DatabaseUnavailable(`database unavailable: ${this.outage.reason}`);
+    }
     const waiting = this.pool.waitingCount;
     if (waiting < this.queue) return;
     this.refused++;
@@ -282,13 +384,87 @@ export class PgSql extends PgQueries {
     throw new DatabaseBusy(waiting);
   }
 
+  protected override failure(e: unknown): unknown {
+    if (e instanceof DatabaseBusy) return e;
+    const message = (e as Error)?.message ?? String(e);
+    if (isConnectionLoss(e)) {
+      // a client already known to be dead (its 'error' told it) starts no new outage
+      if (!/is not queryable/.test(message)) this.lost(e);
+      return new DatabaseUnavailable(`database unavailable: ${message}`, { cause: e });
+    }
+    if (isOverloaded(e)) {
+      this.overloads++;
+      const now = Date.now();
+      if (now - this.overloadSaid > 10_000) {
+        this.overloadSaid = now;
+        this.o.log(`[database] busy: ${message}; answering busy (${this.overloads} so far)`);
+      }
+      return new DatabaseBusy(`database busy: ${message}`, { cause: e });
+    }
+    return e;
+  }
+
+  /**
+   * A connection was lost or could not be opened: queries are refused at once from now on,
+   * until a probe gets through. One line when it starts and one when it ends, whatever the
+   * number of requests meanwhile.
+   */
+  lost(e: unknown): void {
+    if (this.closed) return;
+    if (this.outage) {
+      this.outage.reached = false;
+      return;
+    }
+    const reason = (e as Error)?.message ?? String(e);
+    this.outage = { since: Date.now(), reason, refused: 0, reached: false };
+    this.o.log(`[database] unavailable (${reason}): answering busy until it is back`);
+    this.probe(0);
+  }
+
+  private probe(delay: number): void {
+    this.probeTimer = setTimeout(() => {
+      this.probeTimer = undefined;
+      // through the pool: the connection that gets through serves the next request
+      this.pool.query('SELECT 1').then(
+        () => {
+          const o = this.outage;
+          if (!o || this.closed) return;
+          if (o.reached) return this.back();
+          o.reached = true;
+          this.probe(SETTLE_MS);
+        },
+        () => {
+          if (this.closed || !this.outage) return;
+          this.outage.reached = false;
+          this.probe(Math.min(PROBE_MAX_MS, Math.max(50, delay * 2)));
+        },
+      );
+    }, delay);
+    this.probeTimer.unref();
+  }
+
+  private back(): void {
+    const o = this.outage;
+    if (!o || this.closed) return;
+    this.outage = undefined;
+    const s = ((Date.now() - o.since) / 1000).toFixed(1);
+    this.o.log(`[database] available again after ${s} s; ${o.refused} queries answered busy meanwhile`);
+    // the listening connections need not wait for their next try
+    for (const l of this.listening) l.now();
+  }
+
   override async tx<T>(fn: (q: Sql) => Promise<T>): Promise<T> {
     this.admit();
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      throw this.failure(e);
+    }
     let broken = false;
     try {
       await client.query('BEGIN');
-      const result = await fn(new PgQueries(client, this.statementNames));
+      const result = await fn(new PgQueries(client, this.statementNames, this));
       await client.query('COMMIT');
       return result;
     } catch (e) {
@@ -297,7 +473,7 @@ export class PgSql extends PgQueries {
       } catch {
         broken = true;
       }
-      throw e;
+      throw this.failure(e);
     } finally {
       client.release(broken);
     }
@@ -305,25 +481,37 @@ export class PgSql extends PgQueries {
 
   /**
    * Runs fn holding a cluster-wide advisory lock, on a connection of its own: two instances
-   * starting at once apply the schema one after the other.
+   * starting at once apply the schema one after the other. The connection is closed afterwards.
    */
   async locked<T>(key: number, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
     try {
+      client = await this.pool.connect();
+    } catch (e) {
+      throw this.failure(e);
+    }
+    try {
+      // the lock waits for the other instance's schema work, longer than a request may wait
+      await client.query('SET lock_timeout = 0');
+      await client.query('SET statement_timeout = 0');
       await client.query('SELECT pg_advisory_lock($1)', [key]);
       try {
         return await fn(client);
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [key]);
+        await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => {});
       }
+    } catch (e) {
+      throw this.failure(e);
     } finally {
-      client.release();
+      // not back to the pool with those settings; its end lets go of the lock in any case
+      client.release(true);
     }
   }
 
   /**
-   * LISTENs on `channel` over a connection of its own, opened again (with backoff) whenever it is
-   * lost; after each reconnection `resync` says that notifications of the gap are gone.
+   * LISTENs on `channel` over a connection of its own, opened again (with backoff, and at once
+   * when the database is found back) whenever it is lost; after each reconnection `resync`
+   * says that notifications of the gap are gone.
    */
   listen(channel: string, to: Listener): void {
     if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`bad channel name ${channel}`);
@@ -336,20 +524,21 @@ export class PgSql extends PgQueries {
       timer = undefined;
       const c = new pg.Client({ connectionString: this.o.url, application_name: 'kovo-service-listen', connectionTimeoutMillis: 5000 });
       client = c;
-      let lost = false;
+      let gone = false;
       const retry = () => {
-        if (lost) return;
-        lost = true;
+        if (gone) return;
+        gone = true;
         c.end().catch(() => {});
         if (client === c) client = undefined;
         if (!stopped && !timer) {
           timer = setTimeout(connect, delay);
           timer.unref();
-          delay = Math.min(delay * 2, 5000);
+          delay = Math.min(delay * 2, LISTEN_RETRY_MAX_MS);
         }
       };
+      // for the client's whole life, also after it ended: a late error must not end the process
       c.on('error', (e) => {
-        if (!lost) this.o.log(`[database] ${channel} listener lost: ${e.message}`);
+        if (!gone && !stopped) this.lost(e);
         retry();
       });
       c.on('end', retry);
@@ -374,10 +563,17 @@ export class PgSql extends PgQueries {
         if (timer) clearTimeout(timer);
         await client?.end().catch(() => {});
       },
+      now: () => {
+        if (stopped || !timer) return;
+        clearTimeout(timer);
+        void connect();
+      },
     });
   }
 
   override async close(): Promise<void> {
+    this.closed = true;
+    if (this.probeTimer) clearTimeout(this.probeTimer);
     await Promise.all(this.listening.map((l) => l.stop()));
     await this.pool.end();
   }

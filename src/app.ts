@@ -13,6 +13,8 @@ export function startApp(): Promise<void> {
   installDevTools();
   if (!isIOS()) port('system').setTransparentStatusBar();
   registerWeChat();
+  // what a killed run of the app left on (its service, its background positions) stops now
+  void import('./ride/background').then((m) => m.rideBackground().appStarted());
   // the stored-login check runs beside the splash, which reads its outcome at 5 s
   return _getLoginInfo().catch((e: unknown) => log('stored login check failed', String(e)));
 }

@@ -18,6 +18,8 @@ export class RoomUser {
     public userRole: string,
     public avatarurl: string,
     public nickname: string,
+    /** The member's user id as text (its name in the voice room); "" when the service gave none. */
+    public userId: string = '',
   ) {}
 }
 

@@ -47,8 +47,14 @@ export class FakePeer implements RtcPeer {
   async setMicrophone(m: RtcMicrophone | null) {
     this.mic = m;
   }
+  /** The received audio's running totals, as a test sets them. */
+  audio: { energy: number; seconds: number } | null = null;
   async stats() {
-    return { bytesSent: 0, bytesReceived: 0, packetsLost: 0, jitterBufferMs: null, roundTripMs: null };
+    const a = this.audio;
+    return { bytesSent: 0, bytesReceived: 0, packetsLost: 0, jitterBufferMs: null, roundTripMs: null, ...(a ? { audioEnergy: a.energy, audioSeconds: a.seconds } : {}) };
+  }
+  receivedLevel(): number | null {
+    return null;
   }
   close() {
     this.closed = true;
@@ -101,6 +107,10 @@ export class FakeRtc implements RtcPort {
     const p = new FakePlayback(stream, label);
     this.playing.push(p);
     return p;
+  }
+  cues: ('up' | 'down')[] = [];
+  playCue(cue: 'up' | 'down'): void {
+    this.cues.push(cue);
   }
   /** Open peers, newest last. */
   open(): FakePeer[] {

@@ -233,6 +233,7 @@ export const memberShape: Shape = {
   updatetime: 'number',
   nickname: 'string',
   avatarurl: 'string',
+  user_id: 'number',
 };
 
 export const rideShape: Shape = { room: 'string', addtime: 'string', endtime: 'string', is_admin: 'number' };

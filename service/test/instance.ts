@@ -17,6 +17,8 @@ export interface InstanceOptions {
   dataFile?: string;
   poolSize?: number;
   env?: Record<string, string>;
+  /** Runs the instance on this CPU alone (`taskset`). */
+  cpu?: number;
 }
 
 /** Starts an instance on a free port of 127.0.0.1, on PostgreSQL when `databaseUrl` is given. */
@@ -33,7 +35,8 @@ export async function startInstance(databaseUrl: string | undefined, o: Instance
   };
   if (databaseUrl) env.KOVO_DATABASE_URL = databaseUrl;
   else delete env.KOVO_DATABASE_URL;
-  const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const command = o.cpu === undefined ? [process.execPath, ...args] : ['taskset', '-c', String(o.cpu), process.execPath, ...args];
+  const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const log: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`instance did not start:\n${log.join('')}`)), 20_000);

@@ -183,7 +183,7 @@ describe('two instances on one PostgreSQL', { skip: !TEST_DATABASE_URL }, () => 
     assert.deepEqual(await health(), { status: 200, database: 'ok' });
     await cluster.halt();
     const down = await b.post('user/getinfo', {}, creator);
-    assert.equal(down.json?.code, 5000, 'a failure answered while the database is away, not a hang');
+    assert.deepEqual([down.status, down.json?.code], [503, 5030], 'busy answered while the database is away, not a hang');
     // the balancer's health check sees the database gone; the old path still answers as before
     assert.deepEqual(await health(), { status: 503, database: 'unreachable' });
     assert.equal((await b.call('GET', '/kovoapi/', { token: null })).status, 404);

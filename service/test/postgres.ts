@@ -43,6 +43,8 @@ export interface PostgresOptions {
   /** Off for tests (a lost cluster is thrown away anyway); on for measurements. */
   fsync?: boolean;
   maxConnections?: number;
+  /** Runs the server on this CPU alone (`taskset`), to share it with other processes on purpose. */
+  cpu?: number;
 }
 
 export class Postgres {
@@ -54,12 +56,14 @@ export class Postgres {
   private child: ChildProcess | undefined;
   private exited: Promise<void> | undefined;
   private databases = 0;
+  private readonly cpu: number | undefined;
 
-  private constructor(dir: string, port: number, bin: string, owner: Postgres['owner']) {
+  private constructor(dir: string, port: number, bin: string, owner: Postgres['owner'], cpu?: number) {
     this.dir = dir;
     this.port = port;
     this.bin = bin;
     this.owner = owner;
+    this.cpu = cpu;
   }
 
   static async create(o: PostgresOptions = {}): Promise<Postgres> {
@@ -75,7 +79,7 @@ export class Postgres {
       owner = { uid, gid };
     }
     chmodSync(dir, 0o700);
-    const p = new Postgres(dir, await freePort(), bin, owner);
+    const p = new Postgres(dir, await freePort(), bin, owner, o.cpu);
     try {
       await p.init(o);
       await p.start();
@@ -115,7 +119,10 @@ export class Postgres {
 
   /** Starts the server (again) on the same port and data; resolves once it takes connections. */
   async start(): Promise<void> {
-    const child = spawn(path.join(this.bin, 'postgres'), ['-D', path.join(this.dir, 'data')], {
+    const server = [path.join(this.bin, 'postgres'), '-D', path.join(this.dir, 'data')];
+    // taskset execs the server: the same process, on one CPU, its backends too
+    const command = this.cpu === undefined ? server : ['taskset', '-c', String(this.cpu), ...server];
+    const child = spawn(command[0], command.slice(1), {
       stdio: ['ignore', 'ignore', 'pipe'],
       cwd: this.dir,
       ...this.owner,

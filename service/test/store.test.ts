@@ -9,7 +9,8 @@ import { type RoomEvent, SCHEMA_VERSION, schemaV1, Store } from '../db.ts';
 import { TEST_DATABASE_URL } from './helpers.ts';
 import { freshDatabase } from './postgres.ts';
 import { StoreDirectory } from '../voice/directory.ts';
-import { DatabaseBusy, PgSql } from '../sql.ts';
+import pg from 'pg';
+import { DatabaseBusy, DatabaseUnavailable, PgSql } from '../sql.ts';
 
 test('a data file of the first schema is brought up to date and keeps its rows', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kovo-store-'));
@@ -149,6 +150,64 @@ test('PostgreSQL: queries beyond the connection queue are refused at once, not q
     // once the line is short again, queries go through
     assert.equal(await db.tx(async (q) => (await q.get<{ n: number }>('SELECT 1 AS n'))?.n), 1);
   } finally {
+    await db.close();
+  }
+});
+
+// A client checked out of the pool for a transaction used to have no 'error' listener: the
+// server ending its connection then ended the process ("Unhandled 'error' event"), whether the
+// transaction sat between two statements or waited in one.
+test('PostgreSQL: a connection ended by the server under a transaction fails it busy and the process lives', { skip: !TEST_DATABASE_URL }, async () => {
+  const url = await freshDatabase(TEST_DATABASE_URL!);
+  const lines: string[] = [];
+  const db = new PgSql({ url, poolSize: 2, log: (l) => lines.push(l) });
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const terminate = () =>
+    admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'kovo-service' AND datname = current_database()`);
+  try {
+    const cases: [string, (q: { get(sql: string): Promise<unknown> }) => Promise<unknown>][] = [
+      ['between two statements', () => new Promise((r) => setTimeout(r, 600))],
+      ['inside a statement', (q) => q.get('SELECT pg_sleep(2)')],
+    ];
+    for (const [where, hold] of cases) {
+      lines.length = 0;
+      const work = db.tx(async (q) => {
+        await q.get('SELECT 1 AS x');
+        await hold(q);
+        await q.get('SELECT 1 AS x');
+      });
+      setTimeout(() => void terminate(), 200);
+      await assert.rejects(work, (e: unknown) => e instanceof DatabaseUnavailable, where);
+      // the probe finds it back at once, and the next query gets a new connection
+      for (let i = 0; i < 100 && db.unavailable; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.equal((await db.get<{ n: number }>('SELECT 1 AS n'))?.n, 1, where);
+      assert.match(lines[0] ?? '', /\[database\] unavailable \(terminating connection due to administrator command\)/, where);
+      assert.match(lines.at(-1) ?? '', /\[database\] available again after \d+\.\d s/, where);
+      assert.equal(lines.length, 2, `${where}: one line as it starts, one as it ends: ${JSON.stringify(lines)}`);
+    }
+  } finally {
+    await admin.end();
+    await db.close();
+  }
+});
+
+test('PostgreSQL: a statement waits for a lock for a bounded time, then answers busy', { skip: !TEST_DATABASE_URL }, async () => {
+  const url = await freshDatabase(TEST_DATABASE_URL!);
+  const db = new PgSql({ url, poolSize: 2, log: () => {} });
+  const locker = new pg.Client({ connectionString: url });
+  await locker.connect();
+  try {
+    await db.run('CREATE TABLE t (x INTEGER)');
+    await locker.query('BEGIN');
+    await locker.query('LOCK TABLE t IN ACCESS EXCLUSIVE MODE');
+    const t0 = Date.now();
+    await assert.rejects(db.get('SELECT * FROM t'), (e: unknown) => e instanceof DatabaseBusy && !(e instanceof DatabaseUnavailable));
+    assert.ok(Date.now() - t0 < 3000, 'the lock wait is bounded');
+    await locker.query('COMMIT');
+    assert.deepEqual(await db.all('SELECT * FROM t'), []);
+  } finally {
+    await locker.end();
     await db.close();
   }
 });

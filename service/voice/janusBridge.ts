@@ -65,6 +65,8 @@ interface Instance {
   upWaiters: (() => void)[];
 }
 
+/** How loud (dBov, 0 loudest, 127 silence; mean over the packets judged) a rider's audio must be to count as talking. */
+const TALK_LEVEL_DBOV = 45;
 const secretText = () => randomBytes(18).toString('base64url');
 const participantId = () => randomInt(2, 2 ** 47);
 
@@ -290,7 +292,10 @@ export class JanusBridge {
         sampling_rate: this.settings.samplingRate,
         default_prebuffering: this.settings.prebuffering,
         default_bitrate: this.settings.bitrate,
-        audiolevel_event: false,
+        // who is talking, for every rider's screen: judged over 100 ms (5 packets) of levels
+        audiolevel_event: true,
+        audio_active_packets: 5,
+        audio_level_average: TALK_LEVEL_DBOV,
         record: false,
       });
     } catch (e) {

@@ -254,7 +254,8 @@ function readMemberItem(raw: unknown): RoomUser {
   if (!(o.avatarurl === null || o.avatarurl === undefined || isText(o.avatarurl))) bad('avatarurl');
   const avatar = typeof o.avatarurl === 'string' ? o.avatarurl : '';
   const role = (o.user_role ?? null) as string | null;
-  return new RoomUser(o.mobile as number, o.is_admin as number, role as string, avatar, o.nickname as string);
+  const userId = isNum(o.user_id) ? String(o.user_id) : '';
+  return new RoomUser(o.mobile as number, o.is_admin as number, role as string, avatar, o.nickname as string, userId);
 }
 
 /** The members of `data.list` in order; the first item of the wrong shape ends the list. */

@@ -7,6 +7,8 @@ import { locationControl, rideControl } from './rideControl';
 import { looseNavigator } from '../routes/nav';
 import { trackControl } from './trackControl';
 import { setHotPathLogs } from '../utils/debug';
+import { longPresses, shownMaps } from '../platform/map/shownMaps';
+import type { GroupMarker } from '../platform/map/types';
 
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
 export function installDevControls(): void {
@@ -28,6 +30,8 @@ export function installDevControls(): void {
     headsets: headsetSimControl,
     track: trackControl(),
     debug: { hotPathLogs: (on: boolean) => setHotPathLogs(Boolean(on)) },
+    /** Group markers on every map shown, for looking at them without a ride. */
+    map: { setGroup: (markers: GroupMarker[]) => shownMaps.forEach((m) => m.setGroup(markers)), shown: () => shownMaps.size, longPresses: () => [...longPresses] },
     // Screens that no other screen opens (the dialer) are reached by their route name.
     nav: { push: (name: string, args?: Record<string, unknown>) => looseNavigator().push(name, args), replaceAll: (name: string) => looseNavigator().replaceAll(name, undefined, { fade: true }) },
   };

@@ -20,6 +20,7 @@ import { BottomBar } from './common/bottombar';
 import { cardShadow } from '../ui/cardShadow';
 import { Icon, type IconName } from '../ui/icons';
 import { MyPageLogic } from './mypageLogic';
+import { RideSettingsGroup } from './mypage/RideSettingsGroup';
 import { Slop } from '../ui/Slop';
 import { hitSlopFor } from '../ui/touchTarget';
 
@@ -150,6 +151,7 @@ export function MyPage() {
           </View>
         </View>
 
+        <RideSettingsGroup />
         <Group>
           <Row icon="list" label="产品手册" arrow onPress={() => logic.openDocument(1)} testID="row-manual" />
           <Row icon="list" label="反馈建议" arrow onPress={() => logic.open('/feedback')} last testID="row-feedback" />

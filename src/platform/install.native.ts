@@ -14,10 +14,12 @@ import { files } from './files/index.native';
 import { webview } from './webview/index.native';
 import { launcher } from './launcher/index.native';
 import { permissions } from './permissions/index.native';
+import { installRidePorts } from './rideports.native';
 
 export function installPorts(): void {
   setPorts({ flavor: Platform.OS === 'ios' ? 'ios' : 'android', http, sqlite, host, wechat, system, share, ble });
   setPorts({ files, webview, launcher });
   setPorts({ permissions });
+  installRidePorts();
   setPorts({ location, map, microphone });
 }

@@ -14,6 +14,7 @@ import { files } from './files/index.web';
 import { webview } from './webview/index.web';
 import { launcher } from './launcher/index.web';
 import { permissions } from './permissions/index.web';
+import { installRidePorts } from './rideports.web';
 import { simHost } from '../sim/host';
 import { simWeChat } from '../sim/wechat';
 import { ParamConfig } from '../utils/config';
@@ -32,6 +33,7 @@ export function installPorts(): void {
   setPorts({ flavor, http, sqlite, host, wechat, system, share, ble });
   setPorts({ files, webview, launcher });
   setPorts({ permissions });
+  installRidePorts();
   setPorts({ location: locationPort, map, microphone });
   // An invitation in the page address reaches "fromweb" once, as a captured link would.
   const room = query.get('room');

@@ -12,6 +12,12 @@ import type { FilesPort } from './files/types';
 import type { WebViewPort } from './webview/types';
 import type { LauncherPort } from './launcher/types';
 import type { PermissionsPort } from './permissions/types';
+import type { RideServicePort } from './rideservice/types';
+import type { AudioRoutePort } from './audioroute/types';
+import type { KeepAwakePort } from './keepawake/types';
+import type { BackgroundLocationPort } from './bglocation/types';
+import type { PrefsPort } from './prefs/types';
+import type { Datum } from './location/datum';
 
 /** Which platform's behaviour applies: the OS on phones; Android unless asked otherwise on web. */
 export type Flavor = 'android' | 'ios';
@@ -32,6 +38,13 @@ export interface Ports {
   webview: WebViewPort;
   launcher: LauncherPort;
   permissions: PermissionsPort;
+  rideService: RideServicePort;
+  audioRoute: AudioRoutePort;
+  keepAwake: KeepAwakePort;
+  backgroundLocation: BackgroundLocationPort;
+  prefs: PrefsPort;
+  /** The datum of the positions this phone records. */
+  datum: Datum;
 }
 
 // Chosen once by the app's root (or a test); core code only reads them.

@@ -71,7 +71,7 @@ describe('GPX export', () => {
       name: '房间号：8801',
       coordinateProperties: { times: ['2021-05-01T00:00:03Z', '2021-05-01T00:00:06Z', '2021-05-01T00:00:09Z', '2021-05-01T00:00:09Z'] },
     });
-    expect(text).toContain('<metadata>\n    <name>房间号：8801</name>\n    <desc>2021-05-01 08:00 至2021-05-01 09:30</desc>\n    <time>2021-05-01T00:00:00Z</time>');
+    expect(text).toContain('<metadata>\n    <name>房间号：8801</name>\n    <desc>2021-05-01 08:00 至2021-05-01 09:30</desc>\n    <time>2021-05-01T00:00:03Z</time>');
   });
 
   it('escapes quotes and <&> in the room and the time texts and still validates', () => {
@@ -94,5 +94,46 @@ describe('GPX export', () => {
   it('the schema check itself refuses a broken document', () => {
     const bad = toGpx({ room: 'r', addtime: '', endtime: '' }, [pt(1, 'r', '2021-05-01 08:00:00', 30, 120)]).replace('lat="30"', 'lat="3e1"');
     expect(validate(bad, 'bad.gpx').ok).toBe(false);
+  });
+});
+
+describe('GPX of a phone (GCJ-02 points)', () => {
+  // Tiananmen, Shanghai and Hong Kong as AMap reported them, and where they really are
+  const stored = [
+    pt(1, '9901', '2021-05-01 08:00:03', 39.9102265, 116.4037136),
+    pt(2, '9901', '2021-05-01 08:00:06', 31.2284577, 121.4782231),
+    pt(3, '9901', '2021-05-01 08:00:09', 22.2819, 114.1582),
+  ];
+  const WGS84 = [
+    [39.908823, 116.39747],
+    [31.2304, 121.4737],
+    [22.2819, 114.1582],
+  ];
+
+  it('writes WGS 84 positions that gpsbabel reads back there, with the start time in UTC', () => {
+    const text = toGpx({ room: '9901', addtime: '2021-05-01 02:00', endtime: '2021-05-01 03:00' }, rideTrack('9901', stored), { zone, datum: 'gcj02' });
+    expect(validate(text)).toMatchObject({ ok: true });
+    const file = join(dir, 'phone.gpx');
+    writeFileSync(file, text);
+    let csv: string;
+    try {
+      csv = execFileSync('gpsbabel', ['-t', '-i', 'gpx', '-f', file, '-o', 'unicsv', '-F', '-'], { encoding: 'utf8', stdio: 'pipe' });
+    } catch (e) {
+      if ((e as { code?: string }).code === 'ENOENT') throw new Error('gpsbabel is missing (Debian package gpsbabel)');
+      throw e;
+    }
+    const [head, ...rows] = csv.trim().split(/\r?\n/);
+    const cols = head.split(',');
+    const lat = cols.indexOf('Latitude');
+    const lon = cols.indexOf('Longitude');
+    const read = rows.map((r) => r.split(',')).map((c) => [Number(c[lat]), Number(c[lon])]);
+    expect(read).toHaveLength(3);
+    read.forEach(([la, lo], i) => {
+      // gpsbabel prints six decimals
+      expect(Math.abs(la - WGS84[i][0])).toBeLessThan(2e-6);
+      expect(Math.abs(lo - WGS84[i][1])).toBeLessThan(2e-6);
+    });
+    // the first point's phone time, not the record's (the service's own clock)
+    expect(text).toContain('<time>2021-05-01T00:00:03Z</time>\n  </metadata>');
   });
 });

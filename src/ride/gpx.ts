@@ -1,4 +1,5 @@
 // A ride's stored track points as a GPX 1.1 document: one track, one segment.
+import { toWgs84, type Datum } from '../platform/location/datum';
 
 export interface GpxRide {
   room: string;
@@ -72,9 +73,29 @@ export function gpxFileName(ride: GpxRide): string {
   return `ride-${safe}.gpx`;
 }
 
-export function toGpx(ride: GpxRide, track: readonly GpxPoint[], opts: { creator?: string; zone?: ZoneOffset } = {}): string {
+export interface GpxOptions {
+  creator?: string;
+  zone?: ZoneOffset;
+  /** The datum the points were stored in; GPX is WGS 84. Default WGS 84 (nothing shifted). */
+  datum?: Datum;
+}
+
+/**
+ * The ride's start in UTC: its first point's time, which the phone wrote in its own zone. The
+ * record's start is the service's wall clock, whose zone the phone does not know.
+ */
+function rideStart(ride: GpxRide, track: readonly GpxPoint[], zone?: ZoneOffset): string | undefined {
+  for (const p of track) {
+    const t = localTimeToUtc(p.addtime, zone);
+    if (t) return t;
+  }
+  return localTimeToUtc(ride.addtime, zone);
+}
+
+export function toGpx(ride: GpxRide, track: readonly GpxPoint[], opts: GpxOptions = {}): string {
   const creator = opts.creator ?? 'kovo-rider';
-  const start = localTimeToUtc(ride.addtime, opts.zone);
+  const datum = opts.datum ?? 'wgs84';
+  const start = rideStart(ride, track, opts.zone);
   const name = `房间号：${ride.room}`;
   const span = `${ride.addtime} 至${ride.endtime}`;
   const lines = [
@@ -91,10 +112,11 @@ export function toGpx(ride: GpxRide, track: readonly GpxPoint[], opts: { creator
     '    <trkseg>',
   ];
   for (const p of track) {
-    const lon = p.lng === 180 ? -180 : p.lng; // the same meridian; the schema excludes +180
+    const w = toWgs84(datum, p.lat, p.lng);
+    const lon = w.longitude === 180 ? -180 : w.longitude; // the same meridian; the schema excludes +180
     const time = localTimeToUtc(p.addtime, opts.zone);
     const inner = time ? `<time>${time}</time>` : `<desc>${escapeXml(p.addtime)}</desc>`;
-    lines.push(`      <trkpt lat="${decimal(p.lat)}" lon="${decimal(lon)}">${inner}</trkpt>`);
+    lines.push(`      <trkpt lat="${decimal(w.latitude)}" lon="${decimal(lon)}">${inner}</trkpt>`);
   }
   lines.push('    </trkseg>', '  </trk>', '</gpx>', '');
   return lines.join('\n');

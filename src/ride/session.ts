@@ -47,6 +47,7 @@ export class RideSession {
   reopening = false;
   private readonly client = new RideLocationClient((report) => this.onReport(report));
   private listeners = new Set<(report: LocationReport) => void>();
+  private enders = new Set<() => void>();
   /** The ride's last location report; null until the first one. */
   locationResult: LocationReport | null = null;
 
@@ -170,6 +171,17 @@ export class RideSession {
     for (const l of [...this.listeners]) l(report);
   }
 
+  /** A position from the ride's background source (the screen off). */
+  feed(report: LocationReport): void {
+    this.onReport(report);
+  }
+
+  /** Told whenever a ride ends on this phone; returns the unsubscriber. */
+  onEnd(fn: () => void): () => void {
+    this.enders.add(fn);
+    return () => void this.enders.delete(fn);
+  }
+
   releaseLocation(): void {
     this.client.stop();
     this.locationResult = null;
@@ -182,6 +194,7 @@ export class RideSession {
     this.stopTimers();
     this.cancelPending();
     this.releaseLocation();
+    for (const f of [...this.enders]) f();
   }
 
   /** The owner's screen went away; with no ride going on nothing of it is needed. */

@@ -1,5 +1,6 @@
 import type { HostArgs, HostResult } from '../platform/host/types';
 import type { VoiceHost } from '../voice';
+import { idleStatus } from '../voice/feed';
 import { SimHost } from './host';
 
 /** A voice engine that refuses, as it does for a closed room. */
@@ -10,7 +11,7 @@ const refusing: VoiceHost & { asked: string[] } = {
     if (method === 'joinChatroom') return 'refused: room is closed';
     return method === 'leaveRoom' ? null : 'success';
   },
-  status: () => ({ state: 'ended', topology: null, self: null, mode: null, mayTalk: [], muted: false, soundOff: false, sending: false, reason: 'room is closed', joins: 0 }),
+  status: () => ({ ...idleStatus(), state: 'ended', reason: 'room is closed' }),
 };
 
 test('with a voice engine the ride methods answer as the engine does, and every call stays in the log', async () => {

@@ -66,6 +66,8 @@ function scriptedJanus(opts: { refuseJoin?: boolean } = {}) {
 function context(rtc: FakeRtc, mic: FakeMic | null) {
   const failures: string[] = [];
   const streams: { key: string; from: string | null }[] = [];
+  const heard: [string, boolean][] = [];
+  const rosters: string[][] = [];
   const ctx: TopologyContext = {
     rtc,
     microphone: mic,
@@ -73,10 +75,12 @@ function context(rtc: FakeRtc, mic: FakeMic | null) {
     send: () => undefined,
     remoteStream: (key, from) => streams.push({ key, from }),
     remoteGone: () => undefined,
+    heard: (peer, on) => heard.push([peer, on]),
+    roster: (peers) => rosters.push(peers),
     failed: (r) => failures.push(r),
     log: () => undefined,
   };
-  return { ctx, failures, streams };
+  return { ctx, failures, streams, heard, rosters };
 }
 
 test('joins muted with its token and id, offers, trickles after the offer, and plays the one mix', async () => {
@@ -148,5 +152,30 @@ test('a refused join rejects start; a listener without microphone joins receive-
   topo.setSending(true);
   await settle();
   expect(rtc.peers[0].mic).toBe(mic);
+  topo.close();
+});
+
+test("the room's talking events name the riders by their display (user id), never the rider itself", async () => {
+  const janus = scriptedJanus();
+  const { ctx, heard, rosters } = context(new FakeRtc(), new FakeMic());
+  const topo = bridgeFactory(janus.factory)(ctx);
+  await topo.start();
+  const event = (data: Record<string, unknown>) => janus.say({ janus: 'event', session_id: 11, sender: 22, plugindata: { data: { room: 4242, ...data } } });
+  // the service's own silent seat has no display
+  event({ audiobridge: 'event', participants: [{ id: 1, display: '', muted: true }, { id: 500, display: '8', muted: false, talking: false }] });
+  event({ audiobridge: 'talking', id: 500 });
+  event({ audiobridge: 'talking', id: 9001 });
+  event({ audiobridge: 'talking', id: 1 });
+  event({ audiobridge: 'stopped-talking', id: 500 });
+  event({ audiobridge: 'talking', id: 500 });
+  event({ audiobridge: 'event', leaving: 500 });
+  expect(rosters).toEqual([['8']]);
+  expect(heard).toEqual([
+    ['8', false],
+    ['8', true],
+    ['8', false],
+    ['8', true],
+    ['8', false],
+  ]);
   topo.close();
 });

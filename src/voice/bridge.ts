@@ -98,6 +98,8 @@ export class BridgeTopology implements VoiceTopology {
   private pendingCandidates: Record<string, unknown>[] | null = [];
   private sending = true;
   private closed = false;
+  /** Janus participant ids to the riders they are (their display names are user ids). */
+  private readonly riders = new Map<number, string>();
 
   constructor(ctx: TopologyContext, openSocket: JanusSocketFactory) {
     this.ctx = ctx;
@@ -132,8 +134,9 @@ export class BridgeTopology implements VoiceTopology {
     }, KEEPALIVE_MS);
     const attached = await this.send({ janus: 'attach', plugin: PLUGIN });
     this.handleId = attached.data?.id ?? null;
-    await this.message({ request: 'join', room: b.room, id: b.id, token: b.token, display: b.display, muted: true });
+    const joined = await this.message({ request: 'join', room: b.room, id: b.id, token: b.token, display: b.display, muted: true });
     if (this.closed) return;
+    this.learn(joined.plugindata?.data);
     const peer = this.ctx.rtc.createPeer(
       { iceServers: this.ctx.joined.iceServers, microphone: this.sending ? this.ctx.microphone : null },
       {
@@ -222,11 +225,36 @@ export class BridgeTopology implements VoiceTopology {
     }
     if (m.sender !== undefined && m.sender !== this.handleId) return;
     const d = m.plugindata?.data;
+    if (d) this.learn(d);
     if (m.janus === 'hangup' || m.janus === 'detached') this.fail(`the bridge hung up`);
     else if (m.janus === 'timeout') this.fail('the bridge session expired');
     else if (d?.audiobridge === 'destroyed') this.fail('the bridge room is gone');
     else if (d && d.kicked !== undefined && d.kicked === this.join.id) this.fail('put out of the bridge room');
     else if (d?.audiobridge === 'left') this.fail('left the bridge room');
+  }
+
+  /** Who is in the room and who talks, from the room's events (talking events are on for every room). */
+  private learn(d: Record<string, unknown> | undefined): void {
+    if (!d) return;
+    if (Array.isArray(d.participants)) {
+      const names: string[] = [];
+      for (const p of d.participants as { id?: unknown; display?: unknown; talking?: unknown }[]) {
+        if (typeof p?.id !== 'number' || typeof p.display !== 'string' || p.display === '' || p.id === this.join.id) continue;
+        this.riders.set(p.id, p.display);
+        names.push(p.display);
+        if (typeof p.talking === 'boolean') this.ctx.heard(p.display, p.talking);
+      }
+      if (names.length > 0) this.ctx.roster(names);
+    }
+    if (typeof d.leaving === 'number') {
+      const who = this.riders.get(d.leaving);
+      this.riders.delete(d.leaving);
+      if (who !== undefined) this.ctx.heard(who, false);
+    }
+    if ((d.audiobridge === 'talking' || d.audiobridge === 'stopped-talking') && typeof d.id === 'number' && d.id !== this.join.id) {
+      const who = this.riders.get(d.id) ?? (typeof d.display === 'string' && d.display !== '' ? d.display : undefined);
+      if (who !== undefined) this.ctx.heard(who, d.audiobridge === 'talking');
+    }
   }
 
   private rejectAll(reason: string): void {

@@ -16,6 +16,9 @@ export interface EngineDeps {
   backoff?: (attempt: number) => number;
   /** How long the first join may take before it is answered as failed. */
   joinTimeoutMs?: number;
+  /** Told after anything in `status()` may have changed (the screen's voice feed). */
+  onChange?: (status: VoiceStatus) => void;
+  now?: () => number;
 }
 
 export interface JoinRequest {
@@ -38,6 +41,23 @@ export interface VoiceStatus {
   /** Why the room ended, when it did. */
   reason: string | null;
   joins: number;
+  /** When `state` last changed (ms since the epoch). */
+  since: number;
+  /** The microphone of this room: still opening, open, missing, or refused by the rider's settings. */
+  microphone: MicrophoneState;
+  /** The other riders in the voice room now. */
+  peers: PeerId[];
+  /** The other riders heard now (who may talk and whose audio carries voice). */
+  talking: PeerId[];
+}
+
+export type MicrophoneState = 'opening' | 'open' | 'none' | 'refused';
+
+/** Why the microphone did not open: the rider's permission, or no device at all. */
+export function microphoneFailure(e: unknown): 'none' | 'refused' {
+  const name = (e as { name?: unknown } | null)?.name;
+  const text = `${typeof name === 'string' ? name : ''} ${String(e)}`;
+  return /NotAllowed|Permission|denied|SecurityError/i.test(text) ? 'refused' : 'none';
 }
 
 const PING_MS = 10_000;
@@ -60,7 +80,14 @@ class Session {
   mayTalk = new Set<PeerId>();
   played = new Map<string, Played>();
   microphone: RtcMicrophone | null = null;
+  micState: MicrophoneState = 'opening';
   micReady: Promise<void>;
+  /** The other riders in the room, as the service says. */
+  peers = new Set<PeerId>();
+  /** The riders the topology hears talking, before the rights are applied. */
+  talking = new Set<PeerId>();
+  /** The current socket has had its "joined". */
+  fresh = false;
   attempt = 0;
   joins = 0;
   ended = false;
@@ -87,10 +114,22 @@ class Session {
     this.micReady = engine.deps.rtc.openMicrophone().then(
       (m) => {
         if (this.ended) m.stop();
-        else this.microphone = m;
+        else {
+          this.microphone = m;
+          this.micState = 'open';
+        }
+        this.changed();
       },
-      (e) => engine.deps.log(`voice: no microphone, joining to listen (${String(e)})`),
+      (e) => {
+        this.micState = microphoneFailure(e);
+        engine.deps.log(`voice: no microphone, joining to listen (${String(e)})`);
+        this.changed();
+      },
     );
+  }
+
+  changed(): void {
+    if (this.engine.current() === this) this.engine.notify();
   }
 
   private later(ms: number, fn: () => void): void {
@@ -117,6 +156,7 @@ class Session {
         onOpen: () => {
           if (this.socket !== socket) return;
           this.connected = true;
+          this.fresh = false;
           this.lastHeard = Date.now();
           this.send({ type: 'join', token: this.request.token, room: this.request.room, talking: !this.engine.muted });
         },
@@ -174,6 +214,18 @@ class Session {
       case 'may-talk':
         this.mayTalk = new Set(m.peers);
         this.applyRights();
+        this.changed();
+        return;
+      case 'peer-joined':
+        this.peers.add(m.peer);
+        this.topology?.handle(m);
+        this.changed();
+        return;
+      case 'peer-left':
+        this.peers.delete(m.peer);
+        this.talking.delete(m.peer);
+        this.topology?.handle(m);
+        this.changed();
         return;
       case 'pong':
         return;
@@ -191,7 +243,10 @@ class Session {
     this.joins++;
     this.closeTopology();
     this.joined = m;
+    this.fresh = true;
     this.mayTalk = new Set(m.mayTalk);
+    this.peers = new Set(m.topology === 'mesh' ? m.peers.filter((p) => p !== m.self) : []);
+    this.talking.clear();
     const factory = deps.topologies[m.topology];
     if (!factory) {
       this.reason = `no ${m.topology} topology in this app`;
@@ -211,6 +266,17 @@ class Session {
       remoteGone: (key) => {
         if (this.topology === topology) this.unplay(key);
       },
+      heard: (peer, talking) => {
+        if (this.topology !== topology || peer === m.self || this.talking.has(peer) === talking) return;
+        if (talking) this.talking.add(peer);
+        else this.talking.delete(peer);
+        this.changed();
+      },
+      roster: (peers) => {
+        if (this.topology !== topology) return;
+        for (const p of peers) if (p !== m.self) this.peers.add(p);
+        this.changed();
+      },
       failed: (reason) => {
         if (this.topology !== topology) return;
         deps.log(`voice: ${m.topology} failed: ${reason}`);
@@ -223,6 +289,7 @@ class Session {
     // a button pressed while the join was on its way
     if (m.mode === 2 && m.mayTalk.includes(m.self) === this.engine.muted) this.send({ type: 'talk', on: !this.engine.muted });
     this.applyRights();
+    this.changed();
     topology.start().then(
       () => {
         if (this.topology === topology) this.firstAnswer('success');
@@ -238,8 +305,10 @@ class Session {
 
   private onClose(code: number, reason: string): void {
     this.connected = false;
+    this.fresh = false;
     this.socket = null;
     if (this.ended) return;
+    this.changed();
     const why = reason || CLOSE_REASONS[code] || `socket closed (${code})`;
     this.reason = why;
     if (isFinalClose(code)) {
@@ -292,6 +361,13 @@ class Session {
     this.topology = null;
     t?.close();
     for (const key of [...this.played.keys()]) this.unplay(key);
+    this.talking.clear();
+  }
+
+  /** The riders heard now: talking by their audio and let speak by the service. */
+  heard(): PeerId[] {
+    if (this.engine.soundOff) return [];
+    return [...this.talking].filter((p) => this.mayTalk.has(p));
   }
 
   sending(): boolean {
@@ -317,6 +393,7 @@ class Session {
     this.microphone?.stop();
     this.microphone = null;
     this.firstAnswer(result);
+    this.engine.notify();
   }
 }
 
@@ -325,19 +402,40 @@ export class VoiceEngine {
   soundOff = false;
   private session: Session | null = null;
   private lastReason: string | null = null;
+  private lastState: VoiceStatus['state'] = 'idle';
+  private since: number;
 
-  constructor(readonly deps: EngineDeps) {}
+  constructor(readonly deps: EngineDeps) {
+    this.since = this.now();
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /** The session the engine runs now, if any. */
+  current(): Session | null {
+    return this.session;
+  }
+
+  /** Tells the listener what the engine reports now. */
+  notify(): void {
+    const status = this.status();
+    this.deps.onChange?.(status);
+  }
 
   /** Resolves with "success" once in the room, else with "refused: …" or "failed: …". */
   async join(request: JoinRequest): Promise<string> {
     this.leave();
     const s = new Session(this, request);
     this.session = s;
+    this.notify();
     s.start();
     const answer = await s.first;
     if (answer !== 'success' && this.session === s) {
       this.lastReason = s.reason;
       this.session = null;
+      this.notify();
     }
     return answer;
   }
@@ -348,27 +446,34 @@ export class VoiceEngine {
     if (!s) return;
     s.send({ type: 'talk', on: !muted });
     s.applyRights();
+    this.notify();
   }
 
   setSoundOff(off: boolean): void {
     this.soundOff = off;
     this.session?.applyRights();
+    this.notify();
   }
 
   leave(): void {
     const s = this.session;
     if (!s) return;
     this.session = null;
-    s.end('left');
     this.lastReason = 'left';
+    s.end('left');
+    this.notify();
   }
 
   status(): VoiceStatus {
     const s = this.session;
     const j = s?.joined ?? null;
     let state: VoiceStatus['state'] = 'idle';
-    if (s) state = s.ended ? 'ended' : !j ? 'joining' : s.connected && s.topology ? 'joined' : 'rejoining';
+    if (s) state = s.ended ? 'ended' : !j ? 'joining' : s.connected && s.fresh && s.topology ? 'joined' : 'rejoining';
     else if (this.lastReason && this.lastReason !== 'left') state = 'ended';
+    if (state !== this.lastState) {
+      this.lastState = state;
+      this.since = this.now();
+    }
     return {
       state,
       topology: j?.topology ?? null,
@@ -380,6 +485,10 @@ export class VoiceEngine {
       sending: s?.sending() ?? false,
       reason: s?.reason ?? this.lastReason,
       joins: s?.joins ?? 0,
+      since: this.since,
+      microphone: s?.micState ?? 'opening',
+      peers: s && !s.ended ? [...s.peers] : [],
+      talking: s && !s.ended ? s.heard() : [],
     };
   }
 }

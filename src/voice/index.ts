@@ -3,7 +3,9 @@
 import type { HostArgs, HostResult } from '../platform/host/types';
 import { VOICE_METHODS, type VoiceMethod } from '../platform/host/voice';
 import type { RtcPort } from '../platform/rtc/types';
+import { VoiceCues, type CueTimers } from '../ride/voiceStatus';
 import { VoiceEngine, type VoiceStatus } from './engine';
+import { voiceFeed, type VoiceFeed } from './feed';
 import type { Topology } from './messages';
 import { platformSocket, type SocketFactory } from './socket';
 import { topologies as builtIn } from './topologies';
@@ -24,6 +26,10 @@ export interface VoiceHostDeps {
   log?: (line: string) => void;
   backoff?: (attempt: number) => number;
   joinTimeoutMs?: number;
+  /** Where the screens read the voice's state; default the app's one feed. */
+  feed?: VoiceFeed;
+  /** For the cues' delay; default the system's. */
+  timers?: CueTimers;
 }
 
 export interface VoiceHost {
@@ -45,7 +51,14 @@ export function isVoiceMethod(method: string): method is VoiceMethod {
   return (VOICE_METHODS as readonly string[]).includes(method);
 }
 
+const systemTimers: CueTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
 export function createVoiceHost(deps: VoiceHostDeps): VoiceHost {
+  const feed = deps.feed ?? voiceFeed;
+  const cues = new VoiceCues((cue) => deps.rtc.playCue(cue), deps.timers ?? systemTimers);
   const engine = new VoiceEngine({
     rtc: deps.rtc,
     url: deps.url,
@@ -54,6 +67,10 @@ export function createVoiceHost(deps: VoiceHostDeps): VoiceHost {
     log: deps.log ?? ((line) => console.log(line)),
     backoff: deps.backoff,
     joinTimeoutMs: deps.joinTimeoutMs,
+    onChange: (status) => {
+      feed.setState(status, true);
+      cues.update(status.state);
+    },
   });
   return {
     async invoke(method, args) {

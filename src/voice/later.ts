@@ -1,11 +1,10 @@
 import type { HostArgs, HostResult } from '../platform/host/types';
 import type { VoiceMethod } from '../platform/host/voice';
-import type { VoiceHost, VoiceStatus } from './index';
+import { idleStatus } from './feed';
+import type { VoiceHost } from './index';
 
 /** What a voice host reports before its code has loaded: no room so far. */
-function notLoaded(): VoiceStatus {
-  return { state: 'idle', topology: null, self: null, mode: null, mayTalk: [], muted: false, soundOff: false, sending: false, reason: null, joins: 0 };
-}
+const notLoaded = () => idleStatus();
 
 /**
  * A voice host whose code (the engine and the WebRTC port) loads with the first ride call

@@ -3,11 +3,14 @@
 // when both sides offer at once the rider with the smaller id gives way.
 import type { RtcConnectionState, RtcPeer } from '../platform/rtc/types';
 import type { MeshJoined, PeerId, ServerMessage, SignalData } from './messages';
+import { TalkDetector } from './talking';
 import type { TopologyContext, VoiceTopology } from './types';
 
 /** A connection that stays down this long is offered again. */
 const DOWN_MS = 3000;
 const RETRY_MAX_MS = 8000;
+/** How often each connection's received audio is read for voice (who is talking). */
+export const LEVEL_MS = 50;
 
 interface Link {
   cid: string;
@@ -19,6 +22,8 @@ interface Link {
   chain: Promise<void>;
   downTimer: ReturnType<typeof setTimeout> | null;
   retries: number;
+  talk: TalkDetector;
+  reading: boolean;
 }
 
 let counter = 0;
@@ -36,12 +41,43 @@ export class MeshTopology implements VoiceTopology {
   private sending = true;
   private closed = false;
   private readonly self: PeerId;
+  private levels: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly ctx: TopologyContext) {
     this.self = ctx.joined.self;
   }
 
+  /** Reads every connected link's received audio and tells who started or stopped talking. */
+  private readLevels(): void {
+    for (const [peer, link] of this.links) {
+      if (link.state !== 'connected') {
+        if (link.talk.reset()) this.ctx.heard(peer, false);
+        continue;
+      }
+      const level = link.pc.receivedLevel();
+      if (level !== null) {
+        const change = link.talk.level(level);
+        if (change !== null) this.ctx.heard(peer, change);
+        continue;
+      }
+      if (link.reading) continue;
+      link.reading = true;
+      link.pc.stats().then(
+        (s) => {
+          link.reading = false;
+          if (this.closed || this.links.get(peer) !== link || s.audioEnergy === undefined || s.audioSeconds === undefined) return;
+          const change = link.talk.sample(s.audioEnergy, s.audioSeconds);
+          if (change !== null) this.ctx.heard(peer, change);
+        },
+        () => {
+          link.reading = false;
+        },
+      );
+    }
+  }
+
   async start(): Promise<void> {
+    this.levels ??= setInterval(() => this.readLevels(), LEVEL_MS);
     for (const peer of (this.ctx.joined as MeshJoined).peers) {
       if (peer !== this.self) this.offer(peer);
     }
@@ -64,6 +100,8 @@ export class MeshTopology implements VoiceTopology {
 
   close(): void {
     this.closed = true;
+    if (this.levels) clearInterval(this.levels);
+    this.levels = null;
     for (const peer of [...this.links.keys()]) this.drop(peer);
   }
 
@@ -80,7 +118,7 @@ export class MeshTopology implements VoiceTopology {
     this.drop(peer);
     const retries = 0;
     const mic = this.sending ? this.ctx.microphone : null;
-    const link: Link = { cid, pc: null as unknown as RtcPeer, offering: false, state: 'new', chain: Promise.resolve(), downTimer: null, retries };
+    const link: Link = { cid, pc: null as unknown as RtcPeer, offering: false, state: 'new', chain: Promise.resolve(), downTimer: null, retries, talk: new TalkDetector(), reading: false };
     link.pc = this.ctx.rtc.createPeer(
       { iceServers: this.ctx.joined.iceServers, microphone: mic },
       {
@@ -184,6 +222,7 @@ export class MeshTopology implements VoiceTopology {
     if (!link) return;
     this.links.delete(peer);
     if (link.downTimer) clearTimeout(link.downTimer);
+    if (link.talk.talking) this.ctx.heard(peer, false);
     link.pc.close();
     this.ctx.remoteGone(`peer:${peer}`);
   }

@@ -19,6 +19,10 @@ export interface TopologyContext {
   remoteStream(key: string, from: PeerId | null, stream: RtcRemoteStream): void;
   /** The stream under `key` ended. */
   remoteGone(key: string): void;
+  /** A rider's voice started (true) or stopped (false) coming through; only changes need telling. */
+  heard(peer: PeerId, talking: boolean): void;
+  /** Riders the media server says are in the room (the bridge knows them before the service tells). */
+  roster(peers: PeerId[]): void;
   /** The topology cannot go on (its media server went away): the engine joins again. */
   failed(reason: string): void;
   log(line: string): void;

@@ -16,8 +16,14 @@ export function MapView(props: { testID?: string; onLoad?: () => void; children?
   );
 }
 
-export function Marker(props: Record<string, unknown>) {
-  return <View testID="gaode-marker" {...{ overlay: props }} />;
+/** Custom views (children) are drawn as the library would turn them into the marker's picture. */
+export function Marker(props: Record<string, unknown> & { children?: ReactNode }) {
+  const { children, ...rest } = props;
+  return (
+    <View testID="gaode-marker" {...{ overlay: rest }}>
+      {children}
+    </View>
+  );
 }
 
 export function Polyline(props: Record<string, unknown>) {

@@ -23,6 +23,8 @@ import { liveChatArgs, LiveChatLogic } from './livechatLogic';
 import { TitleBar } from '../../ui/TitleBar';
 import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
+import { MemberVoiceMark } from './MemberVoiceMark';
+import { VoiceStatus } from './VoiceStatus';
 
 const ICON_SLOP = hitSlopFor(24);
 const SHARE_SLOP = hitSlopFor(22);
@@ -82,6 +84,7 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
       <RideCard logic={logic} />
       <CodeRow logic={logic} />
       <MemberGrid logic={logic} />
+      <VoiceStatus />
       <Controls logic={logic} />
       <Menu logic={logic} />
       <CloseAlert logic={logic} />
@@ -186,7 +189,7 @@ const CodeRow = memo(function CodeRow({ logic }: P) {
 });
 
 const sameMember = (a: { user: RoomUser }, b: { user: RoomUser }) =>
-  a.user.nickname === b.user.nickname && a.user.avatarurl === b.user.avatarurl && a.user.isAdmin === b.user.isAdmin;
+  a.user.nickname === b.user.nickname && a.user.avatarurl === b.user.avatarurl && a.user.isAdmin === b.user.isAdmin && a.user.userId === b.user.userId;
 
 const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
   return (
@@ -194,6 +197,7 @@ const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
       <View>
         <Avatar url={user.avatarurl} size={50} />
         {user.isAdmin === 1 && <Image source={images['images/motohead.png']} style={styles.badge} testID="member-admin" />}
+        <MemberVoiceMark user={user} size={50} />
       </View>
       <Text style={styles.tileName} numberOfLines={1}>
         {user.nickname}

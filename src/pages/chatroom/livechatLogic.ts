@@ -7,6 +7,7 @@ import type { LocationPort, LocationReport } from '../../platform/location/types
 import type { SharePort } from '../../platform/share/types';
 import { applyMemberList, freeRoleList, roleSel as giveRole } from '../../ride/roles';
 import { logAccuracyAuthorization } from '../../ride/screenLocation';
+import { rideBackground } from '../../ride/background';
 import { leaveRide, type LiveRideArgs } from '../../ride/room';
 import { rideSession, type RideOwner, type RideSession } from '../../ride/session';
 import { _getGpsState, clockStep, positionOf, speedKmh, type TrackDb } from '../../ride/telemetry';
@@ -121,6 +122,7 @@ export class LiveChatLogic implements RideOwner {
   open(): void {
     const args = this.arguments;
     this.session.adopt(this);
+    rideBackground(this.session).attach(this);
     this.ride = this.session.ride();
     void this._getuser();
     this.redraw({ logourl: `${this.deps.config.webUrl}/static/logo.png`, roleList: freeRoleList() });
@@ -210,6 +212,7 @@ export class LiveChatLogic implements RideOwner {
       Common.inChat = true;
       this._timecal();
       this.startLocation();
+      rideBackground(this.session).rideStarted(args.roomId, this);
     }
     await this._getroomstate();
   }

@@ -23,7 +23,7 @@ import { cardShadow } from '../../ui/cardShadow';
 export function DriveHist() {
   new SizeConfig().init(useWindowDimensions());
   const insets = useSafeAreaInsets();
-  const [logic] = useState(() => new DriveHistLogic({ api: new KovoApi(), db: new KovoSqlite(), log, share: port('share'), toast: showToast }));
+  const [logic] = useState(() => new DriveHistLogic({ api: new KovoApi(), db: new KovoSqlite(), log, share: port('share'), toast: showToast, datum: port('datum') }));
   const { room, confirmOpen } = useStore(logic.store);
 
   useEffect(() => {

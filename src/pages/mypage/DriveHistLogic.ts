@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
 import { dartDouble, isSuccess, post, readRides, type RideRecord } from '../../api/endpoints';
+import type { Datum } from '../../platform/location/datum';
 import type { SharePort } from '../../platform/share/types';
 import { gpxFileName, rideTrack, toGpx } from '../../ride/gpx';
 import { log } from '../../utils/log';
@@ -21,6 +22,8 @@ export interface DriveHistDeps {
   log: (...parts: unknown[]) => void;
   share: Pick<SharePort, 'shareFile'>;
   toast: (message: string) => void;
+  /** The datum the stored points are in (GCJ-02 on phones); the file is WGS 84. */
+  datum?: Datum;
 }
 
 /** "骑行记录" while empty, else the count in full-width parentheses. */
@@ -107,7 +110,7 @@ export class DriveHistLogic {
       return;
     }
     try {
-      await this.deps.share.shareFile({ name: gpxFileName(ride), mimeType: 'application/gpx+xml', text: toGpx(ride, track) });
+      await this.deps.share.shareFile({ name: gpxFileName(ride), mimeType: 'application/gpx+xml', text: toGpx(ride, track, { datum: this.deps.datum }) });
     } catch (e) {
       this.deps.log('-------->sharing the track failed', String(e));
       this.deps.toast(EXPORT_FAILED_TEXT);

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import * as ExpoLocation from 'expo-location';
+import { wgsToGcj } from './datum';
 import type {
   AccuracyAuthorization,
   LocationClient,
@@ -104,7 +105,7 @@ class GaodeClient implements LocationClient {
   }
 }
 
-/** The stand-in: the platform service, asked for the same interval and accuracy. */
+/** The stand-in: the platform service, asked for the same interval and accuracy, its WGS 84 shifted as AMap's are. */
 class PlatformClient implements LocationClient {
   private listeners = new Set<LocationListener>();
   private sub: ExpoLocation.LocationSubscription | null = null;
@@ -131,9 +132,10 @@ class PlatformClient implements LocationClient {
         distanceInterval: o && o.distanceFilter > 0 ? o.distanceFilter : 0,
       },
       (p) => {
+        const { latitude, longitude } = wgsToGcj(p.coords.latitude, p.coords.longitude);
         const report: LocationReport = {
-          latitude: p.coords.latitude,
-          longitude: p.coords.longitude,
+          latitude,
+          longitude,
           speed: p.coords.speed ?? 0,
           accuracy: p.coords.accuracy,
           altitude: p.coords.altitude,

@@ -1,8 +1,10 @@
 import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Image } from 'react-native';
 import { images } from '../../ui/images';
-import type { MapController, MapViewProps, MarkerOptions, PolylineOptions } from './types';
+import type { GroupMarker, MapController, MapViewProps, MarkerOptions, PolylineOptions } from './types';
 import { OfflineMapView } from './OfflineMapView';
+import { GroupPin, pinAnchor } from './GroupPin';
+import { groupOrder } from './groupLook';
 
 // The AMap map view through expo-gaode-map (docs/amap.md lists what is used of it). Its
 // overlays are child components, so the controller's calls become the children drawn.
@@ -31,6 +33,7 @@ type Overlay = { key: string; marker: MarkerOptions } | { key: string; line: Pol
 
 function GaodeMapView(props: MapViewProps) {
   const [overlays, setOverlays] = useState<Overlay[]>([]);
+  const [group, setGroup] = useState<GroupMarker[]>([]);
   const controller = useMemo<MapController>(() => {
     let next = 0;
     return {
@@ -40,7 +43,7 @@ function GaodeMapView(props: MapViewProps) {
         const key = `l${next++}`;
         if (line.visible) setOverlays((o) => [...o, { key, line }]);
       },
-      setGroup: () => undefined,
+      setGroup: (markers) => setGroup(groupOrder(markers)),
     };
   }, []);
   if (!Gaode) return <OfflineMapView {...props} />;
@@ -61,6 +64,9 @@ function GaodeMapView(props: MapViewProps) {
       rotateGesturesEnabled={props.rotateGesturesEnabled}
       myLocationEnabled={props.myLocationEnabled}
       onLoad={() => props.onMapCreated?.(controller)}
+      onMapLongPress={(e: { nativeEvent: { latitude: number; longitude: number } }) =>
+        props.onLongPress?.({ latitude: e.nativeEvent.latitude, longitude: e.nativeEvent.longitude })
+      }
     >
       {overlays.map((o) =>
         'marker' in o ? (
@@ -88,6 +94,23 @@ function GaodeMapView(props: MapViewProps) {
           />
         ),
       )}
+      {group.map((m, i) => {
+        // the pin is drawn once into a picture per look; moving it only moves the picture
+        const { anchor, centerOffset } = pinAnchor(m);
+        return (
+          <Marker
+            key={`g${m.id}`}
+            position={m.position}
+            anchor={anchor}
+            centerOffset={centerOffset}
+            zIndex={10 + i}
+            cacheKey={`${m.kind}|${m.label}|${m.badge}`}
+            title={m.label}
+          >
+            <GroupPin marker={m} />
+          </Marker>
+        );
+      })}
     </MapView>
   );
 }

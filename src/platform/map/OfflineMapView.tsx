@@ -3,20 +3,20 @@ import {
   Image,
   PanResponder,
   PixelRatio,
-  Pressable,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { images } from '../../ui/images';
-import type { MapController, MapViewProps, MarkerOptions, PolylineOptions } from './types';
-import { fromWorldPixel, pathData, screenTrack, worldPixel, type Point } from './projection';
-import { Slop } from '../../ui/Slop';
-import { hitSlopFor } from '../../ui/touchTarget';
-
-const ZOOM_SLOP = hitSlopFor(36);
+import type { GroupMarker, MapController, MapViewProps, MarkerOptions, PolylineOptions } from './types';
+import { fromWorldPixel, worldPixel, type Point } from './projection';
+import { visiblePath } from './trackView';
+import { GroupPin, pinDrop, PIN_W } from './GroupPin';
+import { groupOrder, MARKER_NAMES } from './groupLook';
+import { LongPress } from './longPress';
+import { LineDrawings } from './lineDrawings';
+import { MapChrome } from './MapChrome';
 
 // The app's own map view: no tiles, just a drawn paper with a street-like grid, the
 // markers' pictures and the lines. It offers the operations of the phone's map view, so
@@ -67,14 +67,25 @@ export function OfflineMapView(props: MapViewProps) {
   const [centre, setCentre] = useState(() => worldPixel(initialCamera.target, initialCamera.zoom));
   const [overlays, setOverlays] = useState<Overlays>({ markers: [], lines: [] });
   const [drag, setDrag] = useState({ dx: 0, dy: 0 });
+  const [group, setGroup] = useState<GroupMarker[]>([]);
   const created = useRef(false);
+  // one drawing per line, extended as the line grows between redraws
+  const [drawings] = useState(() => new LineDrawings());
+  const [press] = useState(() => new LongPress());
+  const { onLongPress } = props;
+  useEffect(() => {
+    if (!onLongPress) return press.listen(null);
+    const { w: vw, h: vh } = size;
+    press.listen((x, y) => onLongPress(fromWorldPixel({ x: centre.x - vw / 2 + x, y: centre.y - vh / 2 + y }, zoom)));
+  }, [press, onLongPress, centre, zoom, size]);
+  useEffect(() => () => press.cancel(), [press]);
 
   const controller = useMemo<MapController>(
     () => ({
       clear: () => setOverlays({ markers: [], lines: [] }),
       addMarker: (m) => setOverlays((o) => ({ ...o, markers: [...o.markers, m] })),
       addPolyline: (l) => setOverlays((o) => ({ ...o, lines: [...o.lines, l] })),
-      setGroup: () => undefined,
+      setGroup: (markers) => setGroup(groupOrder(markers)),
     }),
     [],
   );
@@ -86,20 +97,28 @@ export function OfflineMapView(props: MapViewProps) {
     onMapCreated?.(controller);
   }, [size.w, controller, onMapCreated]);
 
-  // A drag moves the picture; letting go moves the camera.
+  // A drag moves the picture; letting go moves the camera. A press held still is a long press.
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onStartShouldSetPanResponder: () => false,
+        onStartShouldSetPanResponder: () => press.listening,
         onMoveShouldSetPanResponder: (_e, g) => scrollGesturesEnabled && Math.abs(g.dx) + Math.abs(g.dy) > 4,
-        onPanResponderMove: (_e, g) => setDrag({ dx: g.dx, dy: g.dy }),
+        onPanResponderGrant: (e) => press.begin(e.nativeEvent.locationX, e.nativeEvent.locationY),
+        onPanResponderMove: (_e, g) => {
+          press.move(g.dx, g.dy);
+          if (scrollGesturesEnabled) setDrag({ dx: g.dx, dy: g.dy });
+        },
         onPanResponderRelease: (_e, g) => {
-          setCentre((c) => ({ x: c.x - g.dx, y: c.y - g.dy }));
+          press.cancel();
+          if (scrollGesturesEnabled) setCentre((c) => ({ x: c.x - g.dx, y: c.y - g.dy }));
           setDrag({ dx: 0, dy: 0 });
         },
-        onPanResponderTerminate: () => setDrag({ dx: 0, dy: 0 }),
+        onPanResponderTerminate: () => {
+          press.cancel();
+          setDrag({ dx: 0, dy: 0 });
+        },
       }),
-    [scrollGesturesEnabled],
+    [scrollGesturesEnabled, press],
   );
 
   const zoomBy = (delta: number) => {
@@ -122,17 +141,20 @@ export function OfflineMapView(props: MapViewProps) {
   const oy = view.y - h / 2;
   const ratio = PixelRatio.get() || 1;
 
+  const stroke = (l: PolylineOptions) => Math.max(2, l.width / ratio);
   const lines = overlays.lines
     .filter((l) => l.visible)
     .sort((a, b) => a.zIndex - b.zIndex)
     .map((l, i) => {
-      const pts = screenTrack(l.points, view, zoom, w, h);
+      const track = drawings.line(i, l.points, zoom);
+      const o = track.origin;
       return (
         <Path
           key={`l${i}`}
-          d={pathData(pts)}
+          d={visiblePath(track, ox - o.x, oy - o.y, w, h, stroke(l))}
+          transform={`translate(${(o.x - ox).toFixed(1)} ${(o.y - oy).toFixed(1)})`}
           stroke={l.color}
-          strokeWidth={Math.max(2, l.width / ratio)}
+          strokeWidth={stroke(l)}
           strokeLinecap={CAPS[l.capType] ?? 'round'}
           strokeLinejoin={JOINS[l.joinType] ?? 'round'}
           strokeDasharray={l.dottedLine ? '6 6' : undefined}
@@ -141,8 +163,6 @@ export function OfflineMapView(props: MapViewProps) {
         />
       );
     });
-
-  const logoSide = logoPosition === 0 ? styles.logoLeft : logoPosition === 1 ? styles.logoCentre : styles.logoRight;
 
   return (
     <View
@@ -178,49 +198,22 @@ export function OfflineMapView(props: MapViewProps) {
             />
           );
         })}
-      <Text style={[styles.logo, logoSide]} pointerEvents="none">
-        离线地图
-      </Text>
-      {zoomControlsEnabled && zoomGesturesEnabled && (
-        <View style={styles.zoom}>
-          <Pressable style={styles.zoomBtn} onPress={() => zoomBy(1)} hitSlop={ZOOM_SLOP} testID="map-zoom-in" accessibilityRole="button" accessibilityLabel="放大">
-            <Text style={styles.zoomText}>＋</Text>
-            <Slop slop={ZOOM_SLOP} />
-          </Pressable>
-          <View style={styles.zoomSep} />
-          <Pressable style={styles.zoomBtn} onPress={() => zoomBy(-1)} hitSlop={ZOOM_SLOP} testID="map-zoom-out" accessibilityRole="button" accessibilityLabel="缩小">
-            <Text style={styles.zoomText}>－</Text>
-            <Slop slop={ZOOM_SLOP} />
-          </Pressable>
-        </View>
-      )}
+      {w > 0 &&
+        group.map((m) => {
+          const p = worldPixel(m.position, zoom);
+          return (
+            <View key={m.id} style={[styles.pin, { left: p.x - ox - PIN_W / 2, bottom: h - (p.y - oy) - pinDrop(m) }]} pointerEvents="none">
+              <GroupPin marker={m} />
+            </View>
+          );
+        })}
+      <MapChrome logoPosition={logoPosition} zoomControls={zoomControlsEnabled && zoomGesturesEnabled} onZoom={zoomBy} />
     </View>
   );
 }
 
-/** What a marker's picture stands for, read out when it has no title. */
-const MARKER_NAMES: Partial<Record<string, string>> = { 'images/startpoint.png': '起点', 'images/gpspoint.png': '当前位置' };
-
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', backgroundColor: PAPER },
-  marker: { position: 'absolute', width: MARKER_W, height: MARKER_H },
-  logo: { position: 'absolute', bottom: 6, fontSize: 10, color: 'rgba(0,0,0,0.6)' },
-  logoLeft: { left: 8 },
-  logoCentre: { left: 0, right: 0, textAlign: 'center' },
-  logoRight: { right: 8 },
-  zoom: {
-    position: 'absolute',
-    right: 12,
-    bottom: 28,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-  zoomBtn: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  zoomText: { fontSize: 20, color: 'rgba(0,0,0,0.7)' },
-  zoomSep: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.15)', marginHorizontal: 6 },
+  marker: { position: 'absolute', width: MARKER_W, height: MARKER_H, pointerEvents: 'none' },
+  pin: { position: 'absolute', width: PIN_W },
 });

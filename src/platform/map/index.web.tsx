@@ -2,13 +2,13 @@ import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 import type { MapPort, MapViewProps } from './types';
 
-// The drawn map (and the vector drawing it needs) loads when a screen first shows a map.
-const OfflineMap = lazy(() => import('./OfflineMapView').then((m) => ({ default: m.OfflineMapView })));
+// The map (and all it draws with) loads when a screen first shows one.
+const WebMap = lazy(() => import('./WebMapView.web').then((m) => ({ default: m.WebMapView })));
 
 function MapView(props: MapViewProps) {
   return (
     <Suspense fallback={<View style={props.style} />}>
-      <OfflineMap {...props} />
+      <WebMap {...props} />
     </Suspense>
   );
 }

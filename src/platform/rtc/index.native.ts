@@ -1,4 +1,5 @@
 import { mediaDevices, MediaStream, RTCPeerConnection } from 'react-native-webrtc';
+import { log } from '../../utils/log';
 import type { RtcPlayback, RtcPort, RtcRemoteStream } from './types';
 import { createPeer, openMicrophone, type W3cApi, type W3cRemote, type W3cStream } from './w3c';
 
@@ -32,8 +33,14 @@ function play(stream: RtcRemoteStream): RtcPlayback {
   };
 }
 
+// react-native-webrtc has no local sound of its own to draw a cue with
+function playCue(cue: 'up' | 'down'): void {
+  log(`-------->voice cue ${cue} (not played on this phone)`);
+}
+
 export const rtc = {
   openMicrophone: () => openMicrophone(api),
   createPeer: (options, handlers) => createPeer(api, options, handlers),
   play,
+  playCue,
 } satisfies RtcPort;

@@ -1,4 +1,5 @@
 import type { RtcPlayback, RtcPort, RtcRemoteStream } from './types';
+import { CUE_HZ, CUE_STEP_S } from './cue';
 import { createPeer, openMicrophone, type W3cApi, type W3cRemote, type W3cStream, type W3cTrack } from './w3c';
 
 const api: W3cApi = {
@@ -53,8 +54,53 @@ function play(stream: RtcRemoteStream, label: string): RtcPlayback {
   };
 }
 
+let cueOut: { ctx: AudioContext; dest: MediaStreamAudioDestinationNode } | null = null;
+
+/**
+ * The cues are drawn by WebAudio into a stream played by an audio element of its own, as the
+ * voice is, so they come out wherever the voice does.
+ */
+function playCue(cue: 'up' | 'down'): void {
+  try {
+    if (!cueOut) {
+      const ctx = new AudioContext();
+      const dest = ctx.createMediaStreamDestination();
+      const el = document.createElement('audio');
+      el.autoplay = true;
+      el.srcObject = dest.stream;
+      el.dataset.kovoVoice = 'cue';
+      el.style.display = 'none';
+      document.body.appendChild(el);
+      el.play().catch(() => playLater(el));
+      cueOut = { ctx, dest };
+    }
+    const { ctx, dest } = cueOut;
+    void ctx.resume();
+    const [first, second] = cue === 'up' ? CUE_HZ : [CUE_HZ[1], CUE_HZ[0]];
+    const t0 = ctx.currentTime + 0.02;
+    for (const [hz, at] of [
+      [first, t0],
+      [second, t0 + CUE_STEP_S],
+    ] as const) {
+      const osc = ctx.createOscillator();
+      osc.frequency.value = hz;
+      const gain = ctx.createGain();
+      gain.gain.setValueAtTime(0, at);
+      gain.gain.linearRampToValueAtTime(0.3, at + 0.01);
+      gain.gain.setValueAtTime(0.3, at + CUE_STEP_S - 0.03);
+      gain.gain.linearRampToValueAtTime(0, at + CUE_STEP_S - 0.01);
+      osc.connect(gain).connect(dest);
+      osc.start(at);
+      osc.stop(at + CUE_STEP_S);
+    }
+  } catch {
+    // no sound for a cue is not worth failing the ride over
+  }
+}
+
 export const rtc = {
   openMicrophone: () => openMicrophone(api),
   createPeer: (options, handlers) => createPeer(api, options, handlers),
   play,
+  playCue,
 } satisfies RtcPort;

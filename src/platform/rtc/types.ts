@@ -59,6 +59,9 @@ export interface RtcStats {
   /** Mean jitter-buffer delay of the received audio, when known. */
   jitterBufferMs: number | null;
   roundTripMs: number | null;
+  /** Received audio: running totals of its energy and of its seconds played out, when known. */
+  audioEnergy?: number;
+  audioSeconds?: number;
 }
 
 export interface RtcPeer {
@@ -77,6 +80,11 @@ export interface RtcPeer {
    */
   setMicrophone(microphone: RtcMicrophone | null): Promise<void>;
   stats(): Promise<RtcStats>;
+  /**
+   * The level (0…1) of the audio received last, as its sender measured it (RTP audio level),
+   * without waiting for stats; null where the platform does not tell it.
+   */
+  receivedLevel(): number | null;
   /** Ends the connection; resolves nothing, never throws; handlers are not called again. */
   close(): void;
 }
@@ -95,4 +103,9 @@ export interface RtcPort {
   createPeer(options: RtcPeerOptions, handlers: RtcPeerHandlers): RtcPeer;
   /** Plays a remote stream through the phone's audio output (on web an audio element). */
   play(stream: RtcRemoteStream, label: string): RtcPlayback;
+  /**
+   * A short two-tone cue through the same output as the voice: "up" rises (voice is back),
+   * "down" falls (voice dropped). Returns at once; never throws.
+   */
+  playCue(cue: 'up' | 'down'): void;
 }

@@ -21,6 +21,7 @@ interface W3cSender {
 interface W3cTransceiver {
   direction: string;
   sender: W3cSender;
+  receiver?: { getSynchronizationSources?(): { audioLevel?: number; rtpTimestamp?: number; source: number }[] };
 }
 interface W3cStatsReport {
   forEach(fn: (value: Record<string, unknown>) => void): void;
@@ -87,6 +88,7 @@ class W3cPeer implements RtcPeer {
   private pending: RtcIceCandidate[] = [];
   private transceiver: W3cTransceiver | null = null;
   private streams = new Set<string>();
+  private lastRtp = new Map<number, number | undefined>();
   state: RtcConnectionState = 'new';
 
   constructor(
@@ -191,6 +193,10 @@ class W3cPeer implements RtcPeer {
         out.packetsLost += num(r.packetsLost);
         jbDelay += num(r.jitterBufferDelay);
         jbCount += num(r.jitterBufferEmittedCount);
+        if (typeof r.totalAudioEnergy === 'number' && typeof r.totalSamplesDuration === 'number') {
+          out.audioEnergy = (out.audioEnergy ?? 0) + r.totalAudioEnergy;
+          out.audioSeconds = (out.audioSeconds ?? 0) + r.totalSamplesDuration;
+        }
       } else if (r.type === 'outbound-rtp' && r.kind === 'audio') {
         out.bytesSent += num(r.bytesSent);
       } else if (r.type === 'candidate-pair' && r.nominated && typeof r.currentRoundTripTime === 'number') {
@@ -199,6 +205,20 @@ class W3cPeer implements RtcPeer {
     });
     if (jbCount > 0) out.jitterBufferMs = (1000 * jbDelay) / jbCount;
     return out;
+  }
+
+  receivedLevel(): number | null {
+    const get = this.transceiver?.receiver?.getSynchronizationSources;
+    if (!get || this.closed) return null;
+    let level = 0;
+    const heard = new Map<number, number | undefined>();
+    for (const s of get.call(this.transceiver!.receiver)) {
+      heard.set(s.source, s.rtpTimestamp);
+      // a source that sent nothing since the last reading keeps its last level: it is quiet
+      if (typeof s.audioLevel === 'number' && (s.rtpTimestamp === undefined || this.lastRtp.get(s.source) !== s.rtpTimestamp)) level = Math.max(level, s.audioLevel);
+    }
+    this.lastRtp = heard;
+    return level;
   }
 
   close(): void {

@@ -1,0 +1,9 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import type { KeepAwakePort } from './types';
+
+export const keepAwake = {
+  activate: (tag: string) => activateKeepAwakeAsync(tag),
+  async deactivate(tag: string) {
+    await deactivateKeepAwake(tag).catch(() => undefined);
+  },
+} satisfies KeepAwakePort;

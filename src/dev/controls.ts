@@ -6,6 +6,7 @@ import { headsetSimControl } from '../sim/headset';
 import { locationControl, rideControl } from './rideControl';
 import { looseNavigator } from '../routes/nav';
 import { trackControl } from './trackControl';
+import { setHotPathLogs } from '../utils/debug';
 import { longPresses, shownMaps } from '../platform/map/shownMaps';
 import type { GroupMarker } from '../platform/map/types';
 
@@ -29,6 +30,7 @@ export function installDevControls(): void {
     files: simFiles,
     headsets: headsetSimControl,
     track: trackControl(),
+    debug: { hotPathLogs: (on: boolean) => setHotPathLogs(Boolean(on)) },
     /** Group markers on every map shown, for looking at them without a ride. */
     map: { setGroup: (markers: GroupMarker[]) => shownMaps.forEach((m) => m.setGroup(markers)), shown: () => shownMaps.size, longPresses: () => [...longPresses] },
     // Screens that no other screen opens (the dialer) are reached by their route name.

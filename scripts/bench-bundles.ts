@@ -1,5 +1,6 @@
 // The phone bundles' sizes beside a blank Expo app's, built from the same node_modules
 // (same SDK, same Hermes) in a scratch folder, one after the other in this run.
+//   --quick: Android only (the test run's check that it still runs).
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
 const scratch = mkdtempSync(path.join(tmpdir(), 'kovo-bundles-'));
-const PLATFORMS = ['android', 'ios'] as const;
+const PLATFORMS: readonly ('android' | 'ios')[] = process.argv.includes('--quick') ? ['android'] : ['android', 'ios'];
 
 function blankApp(dir: string): void {
   mkdirSync(dir, { recursive: true });
@@ -24,7 +25,7 @@ function blankApp(dir: string): void {
 
 function exportSizes(project: string, out: string): { sizes: Record<string, number>; seconds: number } {
   const t0 = performance.now();
-  const r = spawnSync(expo, ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out], {
+  const r = spawnSync(expo, ['export', ...PLATFORMS.flatMap((p) => ['--platform', p]), '--output-dir', out], {
     cwd: project,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
@@ -51,7 +52,7 @@ try {
   for (const p of PLATFORMS) {
     console.log(`${p.padEnd(10)} ${mb(app.sizes[p]).padEnd(12)} ${mb(base.sizes[p]).padEnd(16)} ${(app.sizes[p] / base.sizes[p]).toFixed(2)}x`);
   }
-  console.log(`export time (both platforms): this app ${app.seconds.toFixed(1)} s, blank ${base.seconds.toFixed(1)} s`);
+  console.log(`export time (${PLATFORMS.join(' and ')}): this app ${app.seconds.toFixed(1)} s, blank ${base.seconds.toFixed(1)} s`);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

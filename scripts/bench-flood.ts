@@ -6,7 +6,7 @@
 // (accepted, refused by the per-address limits, refused as busy), the growth of the data file
 // and the script's load times.
 //
-//   node scripts/bench-flood.ts [--duration 15] [--clients 64] [--addresses 32] [--web DIR] [--service FILE]
+//   node scripts/bench-flood.ts [--duration 15] [--clients 64] [--addresses 32] [--web DIR] [--service FILE] [--quick]
 //
 // The web build (dist) is used when it is there; without it a stand-in script of the same size
 // is made in the scratch folder, compressed beside as the build does.
@@ -17,7 +17,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { intArg, quantile, signToken, started } from './bench-kit.ts';
+import { intArg, quantile, signToken, started, withQuick } from './bench-kit.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -142,7 +142,7 @@ function loads(times: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const s = settings(process.argv.slice(2));
+  const s = settings(withQuick(process.argv.slice(2), ['--duration', '1', '--clients', '4', '--addresses', '2']));
   const { loadConfig } = await import('../service/config.ts');
   const appId = loadConfig([], { ...process.env, KOVO_PORT: '0' }).service.wechatAppId;
   const scratch = mkdtempSync(path.join(tmpdir(), 'kovo-flood-'));

@@ -59,3 +59,11 @@ export function intArg(usage: () => void): (v: string | undefined, min: number, 
     return n;
   };
 }
+
+/**
+ * `--quick` (the test run's: a few iterations, figures not judged) stands for `preset`; flags
+ * given beside it still win, since the readers take the last value.
+ */
+export function withQuick(argv: string[], preset: string[]): string[] {
+  return argv.includes('--quick') ? [...preset, ...argv.filter((a) => a !== '--quick')] : argv;
+}

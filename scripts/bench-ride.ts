@@ -1,21 +1,24 @@
 // The ride's measurements: a 4-hour ride on a fake clock (timers, subscriptions, heap,
 // stored rows), the live screen's renders per clock tick with 20 members (React Profiler),
 // and the ride map's redraw time for a 5,000-point track in headless Chromium.
-import { execFileSync, spawnSync } from 'node:child_process';
+// --quick: a tenth of the ride and two redraws (the test run's check that it still runs).
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch, phone, startService } from '../e2e/harness.ts';
+import { quickMode, webBuild } from './bench-blank.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
+const QUICK = quickMode();
 const TRACK_POINTS = 5000;
-const REDRAWS = Number(process.env.BENCH_RUNS ?? 30);
+const REDRAWS = QUICK ? 2 : Number(process.env.BENCH_RUNS ?? 30);
 
 function jestBenches(): void {
   // The app's modules use bundler-style imports: Jest's transform runs them.
   const r = spawnSync(
     process.execPath,
     ['--expose-gc', path.join(root, 'node_modules/jest/bin/jest.js'), '--config', 'test/bench/jest.config.js', '--runInBand', '--silent=false'],
-    { cwd: root, stdio: 'inherit' },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, KOVO_BENCH_QUICK: QUICK ? '1' : '0' } },
   );
   if (r.status !== 0) throw new Error('the fake-clock benchmarks failed');
 }
@@ -61,7 +64,7 @@ function redraw(page: Page, i: number): Promise<{ ms: number; drawn: number }> {
 
 async function mapRedraws(): Promise<void> {
   console.log('\nbuilding the web app…');
-  execFileSync('bash', [path.join(root, 'scripts/build-web.sh')], { cwd: root, stdio: 'pipe' });
+  webBuild(QUICK);
   const service = await startService();
   const browser = await launch();
   try {

@@ -3,7 +3,7 @@
 // goes to the other instance than the rider's last one). Rounds of the two alternate in one run.
 // The services and PostgreSQL are processes of their own; this process only sends the load.
 //
-//   node scripts/bench-scale.ts [--riders 2000] [--rooms 100] [--duration 15] [--rounds 2] [--interval 3000]
+//   node scripts/bench-scale.ts [--riders 2000] [--rooms 100] [--duration 15] [--rounds 2] [--interval 3000] [--quick]
 //
 // Loopback only; the number of requests is bounded by riders × duration / interval per round.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -15,7 +15,7 @@ import { seedRideLoad } from '../service/seed.ts';
 import { APP_ID } from '../service/test/helpers.ts';
 import { type Instance, kill, startInstance } from '../service/test/instance.ts';
 import { Postgres } from '../service/test/postgres.ts';
-import { cpuMs, quantile, signToken } from './bench-kit.ts';
+import { cpuMs, quantile, signToken, withQuick } from './bench-kit.ts';
 
 interface Settings {
   riders: number;
@@ -154,7 +154,7 @@ async function seeded(store: Store, s: Settings): Promise<Rider[]> {
   return rooms.flatMap((r) => r.sessions.map((session) => ({ session, code: r.code })));
 }
 
-const s = settings(process.argv.slice(2));
+const s = settings(withQuick(process.argv.slice(2), ['--riders', '20', '--rooms', '4', '--duration', '1', '--rounds', '1']));
 console.log(
   `Scale-out: ${s.riders} riders over ${s.rooms} rooms, one chatroom/getroomlist each per ${s.intervalMs} ms; ` +
     `${s.rounds} rounds of ${s.durationMs / 1000} s per setup, alternating, after a warm-up`,

@@ -9,6 +9,7 @@
 //
 //   node scripts/bench-service.ts [--duration 10] [--warmup 3] [--rounds 2] [--interval 3000]
 //                                 [--generators 4] [--rides 100,500,2000,2000/100] [--service FILE]
+//                                 [--quick]   (a few riders for a second: shows it runs)
 //
 // Loopback only; requests are bounded by riders × (warm-up + duration) / interval per phase.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,7 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { intArg, cpuMs, quantile, signToken, started } from './bench-kit.ts';
+import { intArg, cpuMs, quantile, signToken, started, withQuick } from './bench-kit.ts';
 import { type ProbeReport, startProbe } from './bench-probe.ts';
 
 const here = import.meta.filename;
@@ -504,7 +505,8 @@ async function coordinate(argv: string[]): Promise<void> {
         verdicts.push(`${t.service.failures === 0 && p99 <= 50 ? 'met ' : 'MISSED'} ${label(ride)}: 0 failures and p99 ≤ 50 ms (${t.service.failures} failures, p99 ${p99.toFixed(1)} ms)`);
       }
     }
-    console.log(`\n${verdicts.join('\n')}`);
+    // the test run's quick mode shows the benchmark runs; its few requests judge nothing
+    if (!process.argv.includes('--quick')) console.log(`\n${verdicts.join('\n')}`);
     // the service stops as it does for riders; it writes its last positions on the way out
     const exited = (p: ChildProcess) => new Promise((resolve) => (p.exitCode !== null ? resolve(p.exitCode) : p.on('exit', resolve)));
     service.kill('SIGTERM');
@@ -552,4 +554,4 @@ function fetchOnce(port: number, p: string, session: string, appId: string): Pro
 const role = process.argv[2];
 if (role === '--generate') await generate(JSON.parse(readFileSync(process.argv[3], 'utf8')) as GeneratorJob);
 else if (role === '--bare') await bare(process.argv[3]);
-else await coordinate(process.argv.slice(2));
+else await coordinate(withQuick(process.argv.slice(2), ['--duration', '1', '--warmup', '0', '--rounds', '1', '--rides', '20/4', '--generators', '1']));

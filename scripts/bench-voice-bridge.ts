@@ -4,7 +4,7 @@
 // and a room of 100 riders (pages sharing a few Chromium processes) with Janus CPU per rider.
 // Runs in a network namespace of its own (root): Janus gathers no ICE candidate on an
 // interface flagged loopback.
-//   npm run bench:voice    (or: bash scripts/run-node.sh scripts/bench-voice-bridge.ts [--trials N] [--riders 100])
+//   npm run bench:voice    (or: bash scripts/run-node.sh scripts/bench-voice-bridge.ts [--trials N] [--riders 100] [--quick])
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -20,8 +20,10 @@ const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const TRIALS = arg('trials', 12);
-const BIG = arg('riders', 100);
+// --quick: one trial and a bridge room of three (the test run's check that it runs)
+const QUICK = process.argv.includes('--quick');
+const TRIALS = arg('trials', QUICK ? 1 : 12);
+const BIG = arg('riders', QUICK ? 3 : 100);
 const PREBUFFER = Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering);
 
 if (process.env.KOVO_IN_NETNS !== '1') {

@@ -4,6 +4,7 @@
 // a mesh costs the phones: browser CPU with every rider talking, for several room sizes.
 //
 //   node scripts/bench-voice.ts        env: BENCH_TRIALS (10), BENCH_MESH_SIZES ("2,4,6")
+//   node scripts/bench-voice.ts --quick   one trial, a room of two (shows it runs)
 //
 // Loopback only; one Chromium per rider; the service and the browsers stop at the end.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -12,8 +13,9 @@ import {
   closeRider, host, installEarOn, joinArgs, onsetAfter, openRider, scratch, switchableMicrophone, tone, TONES, untilHearing, VoiceStage, wallNow, type RiderPage,
 } from '../e2e/voiceRig.ts';
 
-const TRIALS = Number(process.env.BENCH_TRIALS ?? 10);
-const SIZES = (process.env.BENCH_MESH_SIZES ?? '2,4,6').split(',').map(Number).filter((n) => n >= 2 && n <= 8);
+const QUICK = process.argv.includes('--quick');
+const TRIALS = QUICK ? 1 : Number(process.env.BENCH_TRIALS ?? 10);
+const SIZES = (QUICK ? '2' : (process.env.BENCH_MESH_SIZES ?? '2,4,6')).split(',').map(Number).filter((n) => n >= 2 && n <= 8);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const median = (xs: number[]) => {

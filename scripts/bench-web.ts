@@ -2,51 +2,20 @@
 // (built from the same node_modules, served the same way) in the same run, app and blank
 // runs interleaved. Prints figures, ratios and the goals.
 //   BENCH_RUNS (default 5) runs of each, unthrottled and with the CPU slowed 4x.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+//   --quick: one run of each and a few points, no goals judged (the test run's check that it runs).
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { Browser } from 'playwright-core';
-import { launch, launchOnDisk, root, startService, type Running } from '../e2e/harness.ts';
+import { launch, launchOnDisk, startService, type Running } from '../e2e/harness.ts';
+import { BLANK_STILL, buildBlank, quickMode, webBuild } from './bench-blank.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const POINTS = 100;
+const QUICK = quickMode();
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 5);
+const POINTS = QUICK ? 10 : 100;
 /** How long "start" lasts for the blank app: as long as the app's splash and login. */
 const SPLASH_MS = 5000;
-
-// ---------- builds ----------
-
-function buildApp() {
-  execFileSync('bash', [path.join(root, 'scripts/build-web.sh')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-  return path.join(root, 'dist');
-}
-
-function buildBlank(): string {
-  const dir = path.join(root, '.bench/blank');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'index.js' }));
-  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }));
-  writeFileSync(
-    path.join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-import { Text, View } from 'react-native';
-registerRootComponent(() => createElement(View, { testID: 'ready', style: { flex: 1 } }, createElement(Text, null, 'blank')));
-`,
-  );
-  const dist = path.join(dir, 'dist');
-  // .bench/ lies inside the project, so the blank app resolves the project's node_modules
-  execFileSync(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', dist], {
-    cwd: dir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-  });
-  // compressed copies as the app's build makes them, so the service sends both alike
-  execFileSync(process.execPath, [path.join(root, 'scripts/precompress-web.ts'), dist], { stdio: ['ignore', 'ignore', 'inherit'] });
-  return dist;
-}
 
 // ---------- one start in the browser ----------
 
@@ -60,6 +29,8 @@ interface Start {
   bytes: Record<string, number>;
   /** Of those, the ones whose response had ended by the first frame. */
   bytesBeforeFrame: number;
+  /** Every file fetched at start: path, content type, bytes on the wire. */
+  files: { path: string; type: string; size: number }[];
 }
 
 /** Marks the first frame showing `marker` and the frame where `usable` appears; collects long tasks. */
@@ -134,13 +105,15 @@ async function start(browser: Browser, url: string, marker: string, usable: stri
   await page.addInitScript(probe(marker, usable));
   const bytes: Record<string, number> = {};
   const ended: { at: number; size: number }[] = [];
+  const files: Start['files'] = [];
   const pending: Promise<void>[] = [];
   let counting = true;
   page.on('requestfinished', (req) => {
     if (!counting) return;
     pending.push(
-      req.sizes().then((s) => {
+      Promise.all([req.sizes(), req.response()]).then(([s, res]) => {
         const k = kind(req.url());
+        files.push({ path: new URL(req.url()).pathname, type: res?.headers()['content-type'] ?? '', size: s.responseHeadersSize + s.responseBodySize });
         bytes[k] = (bytes[k] ?? 0) + s.responseHeadersSize + s.responseBodySize;
         const t = req.timing();
         ended.push({ at: t.startTime + t.responseEnd, size: s.responseHeadersSize + s.responseBodySize });
@@ -165,7 +138,7 @@ async function start(browser: Browser, url: string, marker: string, usable: stri
   }));
   await context.close();
   const bytesBeforeFrame = ended.filter((e) => e.at <= b.origin + b.firstFrame).reduce((x, e) => x + e.size, 0);
-  return { firstFrame: b.firstFrame, usable: b.usable, jsBeforeFrame: jsBefore(trace), longTasks: b.longTasks, heap, bytes, bytesBeforeFrame };
+  return { firstFrame: b.firstFrame, usable: b.usable, jsBeforeFrame: jsBefore(trace), longTasks: b.longTasks, heap, bytes, bytesBeforeFrame, files };
 }
 
 // ---------- track point write ----------
@@ -240,9 +213,9 @@ function sumBytes(s: Start) {
 
 async function main() {
   console.log('building the app for the web…');
-  const appDist = buildApp();
+  const appDist = webBuild(QUICK);
   console.log('building a blank Expo app of the same SDK…');
-  const blankDist = buildBlank();
+  const blankDist = buildBlank('blank', BLANK_STILL);
   const app = await startService(appDist);
   const blank = await startService(blankDist);
   const browser = await launch();
@@ -268,7 +241,11 @@ async function main() {
     const kinds = [...new Set([...a, ...b].flatMap((s) => Object.keys(s.bytes)))].sort();
     for (const k of kinds) row(`  on the wire: ${k}`, kib(m(a, (s) => s.bytes[k] ?? 0)), kib(m(b, (s) => s.bytes[k] ?? 0)), '');
     row('bytes on the wire at start', kib(m(a, sumBytes)), kib(m(b, sumBytes)), ratio(m(a, sumBytes), m(b, sumBytes)));
+    const wasmBytes = m(a, (s) => s.bytes.wasm ?? 0);
+    row('  goal: 1.5x blank + the wasm', kib(1.5 * m(b, sumBytes) + wasmBytes), '', ratio(m(a, sumBytes), 1.5 * m(b, sumBytes) + wasmBytes));
     row('  of which before first frame', kib(m(a, (s) => s.bytesBeforeFrame)), kib(m(b, (s) => s.bytesBeforeFrame)), ratio(m(a, (s) => s.bytesBeforeFrame), m(b, (s) => s.bytesBeforeFrame)));
+    console.log('\nfiles the app fetched at start (first cold run), largest first');
+    for (const f of [...a[0].files].sort((x, y) => y.size - x.size)) console.log(`  ${kib(f.size).padStart(10)}  ${f.type.padEnd(26)} ${f.path}`);
     console.log('');
     row('with the CPU slowed 4x', 'app', 'blank', 'ratio');
     row('splash first frame', ms(m(slow.a, (s) => s.firstFrame)), ms(m(slow.b, (s) => s.firstFrame)), ratio(m(slow.a, (s) => s.firstFrame), m(slow.b, (s) => s.firstFrame)));
@@ -280,6 +257,7 @@ async function main() {
     row('  90th percentile', ms(web.sort((x, y) => x - y)[Math.floor(POINTS * 0.9)]), ms(node.sort((x, y) => x - y)[Math.floor(POINTS * 0.9)]), '');
 
     const wasm = m(a, (s) => s.bytes.wasm ?? 0);
+    if (QUICK) return;
     console.log('\ngoals');
     goal(m(a, (s) => s.firstFrame) <= 1.5 * m(b, (s) => s.firstFrame), 'splash first frame ≤ 1.5x the blank app');
     goal(m(a, (s) => s.jsBeforeFrame) <= 2 * m(b, (s) => s.jsBeforeFrame), 'JS executed before the first frame ≤ 2x the blank app');

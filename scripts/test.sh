@@ -79,6 +79,28 @@ else
   failures+=("browser journeys (no web build or no browser)")
 fi
 
+step "benchmarks, quick mode (each runs briefly; figures not judged)"
+# a benchmark that no longer starts fails here; they reuse the web export above
+QUICK_BENCHES=(
+  "node scripts/bench-live.ts --quick"
+  "node scripts/bench-web.ts --quick"
+  "node scripts/bench-ride.ts --quick"
+  "bash scripts/bench-service.sh --quick"
+  "node scripts/bench-voice.ts --quick"
+  "node scripts/bench-voice-bridge.ts --quick"
+  "node scripts/bench-bundles.ts --quick"
+  "node scripts/bench-map.ts --quick --no-build"
+)
+for b in "${QUICK_BENCHES[@]}"; do
+  name="${b#* scripts/}"; name="${name%% *}"
+  t0=$SECONDS
+  if $b >"$OUT/quick-$name.txt" 2>&1; then
+    echo "ok   $name ($((SECONDS - t0)) s)"; passed=$((passed + 1))
+  else
+    echo "FAIL $name ($((SECONDS - t0)) s)"; tail -n 20 "$OUT/quick-$name.txt" 2>/dev/null; failed=$((failed + 1)); failures+=("benchmark $name")
+  fi
+done
+
 step "voice bridge journeys (Janus, in a network namespace of their own)"
 if [ "$JANUS_OK" != "1" ]; then
   echo "skipped: no Janus (install Debian's 'janus' package, or run as root so that the tests install it)"

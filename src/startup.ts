@@ -15,6 +15,11 @@ export function registerWeChat(config = new ParamConfig()): void {
 
 /** The stored-login check, run beside the splash. */
 export async function _getLoginInfo(db = new KovoSqlite(), api = new KovoApi()): Promise<void> {
+  // a device that never stored anything has no stored user: the database can wait for its first use
+  if (!(await KovoSqlite.mayHoldData())) {
+    Common.islogin = false;
+    return;
+  }
   await db.openSqlite();
   const user = await db.getUser();
   if (!user) {

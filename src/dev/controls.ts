@@ -7,6 +7,7 @@ import { locationControl, rideControl } from './rideControl';
 import { looseNavigator } from '../routes/nav';
 import { trackControl } from './trackControl';
 import { groupControl, motionControl } from './groupControl';
+import { setHotPathLogs } from '../utils/debug';
 import { longPresses, shownMaps } from '../platform/map/shownMaps';
 import type { GroupMarker } from '../platform/map/types';
 
@@ -32,6 +33,7 @@ export function installDevControls(): void {
     track: trackControl(),
     motion: motionControl(),
     group: groupControl(),
+    debug: { hotPathLogs: (on: boolean) => setHotPathLogs(Boolean(on)) },
     /** Group markers on every map shown, for looking at them without a ride. */
     map: { setGroup: (markers: GroupMarker[]) => shownMaps.forEach((m) => m.setGroup(markers)), shown: () => shownMaps.size, longPresses: () => [...longPresses] },
     // Screens that no other screen opens (the dialer) are reached by their route name.

@@ -1,7 +1,7 @@
 import type { KovoApi } from '../api/api';
 import { isSuccess, post, type MemberList } from '../api/endpoints';
 import { RoomRole, type RoomUser } from '../model';
-import { log } from '../utils/log';
+import { trace } from '../utils/debug';
 
 // The five ride roles, the member list of a poll answer, and handing a role to a member.
 
@@ -63,7 +63,7 @@ export interface AppliedMembers {
 export function applyMemberList(list: MemberList, roles: RoomRole[], shown: boolean): AppliedMembers {
   let next = roles;
   for (const user of list.members) {
-    log(user.nickname, '-------->', user.avatarurl);
+    trace(user.nickname, '-------->', user.avatarurl);
     const slot = slotOf(user.userRole);
     if (slot >= 0 && shown) next = takeSlot(next, slot, user.nickname, user.avatarurl);
   }

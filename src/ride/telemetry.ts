@@ -2,6 +2,7 @@ import type { LatLng } from '../model';
 import type { LocationOptions, LocationReport } from '../platform/location/types';
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
+import { trace } from '../utils/debug';
 import type { LocationPoint } from '../utils/sqlite';
 import { roundHalfAwayFromZero } from '../utils/round';
 
@@ -73,10 +74,14 @@ const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** One tick of the ride clock: counts on and rewrites the shown texts. Returns "mm:ss". */
 export function clockStep(): string {
-  if (Common.seconds >= 59) Common.set({ seconds: 0, minutes: Common.minutes + 1 });
-  else Common.seconds = Common.seconds + 1;
-  Common.set({ secondshow: two(Common.seconds), minshow: two(Common.minutes) });
-  return `${Common.minshow}:${Common.secondshow}`;
+  const rolls = Common.seconds >= 59;
+  const seconds = rolls ? 0 : Common.seconds + 1;
+  const minutes = rolls ? Common.minutes + 1 : Common.minutes;
+  const secondshow = two(seconds);
+  const minshow = two(minutes);
+  // one write: whoever watches the shared state hears of a tick once
+  Common.set({ seconds, minutes, secondshow, minshow });
+  return `${minshow}:${secondshow}`;
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in local time. */
@@ -111,7 +116,7 @@ export async function _getGpsState(
   }
   const track = Common.gpslist;
   const last = track[track.length - 1];
-  log('lat:', last.latitude, ' | lon:', last.longitude);
+  trace('lat:', last.latitude, ' | lon:', last.longitude);
   const d = measureDistance(last, current);
   const row: LocationPoint = { time: localTimeText(now()), room: String(roomId), lat: current.latitude, lng: current.longitude };
   try {

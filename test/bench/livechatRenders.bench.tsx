@@ -68,7 +68,7 @@ test('renders per clock tick', async () => {
     await jest.advanceTimersByTimeAsync(100);
   });
   const samples: { commits: number; actual: number; polled: boolean }[] = [];
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < (process.env.KOVO_BENCH_QUICK === '1' ? 4 : 30); i++) {
     commits = 0;
     actual = 0;
     const calls = service.count;

@@ -13,6 +13,8 @@ import { FakeNav } from '../fakeNav';
 import { print, rideService } from './rideBench';
 
 const MIN = 60_000;
+/** The test run's quick mode rides a tenth of the time: it only shows the benchmark runs. */
+const SCALE = process.env.KOVO_BENCH_QUICK === '1' ? 0.1 : 1;
 
 function heapMb(): number {
   (globalThis as { gc?: () => void }).gc?.();
@@ -49,7 +51,7 @@ test('four hours of riding', async () => {
   Common.isadmin = true;
   const started = performance.now();
   const ride = async (minutes: number) => {
-    for (let i = 0; i < minutes; i++) await jest.advanceTimersByTimeAsync(MIN);
+    for (let i = 0; i < minutes * SCALE; i++) await jest.advanceTimersByTimeAsync(MIN);
   };
 
   let screen = new LiveChatLogic(liveChatArgs(args), deps);

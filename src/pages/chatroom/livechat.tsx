@@ -138,16 +138,13 @@ const RoleRows = memo(function RoleRows({ logic }: P) {
 });
 
 const RideCard = memo(function RideCard({ logic }: P) {
-  const timeText = useStore(logic.view, (s) => s.timeText);
   const maxspeed = useStore(commonStore, (s) => s.maxspeed);
   const totaldrive = useStore(commonStore, (s) => s.totaldrive);
   return (
     <View style={styles.card} testID="ride-card">
       <View style={styles.clockRow}>
         <Text style={styles.clockLabel}>总用时</Text>
-        <Text style={styles.clock} testID="ride-time">
-          {timeText}
-        </Text>
+        <RideClock logic={logic} />
       </View>
       <View style={styles.stats}>
         <View style={styles.stat}>
@@ -165,6 +162,16 @@ const RideCard = memo(function RideCard({ logic }: P) {
         </View>
       </View>
     </View>
+  );
+});
+
+/** The ride clock's text: the one thing a clock tick redraws. */
+const RideClock = memo(function RideClock({ logic }: P) {
+  const timeText = useStore(logic.view, (s) => s.timeText);
+  return (
+    <Text style={styles.clock} testID="ride-time">
+      {timeText}
+    </Text>
   );
 });
 

@@ -16,6 +16,7 @@ import type { Navigator } from '../../routes/nav';
 import { Common } from '../../utils/Common';
 import type { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
+import { trace } from '../../utils/debug';
 
 export type LiveChatArgs = LiveRideArgs;
 
@@ -111,8 +112,11 @@ export class LiveChatLogic implements RideOwner {
     return this.session.locationResult;
   }
 
+  /** Only what changed reaches the screen; a patch that changes nothing redraws nothing. */
   private redraw(patch: Partial<LiveChatView>): void {
-    if (this.shown) this.view.setState(patch);
+    if (!this.shown) return;
+    const changed = changedPart(this.view.getState(), patch);
+    if (changed) this.view.setState(changed);
   }
 
   /** The screen's start-up, in order. */
@@ -171,7 +175,7 @@ export class LiveChatLogic implements RideOwner {
   /** Each report while the screen is shown: the current speed (the session keeps the top one). */
   onReport(report: LocationReport): void {
     if (!this.shown) return;
-    log('当前速度--------------->', report);
+    trace('当前速度--------------->', report);
     const kmh = speedKmh(report);
     if (kmh !== undefined) this.redraw({ curSpeed: kmh });
   }
@@ -234,6 +238,8 @@ export class LiveChatLogic implements RideOwner {
     if (!isSuccess(answer) || !this.session.isCurrent(this.ride)) return;
     const poll = readRoomPoll(answer);
     if (poll.closed) void this._leavechat();
+    // one redraw per answer, of what it changed
+    const patch: Partial<LiveChatView> = {};
     if (this.shown) {
       const { roomType, canSpeak } = poll;
       if (roomType !== 1 && roomType !== 2) {
@@ -245,15 +251,18 @@ export class LiveChatLogic implements RideOwner {
       }
       // a half-duplex ride starts with the microphone closed
       if (this.firstLoad && roomType === 2) this._mute();
-      this.redraw({ roomType, canSpeak });
+      patch.roomType = roomType;
+      patch.canSpeak = canSpeak;
     }
-    Common.roomInfo = new RoomInfo(poll.roomId);
+    if (Common.roomInfo?.roomId !== poll.roomId) Common.roomInfo = new RoomInfo(poll.roomId);
     const applied = applyMemberList(poll.members, this.view.getState().roleList, this.shown);
-    this.redraw({ roleList: applied.roles });
+    patch.roleList = applied.roles;
     if (applied.members && this.shown) {
       this.firstLoad = false;
-      this.redraw({ userList: applied.members });
+      const shown = this.view.getState().userList;
+      patch.userList = sameRecords(shown, applied.members) ? shown : applied.members;
     }
+    this.redraw(patch);
     if (!poll.closed) await rideGroup.polled(this.arguments.roomId, this.arguments.userId, poll.members.members, pos);
   }
 
@@ -269,7 +278,7 @@ export class LiveChatLogic implements RideOwner {
         return false;
       },
       () => {
-        log('---------->监听聊天室状态');
+        trace('---------->监听聊天室状态');
         return this.pollOnce();
       },
     );
@@ -278,7 +287,7 @@ export class LiveChatLogic implements RideOwner {
   private async pollOnce(): Promise<void> {
     await this._getroomstate();
     if (this.locationResult !== null) {
-      log('GPS打点数');
+      trace('GPS打点数');
       await this._getGpsState();
     }
   }
@@ -433,4 +442,26 @@ export class LiveChatLogic implements RideOwner {
       index,
     );
   }
+}
+
+/** The part of `patch` that differs from `state`; undefined when nothing does. */
+export function changedPart<T extends object>(state: T, patch: Partial<T>): Partial<T> | undefined {
+  const out: Partial<T> = {};
+  let any = false;
+  for (const key of Object.keys(patch) as (keyof T)[]) {
+    if (Object.is(state[key], patch[key])) continue;
+    out[key] = patch[key];
+    any = true;
+  }
+  return any ? out : undefined;
+}
+
+/** Two lists of flat records with the same fields and values, in the same order. */
+export function sameRecords<T extends object>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y: T = b[i];
+    const kx = Object.keys(x) as (keyof T)[];
+    return kx.length === Object.keys(y).length && kx.every((k) => Object.is(x[k], y[k]));
+  });
 }

@@ -111,6 +111,7 @@ export function expoSqliteBinding(
 
   return {
     separator: '/',
+    keepsFilesOpen: true,
     async databasesDir() {
       return (await load()).defaultDatabaseDirectory ?? '';
     },

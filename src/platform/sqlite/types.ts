@@ -21,4 +21,15 @@ export interface SqliteBinding {
   /** Path separator of the platform. */
   readonly separator: string;
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Resolves false only when this device certainly holds no database file yet (nothing was
+   * ever written), found without loading the database engine; true when one may exist or
+   * it cannot tell. Absent: always true.
+   */
+  mayHoldFiles?(): Promise<boolean>;
+  /**
+   * True when a file once opened stays open beneath its handles for the life of the app, so
+   * that nothing else changes it between two opens (its version then needs checking once).
+   */
+  readonly keepsFilesOpen?: boolean;
 }

@@ -1,6 +1,6 @@
 import { port } from '../../platform/ports';
 import type { SqlConnection } from '../../platform/sqlite/types';
-import { log } from '../log';
+import { trace } from '../debug';
 import { LocationInfo, type LocationPoint } from './location';
 import { UserInfo } from './userinfo';
 
@@ -24,8 +24,14 @@ const CREATE_TABLES = [
 // One connection per file, shared by every holder while it is open.
 const openConnections = new Map<string, Promise<SqlConnection>>();
 
+// Files whose schema version this app has checked, on bindings that keep them open: a ride's
+// track point (open, insert, close every 3 s) then costs no version read.
+const checked = new Set<string>();
+
 async function openShared(path: string): Promise<SqlConnection> {
-  const conn = await port('sqlite').open(path);
+  const binding = port('sqlite');
+  const conn = await binding.open(path);
+  if (binding.keepsFilesOpen && checked.has(path)) return conn;
   const version = await conn.getVersion();
   if (version === 0) {
     // A new file: user_version 0 and no tables yet.
@@ -33,12 +39,19 @@ async function openShared(path: string): Promise<SqlConnection> {
     if (tables.length === 0) for (const sql of CREATE_TABLES) await conn.execute(sql);
   }
   if (version !== DB_VERSION) await conn.setVersion(DB_VERSION);
+  if (binding.keepsFilesOpen) checked.add(path);
   return conn;
 }
 
 export class KovoSqlite {
   db: SqlConnection | undefined;
   private path: string | undefined;
+
+  /** False only when the device certainly holds no database yet: nothing can be stored in it. */
+  static async mayHoldData(): Promise<boolean> {
+    const binding = port('sqlite');
+    return binding.mayHoldFiles ? binding.mayHoldFiles() : true;
+  }
 
   async openSqlite(): Promise<void> {
     const binding = port('sqlite');
@@ -88,7 +101,7 @@ export class KovoSqlite {
       point.lat,
       point.lng,
     ]);
-    log('--------->insert complete ---------');
+    trace('--------->insert complete ---------');
   }
 
   async locatQueryAll(): Promise<LocationInfo[] | undefined> {

@@ -121,8 +121,8 @@ describe('expo-sqlite binding with the web settings', () => {
     await point('t1');
     const before = { ...fake.calls };
     await point('t2');
-    // the version read of the open and the insert; no open, prepare or close of the file
-    expect(fake.calls).toEqual({ ...before, run: before.run + 2 });
+    // the insert alone (the file's version was checked at its first open); no open, prepare or close of the file
+    expect(fake.calls).toEqual({ ...before, run: before.run + 1 });
     expect(before.open).toBe(1);
 
     const db = await opened();

@@ -1,8 +1,9 @@
 // Small pieces the service benchmarks share: the app's request signature, quantiles, a child's
-// CPU time and waiting for a child's "listening" line.
+// CPU time, waiting for a child's "listening" line and the voice benches' floor.
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 
 /** The Authorization value the app sends: md5(app id + ms) and the ms. */
 export function signToken(appId: string): string {
@@ -66,4 +67,66 @@ export function intArg(usage: () => void): (v: string | undefined, min: number, 
  */
 export function withQuick(argv: string[], preset: string[]): string[] {
   return argv.includes('--quick') ? [...preset, ...argv.filter((a) => a !== '--quick')] : argv;
+}
+
+/**
+ * The floor the voice benches compare against: one bare RTCPeerConnection from `sender`'s tone to
+ * an `<audio data-kovo-voice="floor">` on `receiver`, candidates carried across by this script as
+ * a signalling server would. Resolves whether both ends reached "connected" within `waitMs`.
+ */
+export async function floorPair(sender: Page, receiver: Page, waitMs: number, pollMs: number): Promise<boolean> {
+  // both ends keep their candidates for this script to carry across, as a signalling server would
+  const setup = (isSender: boolean) => {
+    const w = window as unknown as { floorPc?: RTCPeerConnection; floorCands: RTCIceCandidateInit[]; kovoTone: { track(): MediaStreamTrack } };
+    w.floorPc?.close();
+    document.querySelectorAll('audio[data-kovo-voice="floor"]').forEach((e) => e.remove());
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    w.floorPc = pc;
+    w.floorCands = [];
+    pc.onicecandidate = (e) => {
+      if (e.candidate) w.floorCands.push(e.candidate.toJSON());
+    };
+    if (isSender) {
+      const track = w.kovoTone.track().clone();
+      pc.addTrack(track, new MediaStream([track]));
+    } else {
+      pc.ontrack = (e) => {
+        const el = document.createElement('audio');
+        el.autoplay = true;
+        el.srcObject = e.streams[0] ?? new MediaStream([e.track]);
+        el.dataset.kovoVoice = 'floor';
+        document.body.appendChild(el);
+        void el.play();
+      };
+    }
+  };
+  await receiver.evaluate(setup, false);
+  await sender.evaluate(setup, true);
+  const offer = await sender.evaluate(async () => {
+    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
+    await pc.setLocalDescription(await pc.createOffer());
+    return pc.localDescription!.toJSON();
+  });
+  const answer = await receiver.evaluate(async (o) => {
+    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
+    await pc.setRemoteDescription(o);
+    await pc.setLocalDescription(await pc.createAnswer());
+    return pc.localDescription!.toJSON();
+  }, offer);
+  await sender.evaluate((a) => (window as unknown as { floorPc: RTCPeerConnection }).floorPc.setRemoteDescription(a), answer);
+  const take = (p: Page) => p.evaluate(() => (window as unknown as { floorCands: RTCIceCandidateInit[] }).floorCands.splice(0));
+  const give = (p: Page, cs: RTCIceCandidateInit[]) =>
+    p.evaluate(async (list) => {
+      const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
+      for (const c of list) await pc.addIceCandidate(c);
+      return pc.connectionState;
+    }, cs);
+  const deadline = Date.now() + waitMs;
+  while (Date.now() < deadline) {
+    const a = await give(receiver, await take(sender));
+    const b = await give(sender, await take(receiver));
+    if (a === 'connected' && b === 'connected') return true;
+    await new Promise((r) => setTimeout(r, pollMs));
+  }
+  return false;
 }

@@ -14,6 +14,7 @@ import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
 import { HUB, NetLab } from '../e2e/netLab.ts';
+import { floorPair } from './bench-kit.ts';
 import { host, installEarOn, joinArgs, onsetAfter, scratch, switchableMicrophone, tone, TONES, toneWav, untilHearing, voiceArgs, voiceStatus, VoiceStage, type RiderPage } from '../e2e/voiceRig.ts';
 
 const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
@@ -69,61 +70,9 @@ const CONDITIONS = wanted ? ALL.filter((c) => wanted.some((w) => c.name.startsWi
 type Path = 'pair' | 'mesh' | 'bridge';
 const PATHS: Path[] = ['pair', 'mesh', 'bridge'];
 
-// ---- the bare pair: two pages, one peer connection, signalled by this script ----
+// ---- the bare pair: two pages, one peer connection (bench-kit's floorPair) ----
 async function pairUp(sender: Page, receiver: Page): Promise<void> {
-  const setup = (isSender: boolean) => {
-    const w = window as unknown as { floorPc?: RTCPeerConnection; floorCands: RTCIceCandidateInit[]; kovoTone: { track(): MediaStreamTrack } };
-    w.floorPc?.close();
-    document.querySelectorAll('audio[data-kovo-voice="floor"]').forEach((e) => e.remove());
-    const pc = new RTCPeerConnection({ iceServers: [] });
-    w.floorPc = pc;
-    w.floorCands = [];
-    pc.onicecandidate = (e) => {
-      if (e.candidate) w.floorCands.push(e.candidate.toJSON());
-    };
-    if (isSender) {
-      const track = w.kovoTone.track().clone();
-      pc.addTrack(track, new MediaStream([track]));
-    } else {
-      pc.ontrack = (e) => {
-        const el = document.createElement('audio');
-        el.autoplay = true;
-        el.srcObject = e.streams[0] ?? new MediaStream([e.track]);
-        el.dataset.kovoVoice = 'floor';
-        document.body.appendChild(el);
-        void el.play();
-      };
-    }
-  };
-  await receiver.evaluate(setup, false);
-  await sender.evaluate(setup, true);
-  const offer = await sender.evaluate(async () => {
-    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
-    await pc.setLocalDescription(await pc.createOffer());
-    return pc.localDescription!.toJSON();
-  });
-  const answer = await receiver.evaluate(async (o) => {
-    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
-    await pc.setRemoteDescription(o);
-    await pc.setLocalDescription(await pc.createAnswer());
-    return pc.localDescription!.toJSON();
-  }, offer);
-  await sender.evaluate((a) => (window as unknown as { floorPc: RTCPeerConnection }).floorPc.setRemoteDescription(a), answer);
-  const take = (p: Page) => p.evaluate(() => (window as unknown as { floorCands: RTCIceCandidateInit[] }).floorCands.splice(0));
-  const give = (p: Page, cs: RTCIceCandidateInit[]) =>
-    p.evaluate(async (list) => {
-      const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
-      for (const c of list) await pc.addIceCandidate(c);
-      return pc.connectionState;
-    }, cs);
-  const deadline = Date.now() + 5000;
-  while (Date.now() < deadline) {
-    const a = await give(receiver, await take(sender));
-    const b = await give(sender, await take(receiver));
-    if (a === 'connected' && b === 'connected') return;
-    await sleep(20);
-  }
-  throw new Error('the bare pair did not connect');
+  if (!(await floorPair(sender, receiver, 5000, 20))) throw new Error('the bare pair did not connect');
 }
 
 /** Share of 20 ms frames in which the element labelled `label` plays sound, over `ms`. */

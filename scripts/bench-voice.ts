@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import {
   closeRider, host, installEarOn, joinArgs, onsetAfter, openRider, scratch, switchableMicrophone, tone, TONES, untilHearing, VoiceStage, wallNow, type RiderPage,
 } from '../e2e/voiceRig.ts';
+import { floorPair } from './bench-kit.ts';
 
 const QUICK = process.argv.includes('--quick');
 const TRIALS = QUICK ? 1 : Number(process.env.BENCH_TRIALS ?? 10);
@@ -26,65 +27,10 @@ const p90 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.9))] : Number.NaN;
 };
+
 const r0 = (x: number) => (Number.isFinite(x) ? Math.round(x) : x);
 
-// ---- the floor: two pages, one bare peer connection, signalled by this script ----
-
-async function floorPair(sender: Page, receiver: Page): Promise<void> {
-  // both ends keep their candidates for this script to carry across, as a signalling server would
-  const setup = (isSender: boolean) => {
-    const w = window as unknown as { floorPc?: RTCPeerConnection; floorCands: RTCIceCandidateInit[]; kovoTone: { track(): MediaStreamTrack } };
-    w.floorPc?.close();
-    document.querySelectorAll('audio[data-kovo-voice="floor"]').forEach((e) => e.remove());
-    const pc = new RTCPeerConnection({ iceServers: [] });
-    w.floorPc = pc;
-    w.floorCands = [];
-    pc.onicecandidate = (e) => {
-      if (e.candidate) w.floorCands.push(e.candidate.toJSON());
-    };
-    if (isSender) {
-      const track = w.kovoTone.track().clone();
-      pc.addTrack(track, new MediaStream([track]));
-    } else {
-      pc.ontrack = (e) => {
-        const el = document.createElement('audio');
-        el.autoplay = true;
-        el.srcObject = e.streams[0] ?? new MediaStream([e.track]);
-        el.dataset.kovoVoice = 'floor';
-        document.body.appendChild(el);
-        void el.play();
-      };
-    }
-  };
-  await receiver.evaluate(setup, false);
-  await sender.evaluate(setup, true);
-  const offer = await sender.evaluate(async () => {
-    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
-    await pc.setLocalDescription(await pc.createOffer());
-    return pc.localDescription!.toJSON();
-  });
-  const answer = await receiver.evaluate(async (o) => {
-    const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
-    await pc.setRemoteDescription(o);
-    await pc.setLocalDescription(await pc.createAnswer());
-    return pc.localDescription!.toJSON();
-  }, offer);
-  await sender.evaluate((a) => (window as unknown as { floorPc: RTCPeerConnection }).floorPc.setRemoteDescription(a), answer);
-  const take = (p: Page) => p.evaluate(() => (window as unknown as { floorCands: RTCIceCandidateInit[] }).floorCands.splice(0));
-  const give = (p: Page, cs: RTCIceCandidateInit[]) =>
-    p.evaluate(async (list) => {
-      const pc = (window as unknown as { floorPc: RTCPeerConnection }).floorPc;
-      for (const c of list) await pc.addIceCandidate(c);
-      return pc.connectionState;
-    }, cs);
-  const deadline = Date.now() + 3000;
-  while (Date.now() < deadline) {
-    const a = await give(receiver, await take(sender));
-    const b = await give(sender, await take(receiver));
-    if (a === 'connected' && b === 'connected') return;
-    await sleep(5);
-  }
-}
+// ---- the floor: two pages, one bare peer connection (bench-kit's floorPair) ----
 
 function floorMute(sender: Page, on: boolean): Promise<number> {
   return sender.evaluate((o) => {
@@ -174,7 +120,7 @@ try {
   const FR = floorRider(fr, B);
   await switchableMicrophone(FS, TONES[3]);
   await installEarOn(fr);
-  await floorPair(fs, fr);
+  await floorPair(fs, fr, 3000, 5);
 
   const figures = { mesh: { latency: [] as number[], join: [] as number[], mute: [] as number[] }, floor: { latency: [] as number[], join: [] as number[], mute: [] as number[] } };
   const missed = { mesh: 0, floor: 0 };
@@ -205,7 +151,7 @@ try {
     for (const which of k % 2 === 0 ? (['floor', 'mesh'] as const) : (['mesh', 'floor'] as const)) {
       if (which === 'floor') {
         const t0 = await wallNow(FR);
-        await floorPair(fs, fr);
+        await floorPair(fs, fr, 3000, 5);
         const deadline = Date.now() + 4000;
         let t: number | null = null;
         while (!t && Date.now() < deadline) {

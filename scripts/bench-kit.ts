@@ -1,8 +1,9 @@
 // Small pieces the service benchmarks share: the app's request signature, quantiles, a child's
-// CPU time, waiting for a child's "listening" line and the voice benches' floor.
-import { execFileSync, type ChildProcess } from 'node:child_process';
+// CPU time, waiting for a child's "listening" line, the netns re-run and the voice benches' floor.
+import { execFileSync, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 /** The Authorization value the app sends: md5(app id + ms) and the ms. */
@@ -67,6 +68,16 @@ export function intArg(usage: () => void): (v: string | undefined, min: number, 
  */
 export function withQuick(argv: string[], preset: string[]): string[] {
   return argv.includes('--quick') ? [...preset, ...argv.filter((a) => a !== '--quick')] : argv;
+}
+
+/** Middle of the values (upper middle for an even count); NaN when there are none. */
+export const median = (xs: number[]): number => quantile([...xs].sort((a, b) => a - b), 0.5);
+export const p90 = (xs: number[]): number => quantile([...xs].sort((a, b) => a - b), 0.9);
+
+/** Runs this script again inside scripts/netns.sh with the same arguments, and exits with its status. */
+export function rerunInNetns(script: string): never {
+  const r = spawnSync('bash', [path.join(import.meta.dirname, 'netns.sh'), process.execPath, ...process.execArgv, script, ...process.argv.slice(2)], { stdio: 'inherit' });
+  process.exit(r.status ?? 1);
 }
 
 /**

@@ -5,15 +5,15 @@
 // Runs in a network namespace of its own (root): Janus gathers no ICE candidate on an
 // interface flagged loopback.
 //   npm run bench:voice    (or: bash scripts/run-node.sh scripts/bench-voice-bridge.ts [--trials N] [--riders 100] [--quick])
-import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { defaultOptions, repoRoot } from '../service/config.ts';
+import { defaultOptions } from '../service/config.ts';
 import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/harness.ts';
+import { median, p90, rerunInNetns } from './bench-kit.ts';
 import { closeRider, host, joinArgs, onsetAfter, openRider, type RiderPage, scratch, switchableMicrophone, tone, TONES, toneWav, VoiceStage, voiceArgs, wallNow } from '../e2e/voiceRig.ts';
 
 const arg = (name: string, fallback: number) => {
@@ -35,19 +35,10 @@ if (process.env.KOVO_IN_NETNS !== '1') {
     console.log('bench:voice bridge: skipped, needs root for its network namespace');
     process.exit(0);
   }
-  const r = spawnSync('bash', [path.join(repoRoot, 'scripts', 'netns.sh'), process.execPath, ...process.execArgv, import.meta.filename, ...process.argv.slice(2)], { stdio: 'inherit' });
-  process.exit(r.status ?? 1);
+  rerunInNetns(import.meta.filename);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
-const p90 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.9))] : NaN;
-};
 const r0 = (x: number) => Math.round(x);
 const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '-');
 const fig = (xs: number[]) => `median ${r0(median(xs))} ms, p90 ${r0(p90(xs))} ms (n=${xs.length})`;

@@ -9,12 +9,12 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { defaultOptions, repoRoot } from '../service/config.ts';
+import { defaultOptions } from '../service/config.ts';
 import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
 import { HUB, NetLab } from '../e2e/netLab.ts';
-import { floorPair } from './bench-kit.ts';
+import { floorPair, median, p90, rerunInNetns } from './bench-kit.ts';
 import { host, installEarOn, joinArgs, onsetAfter, scratch, switchableMicrophone, tone, TONES, toneWav, untilHearing, voiceArgs, voiceStatus, VoiceStage, type RiderPage } from '../e2e/voiceRig.ts';
 
 const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
@@ -28,20 +28,11 @@ if (process.env.KOVO_IN_NETNS !== '1') {
     console.log('bench:voice-net: skipped, needs root for its network namespaces');
     process.exit(0);
   }
-  const r = spawnSync('bash', [path.join(repoRoot, 'scripts', 'netns.sh'), process.execPath, ...process.execArgv, import.meta.filename, ...process.argv.slice(2)], { stdio: 'inherit' });
-  process.exit(r.status ?? 1);
+  rerunInNetns(import.meta.filename);
 }
 
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 8);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
-const p90 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.9))] : NaN;
-};
 const f0 = (x: number) => (Number.isFinite(x) ? String(Math.round(x)) : '-');
 const signed = (x: number) => (Number.isFinite(x) ? `${x >= 0 ? '+' : ''}${Math.round(x)}` : '-');
 

@@ -12,21 +12,12 @@ import type { Page } from 'playwright-core';
 import {
   closeRider, host, installEarOn, joinArgs, onsetAfter, openRider, scratch, switchableMicrophone, tone, TONES, untilHearing, VoiceStage, wallNow, type RiderPage,
 } from '../e2e/voiceRig.ts';
-import { floorPair } from './bench-kit.ts';
+import { floorPair, median, p90 } from './bench-kit.ts';
 
 const QUICK = process.argv.includes('--quick');
 const TRIALS = QUICK ? 1 : Number(process.env.BENCH_TRIALS ?? 10);
 const SIZES = (QUICK ? '2' : (process.env.BENCH_MESH_SIZES ?? '2,4,6')).split(',').map(Number).filter((n) => n >= 2 && n <= 8);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-const p90 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.9))] : Number.NaN;
-};
 
 const r0 = (x: number) => (Number.isFinite(x) ? Math.round(x) : x);
 

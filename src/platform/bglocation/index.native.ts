@@ -1,7 +1,7 @@
 import * as ExpoLocation from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import type { LocationOptions, LocationReport, PermissionState } from '../location/types';
-import { wgsToGcj } from '../location/datum';
+import { expoReport } from '../location/expoReport';
 import type { BackgroundLocationPort } from './types';
 
 // expo-location's location updates run a task of expo-task-manager, which the system keeps
@@ -12,23 +12,10 @@ export const RIDE_LOCATION_TASK = 'kovo-ride-location';
 
 let sink: ((reports: LocationReport[]) => void) | null = null;
 
-function report(p: ExpoLocation.LocationObject): LocationReport {
-  const { latitude, longitude } = wgsToGcj(p.coords.latitude, p.coords.longitude);
-  return {
-    latitude,
-    longitude,
-    speed: p.coords.speed ?? 0,
-    accuracy: p.coords.accuracy,
-    altitude: p.coords.altitude,
-    bearing: p.coords.heading,
-    timestamp: p.timestamp,
-  };
-}
-
 // defined when the module loads, as the task manager wants, before any update arrives
 TaskManager.defineTask<{ locations?: ExpoLocation.LocationObject[] }>(RIDE_LOCATION_TASK, async ({ data, error }) => {
   if (error || !data?.locations?.length) return;
-  sink?.([...data.locations].sort((a, b) => a.timestamp - b.timestamp).map(report));
+  sink?.([...data.locations].sort((a, b) => a.timestamp - b.timestamp).map(expoReport));
 });
 
 function state(status: string): PermissionState {

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import * as ExpoLocation from 'expo-location';
-import { wgsToGcj } from './datum';
+import { expoReport } from './expoReport';
 import type {
   AccuracyAuthorization,
   LocationClient,
@@ -132,16 +132,7 @@ class PlatformClient implements LocationClient {
         distanceInterval: o && o.distanceFilter > 0 ? o.distanceFilter : 0,
       },
       (p) => {
-        const { latitude, longitude } = wgsToGcj(p.coords.latitude, p.coords.longitude);
-        const report: LocationReport = {
-          latitude,
-          longitude,
-          speed: p.coords.speed ?? 0,
-          accuracy: p.coords.accuracy,
-          altitude: p.coords.altitude,
-          bearing: p.coords.heading,
-          timestamp: p.timestamp,
-        };
+        const report = expoReport(p);
         for (const l of [...this.listeners]) l(report);
       },
     )

@@ -4,11 +4,8 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { defaultOptions } from '../service/config.ts';
-import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
-import { JanusProvider } from '../service/voice/janusProvider.ts';
-import { type RunningJanus, startJanus } from '../service/voice/janusProcess.ts';
-import { closeRider, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, VoiceStage } from './voiceRig.ts';
+import type { RunningJanus } from '../service/voice/janusProcess.ts';
+import { bridgeStage, closeRider, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, VoiceStage } from './voiceRig.ts';
 
 const KEY = `mix-${process.pid}-${Math.random().toString(36).slice(2)}`;
 
@@ -66,12 +63,7 @@ describe('riders talking over each other on the bridge', () => {
   let riders: RiderPage[] = [];
 
   before(async () => {
-    janus = await startJanus({ adminKey: KEY, iceInterface: process.env.KOVO_IN_NETNS === '1' ? 'kv0' : undefined });
-    stage = new VoiceStage(
-      { voice: { ...defaultOptions().voice, alwaysBridge: true } },
-      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, ...JANUS_DEFAULTS }, { backoffMs: 100, maxBackoffMs: 500 }),
-    );
-    await stage.start();
+    ({ janus, stage } = await bridgeStage(KEY, { alwaysBridge: true }));
     const accounts = await stage.riders(['A', 'B', 'C', 'D']);
     // C's microphone is 6 dB hotter than B's and D's
     const amplitude = [0.5, 0.25, 0.5, 0.25];

@@ -5,15 +5,12 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { defaultOptions } from '../service/config.ts';
 import { AUDIOBRIDGE } from '../service/voice/janusBridge.ts';
 import { JanusClient } from '../service/voice/janusClient.ts';
 import { MemoryDirectory } from '../service/voice/directory.ts';
-import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
-import { JanusProvider } from '../service/voice/janusProvider.ts';
-import { type RunningJanus, startJanus } from '../service/voice/janusProcess.ts';
+import type { RunningJanus } from '../service/voice/janusProcess.ts';
 import { forceTrackOn } from './voiceJourneys.ts';
-import { closeRider, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, VoiceStage } from './voiceRig.ts';
+import { bridgeStage, closeRider, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, VoiceStage } from './voiceRig.ts';
 
 const KEY = `seating-${process.pid}-${Math.random().toString(36).slice(2)}`;
 
@@ -57,12 +54,7 @@ describe('seats on the bridge', () => {
   let riders: RiderPage[] = [];
 
   before(async () => {
-    janus = await startJanus({ adminKey: KEY, iceInterface: process.env.KOVO_IN_NETNS === '1' ? 'kv0' : undefined });
-    stage = new VoiceStage(
-      { voice: { ...defaultOptions().voice, alwaysBridge: true } },
-      () => new JanusProvider({ urls: [janus.url], adminKey: KEY, ...JANUS_DEFAULTS }, { directory, backoffMs: 100, maxBackoffMs: 500 }),
-    );
-    await stage.start();
+    ({ janus, stage } = await bridgeStage(KEY, { alwaysBridge: true }, { directory }));
     const accounts = await stage.riders(['A', 'B', 'C']);
     riders = await Promise.all(accounts.map((a, i) => openRider(stage, a, TONES[i], wavs)));
   });

@@ -8,6 +8,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { makeToken, randomHex, SESSION_TTL_MS, sessionKey } from '../service/auth.ts';
 import { defaultOptions, type ServiceOptions } from '../service/config.ts';
 import { createServer } from '../service/server.ts';
+import type { JanusBridgeOptions } from '../service/voice/janusBridge.ts';
+import { JanusProvider } from '../service/voice/janusProvider.ts';
+import { type RunningJanus, startJanus } from '../service/voice/janusProcess.ts';
+import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import type { BridgeProvider } from '../service/voice/topology.ts';
 import { findChromium, root } from './harness.ts';
 
@@ -149,6 +153,31 @@ export class VoiceStage {
     for (const r of others) tokens.set(r.name, (await this.api('chatroom/joinroom', { room_id: code }, r.session)).RoomToken);
     return { code, tokens };
   }
+}
+
+/**
+ * Janus with admin key `key` and a started service bridging voice rooms to it, for the bridge
+ * journeys. Inside scripts/netns.sh ICE goes over the veth: Janus gathers no candidate on loopback.
+ */
+export async function bridgeStage(
+  key: string,
+  voice: Partial<ServiceOptions['voice']>,
+  opts: Pick<JanusBridgeOptions, 'directory'> = {},
+): Promise<{ janus: RunningJanus; stage: VoiceStage }> {
+  const janus = await startJanus({ adminKey: key, iceInterface: process.env.KOVO_IN_NETNS === '1' ? 'kv0' : undefined });
+  const stage = new VoiceStage(
+    { voice: { ...defaultOptions().voice, ...voice } },
+    () => new JanusProvider({ urls: [janus.url], adminKey: key, ...JANUS_DEFAULTS }, { ...opts, backoffMs: 100, maxBackoffMs: 500 }),
+  );
+  try {
+    await stage.start();
+  } catch (e) {
+    // the caller never gets them to stop
+    await stage.close();
+    await janus.stop();
+    throw e;
+  }
+  return { janus, stage };
 }
 
 export interface RiderPage {

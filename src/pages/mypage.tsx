@@ -17,7 +17,7 @@ import { log } from '../utils/log';
 import { SizeConfig } from '../utils/sizeconfig';
 import { KovoSqlite } from '../utils/sqlite';
 import { BottomBar } from './common/bottombar';
-import { cardShadow } from '../ui/cardShadow';
+import { groupCard } from './mypage/groupCard';
 import { Icon, type IconName } from '../ui/icons';
 import { MyPageLogic } from './mypageLogic';
 import { RideSettingsGroup } from './mypage/RideSettingsGroup';
@@ -210,13 +210,7 @@ const styles = StyleSheet.create({
   scroller: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center', marginBottom: 16 },
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    marginBottom: 12,
-    overflow: 'hidden',
-    ...cardShadow,
-  },
+  card: groupCard,
   profile: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 14 },
   profileTop: { flexDirection: 'row', alignItems: 'center' },
   nickname: { flex: 1, marginLeft: 14, fontSize: 19, fontWeight: '600', color: 'rgba(0,0,0,0.87)' },

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import { port } from '../../platform/ports';
 import { changeRideSetting, loadRideSettings, rideSettings, type RideSettings } from '../../ride/rideSettings';
 import { AppSwitch } from '../../ui/AppSwitch';
-import { cardShadow } from '../../ui/cardShadow';
+import { groupCard } from './groupCard';
 import { Icon, type IconName } from '../../ui/icons';
 import { AppTheme } from '../../utils/AppTheme';
 import { log } from '../../utils/log';
@@ -50,13 +50,7 @@ export function RideSettingsGroup() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    marginBottom: 12,
-    overflow: 'hidden',
-    ...cardShadow,
-  },
+  card: groupCard,
   row: { minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   text: { flex: 1, marginLeft: 12, marginRight: 8 },
   label: { fontSize: 15, color: 'rgba(0,0,0,0.87)' },

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeRider, heardTones, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, voiceStatus, type VoiceStage } from './voiceRig.ts';
+import { closeRider, heardTones, host, joinArgs, openThree, type RiderPage, scratch, untilHearing, voiceStatus, type VoiceStage } from './voiceRig.ts';
 
 export interface Outage {
   name: string;
@@ -58,8 +58,7 @@ export function voiceJourneys(setup: JourneySetup): void {
 
   before(async () => {
     stage = await setup.start();
-    const [a, b, c] = await stage.riders(['A', 'B', 'C']);
-    [A, B, C] = await Promise.all([openRider(stage, a, TONES[0], wavs), openRider(stage, b, TONES[1], wavs), openRider(stage, c, TONES[2], wavs)]);
+    [A, B, C] = await openThree(stage, wavs);
     all = [A, B, C];
   });
   after(async () => {

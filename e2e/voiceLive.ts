@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { findChromium, shot } from './harness.ts';
-import { closeRider, host, openRider, type RiderPage, scratch, switchableMicrophone, TONES, tone, voiceStatus, type VoiceStage } from './voiceRig.ts';
+import { closeRider, host, openThree, type RiderPage, scratch, switchableMicrophone, TONES, tone, voiceStatus, type VoiceStage } from './voiceRig.ts';
 import {
   cuesHeard,
   cut,
@@ -41,8 +41,7 @@ export function liveJourneys(setup: LiveSetup): void {
 
   before(async () => {
     stage = await setup.start();
-    const [a, b, c] = await stage.riders(['A', 'B', 'C']);
-    [A, B, C] = await Promise.all([openRider(stage, a, TONES[0], wavs), openRider(stage, b, TONES[1], wavs), openRider(stage, c, TONES[2], wavs)]);
+    [A, B, C] = await openThree(stage, wavs);
     all = [A, B, C];
     // B talks when the test says; C's link can be cut; every page has an ear on its cues
     await switchableMicrophone(B, TONES[1]);

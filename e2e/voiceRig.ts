@@ -377,6 +377,12 @@ export async function untilHearing(riders: RiderPage[], expected: Map<RiderPage,
   }
 }
 
+/** Riders A, B and C of `stage`, each with its own tone in that order: the journeys' three. */
+export async function openThree(stage: VoiceStage, wavs: string): Promise<[RiderPage, RiderPage, RiderPage]> {
+  const [a, b, c] = await stage.riders(['A', 'B', 'C']);
+  return Promise.all([openRider(stage, a, TONES[0], wavs), openRider(stage, b, TONES[1], wavs), openRider(stage, c, TONES[2], wavs)]);
+}
+
 export async function closeRider(r: RiderPage): Promise<void> {
   await r.browser.close().catch(() => undefined);
 }

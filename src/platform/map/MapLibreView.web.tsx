@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 import { Map as MapLibre, Marker, ScaleControl, type GeoJSONSource, type MapMouseEvent, type MapTouchEvent } from 'maplibre-gl';
 import { addMapStyleSheet } from './maplibreCss.web';
 import { images } from '../../ui/images';
-import type { GroupMarker, MapController, MapViewProps, MarkerOptions, PolylineOptions } from './types';
+import type { GroupMarker, MapViewProps, MarkerOptions } from './types';
 import { fromWorldPixel, worldPixel } from './projection';
 import { visiblePath } from './trackView';
 import { LineDrawings } from './lineDrawings';
 import { LongPress } from './longPress';
 import { GroupPin, pinDrop } from './GroupPin';
-import { groupOrder, MARKER_NAMES } from './groupLook';
+import { MARKER_NAMES } from './groupLook';
 import { MapChrome } from './MapChrome';
+import { useOverlays } from './useOverlays';
 import { gridLines, offlineStyle, PAPER, SEA } from './basemap.web';
 
 // The web's map: MapLibre over the deployment's tiles (a MapLibre style address in
@@ -30,11 +31,6 @@ const MARKER_H = 40;
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 20;
 const RANK = { regroup: 1, member: 2, self: 3, alert: 4 } as const;
-
-interface Overlays {
-  markers: MarkerOptions[];
-  lines: PolylineOptions[];
-}
 
 /** What of the world the view shows, in 256-pixel-tile world pixels at `zoom`. */
 interface Window {
@@ -285,18 +281,8 @@ export function MapLibreView(props: MapViewProps & { onFail: () => void }) {
   const [made] = useState<{ onMapCreated: MapViewProps['onMapCreated']; onFail: () => void }>(() => ({ onMapCreated, onFail }));
   const [win, setWin] = useState<Window | null>(null);
   const [offline, setOffline] = useState(STYLE_URL === '');
-  const [overlays, setOverlays] = useState<Overlays>({ markers: [], lines: [] });
-  const [group, setGroup] = useState<GroupMarker[]>([]);
+  const { overlays, group, controller } = useOverlays();
 
-  const controller = useMemo<MapController>(
-    () => ({
-      clear: () => setOverlays({ markers: [], lines: [] }),
-      addMarker: (m) => setOverlays((o) => ({ ...o, markers: [...o.markers, m] })),
-      addPolyline: (l) => setOverlays((o) => ({ ...o, lines: [...o.lines, l] })),
-      setGroup: (markers) => setGroup(groupOrder(markers)),
-    }),
-    [],
-  );
   useEffect(() => live.listen(onLongPress), [live, onLongPress]);
 
   const attach = useCallback(

@@ -9,14 +9,15 @@ import {
 } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { images } from '../../ui/images';
-import type { GroupMarker, MapController, MapViewProps, MarkerOptions, PolylineOptions } from './types';
+import type { MapViewProps, PolylineOptions } from './types';
 import { fromWorldPixel, worldPixel, type Point } from './projection';
 import { visiblePath } from './trackView';
 import { GroupPin, pinDrop, PIN_W } from './GroupPin';
-import { groupOrder, MARKER_NAMES } from './groupLook';
+import { MARKER_NAMES } from './groupLook';
 import { LongPress } from './longPress';
 import { LineDrawings } from './lineDrawings';
 import { MapChrome } from './MapChrome';
+import { useOverlays } from './useOverlays';
 
 // The app's own map view: no tiles, just a drawn paper with a street-like grid, the
 // markers' pictures and the lines. It offers the operations of the phone's map view, so
@@ -29,11 +30,6 @@ const MARKER_W = 30;
 const MARKER_H = 40;
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 20;
-
-interface Overlays {
-  markers: MarkerOptions[];
-  lines: PolylineOptions[];
-}
 
 function gridLines(centre: Point, w: number, h: number, step: number): { minor: string; major: string } {
   const ox = centre.x - w / 2;
@@ -65,9 +61,8 @@ export function OfflineMapView(props: MapViewProps) {
   const [size, setSize] = useState({ w: 0, h: 0 });
   const [zoom, setZoom] = useState(initialCamera.zoom);
   const [centre, setCentre] = useState(() => worldPixel(initialCamera.target, initialCamera.zoom));
-  const [overlays, setOverlays] = useState<Overlays>({ markers: [], lines: [] });
   const [drag, setDrag] = useState({ dx: 0, dy: 0 });
-  const [group, setGroup] = useState<GroupMarker[]>([]);
+  const { overlays, group, controller } = useOverlays();
   const created = useRef(false);
   // one drawing per line, extended as the line grows between redraws
   const [drawings] = useState(() => new LineDrawings());
@@ -80,15 +75,6 @@ export function OfflineMapView(props: MapViewProps) {
   }, [press, onLongPress, centre, zoom, size]);
   useEffect(() => () => press.cancel(), [press]);
 
-  const controller = useMemo<MapController>(
-    () => ({
-      clear: () => setOverlays({ markers: [], lines: [] }),
-      addMarker: (m) => setOverlays((o) => ({ ...o, markers: [...o.markers, m] })),
-      addPolyline: (l) => setOverlays((o) => ({ ...o, lines: [...o.lines, l] })),
-      setGroup: (markers) => setGroup(groupOrder(markers)),
-    }),
-    [],
-  );
 
   // The view is "created" once it has a size, like a native view after its first layout.
   useEffect(() => {

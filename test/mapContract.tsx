@@ -27,6 +27,19 @@ export function drawnBadges(): string[] {
   return screen.queryAllByTestId('map-group-badge').map((b) => String(b.props.children));
 }
 
+/** The settings the map tests render with: a standard map, every gesture, no scale, compass or own dot. */
+export const TEST_MAP = {
+  mapType: 'standard',
+  logoPosition: 1,
+  scaleControlsEnabled: false,
+  compassEnabled: false,
+  scrollGesturesEnabled: true,
+  zoomGesturesEnabled: true,
+  tiltGesturesEnabled: true,
+  rotateGesturesEnabled: true,
+  myLocationEnabled: false,
+} as const satisfies Partial<MapViewProps>;
+
 const at = (dn: number, de: number): LatLng => ({ latitude: 30.2741 + dn * 1e-4, longitude: 120.1551 + de * 1e-4 });
 
 export const GROUP: GroupMarker[] = [
@@ -46,16 +59,8 @@ export function mapContract(name: string, view: () => MapUnderTest): void {
         <MapView
           style={{ width: 390, height: 700 }}
           initialCamera={{ target: at(0, 0), zoom: 15, tilt: 0, bearing: 0 }}
-          mapType="standard"
-          logoPosition={1}
+          {...TEST_MAP}
           zoomControlsEnabled
-          scaleControlsEnabled={false}
-          compassEnabled={false}
-          scrollGesturesEnabled
-          zoomGesturesEnabled
-          tiltGesturesEnabled
-          rotateGesturesEnabled
-          myLocationEnabled={false}
           onMapCreated={(c) => (controller = c)}
           onLongPress={onLongPress}
           testID="map-under-test"

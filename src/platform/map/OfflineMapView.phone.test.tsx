@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { drawnBadges, drawnPins, mapContract } from '../../../test/mapContract';
+import { drawnBadges, drawnPins, mapContract, TEST_MAP } from '../../../test/mapContract';
 import { OfflineMapView } from './OfflineMapView';
 import { worldPixel } from './projection';
 import { LONG_PRESS_MS } from './longPress';
@@ -46,16 +46,8 @@ describe('the drawn map: a drag is not a long press', () => {
     await render(
       <OfflineMapView
         initialCamera={{ target: CENTRE, zoom: 15, tilt: 0, bearing: 0 }}
-        mapType="standard"
-        logoPosition={1}
+        {...TEST_MAP}
         zoomControlsEnabled={false}
-        scaleControlsEnabled={false}
-        compassEnabled={false}
-        scrollGesturesEnabled
-        zoomGesturesEnabled
-        tiltGesturesEnabled
-        rotateGesturesEnabled
-        myLocationEnabled={false}
         onMapCreated={() => (created = true)}
         onLongPress={(at) => pressed.push(at)}
         testID="m"

@@ -2,6 +2,7 @@
 // service's answer picks how audio moves (a mesh of peers or an audio bridge).
 import type { RtcMicrophone, RtcPlayback, RtcPort, RtcRemoteStream } from '../platform/rtc/types';
 import { CLOSE_REASONS, isFinalClose, MAX_MESSAGE_BYTES, type ClientMessage, type JoinedMessage, type PeerId, type ServerMessage, type Topology, type VoiceMode } from './messages';
+import { alwaysShown, type TalkWatch } from './talkWatch';
 import type { SocketFactory, VoiceSocket } from './socket';
 import type { TopologyFactory, VoiceTopology } from './types';
 
@@ -16,6 +17,8 @@ export interface EngineDeps {
   backoff?: (attempt: number) => number;
   /** How long the first join may take before it is answered as failed. */
   joinTimeoutMs?: number;
+  /** Whether a screen shows who is talking; default: always. */
+  talkShown?: TalkWatch;
   /** Told after anything in `status()` may have changed (the screen's voice feed). */
   onChange?: (status: VoiceStatus) => void;
   now?: () => number;
@@ -281,6 +284,7 @@ class Session {
       rtc: deps.rtc,
       microphone: this.microphone,
       joined: m,
+      talkShown: deps.talkShown ?? alwaysShown,
       send: (msg) => {
         if (this.topology === topology) this.send(msg);
       },

@@ -5,7 +5,10 @@
 // resolves them as the phone builds do (index.native.ts, the iOS flavour of React Native)
 // and runs the *.phone.test.ts files against scripted stand-ins of the phone libraries;
 // "android" does the same for *.android.test.ts with the Android flavour.
-const PHONE_LIBRARIES = ['react-native-ble-plx', 'expo-linking', 'expo-native-wechat', 'expo-gaode-map', 'react-native-webview', 'react-native-webrtc'];
+const PHONE_LIBRARIES = [
+  'react-native-ble-plx', 'expo-linking', 'expo-native-wechat', 'expo-gaode-map', 'react-native-webview', 'react-native-webrtc',
+  'expo-speech', 'expo-audio', 'expo-sensors',
+];
 // the ride's libraries: their stand-ins keep what the system keeps in test/phone/rideWorld.ts
 const RIDE_LIBRARIES = {
   '@notifee/react-native': 'notifee',

@@ -118,7 +118,8 @@ export function liveJourneys(setup: LiveSetup): void {
         throw new Error(`${e.message}; C's voice: ${JSON.stringify(await voiceStatus(C))}`);
       });
       const back = await wall(C.page);
-      for (const r of [A, B]) await untilMark(r.page, C.account.userId, 'none', 10_000);
+      // back in the room: neither away nor muted (C's microphone plays its tone)
+      for (const r of [A, B]) await untilMark(r.page, C.account.userId, ['none', 'talking'], 10_000);
       await sleep(1000);
       const cues = await cuesHeard(C.page, t0);
       assert.deepEqual(

@@ -1,5 +1,6 @@
 // Load of group rides on the local service, as the live ride screen makes it: every rider polls
-// chatroom/getroomlist every 3 s. Four rides: 100, 500 and 2,000 riders in one room, and 2,000
+// chatroom/getroomlist every 3 s with a position that moves, then fetches the group's positions
+// (chatroom/positions, sending the version of its last copy). Four rides: 100, 500 and 2,000 riders in one room, and 2,000
 // riders over 100 rooms. The service runs as it does for riders (its own process, the default
 // file database); the load comes from separate generator processes that sign every request
 // the way the app does. Beside it, in the same run and interleaved with it, a bare node:http
@@ -37,8 +38,8 @@ interface Ride {
 interface GeneratorJob {
   port: number;
   appId: string;
-  /** One entry per rider: the poll path and its session. */
-  riders: { path: string; session: string }[];
+  /** One entry per rider: its room, its place in it and its session. */
+  riders: { code: string; index: number; session: string }[];
   intervalMs: number;
   /** Epoch ms: the first poll, the end of the warm-up, the last poll. */
   startAt: number;
@@ -55,21 +56,38 @@ interface GeneratorResult {
   requests: number;
   /** The generator's own longest event-loop delay in the window, ms: a stall here is not the server's. */
   loopMax: number;
+  /** Bytes of the answers in the window (as sent, compressed), by path. */
+  bytes: { poll: number; positions: number };
 }
 
-function decode(body: Buffer, encoding: string | undefined): string {
+function decode(body: Buffer, encoding: string | undefined, length = 16): string {
   const raw = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
-  return raw.toString('utf8', 0, 16);
+  return raw.toString('utf8', 0, length);
+}
+
+/** Where rider `index` is at poll `tick`: each rider moves about 11 m north per poll. */
+function pollPath(code: string, index = 0, tick = 0): string {
+  const lat = (30.27 + index * 1e-4 + tick * 1e-4).toFixed(6);
+  return `/kovoapi/chatroom/getroomlist?room=${code}&lat=${lat}&lng=120.15`;
+}
+
+function positionsPath(code: string, since: string): string {
+  return `/kovoapi/chatroom/positions?room=${code}${since ? `&since=${since}` : ''}`;
+}
+
+/** The version a positions answer names. */
+function versionOf(body: Buffer, encoding: string | undefined): string {
+  return /"v":"([0-9a-z]+)"/.exec(decode(body, encoding, 64))?.[1] ?? '';
 }
 
 /** Polls as the riders do and reports what it saw in the measured window. */
 async function generate(job: GeneratorJob): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-  const result: GeneratorResult = { latencies: [], failures: 0, kinds: {}, requests: 0, loopMax: 0 };
+  const result: GeneratorResult = { latencies: [], failures: 0, kinds: {}, requests: 0, loopMax: 0, bytes: { poll: 0, positions: 0 } };
   const probeTake = startProbe();
   setTimeout(() => probeTake(), Math.max(0, job.measureAt - Date.now()));
-  const once = (rider: { path: string; session: string }) =>
-    new Promise<void>((resolve) => {
+  const once = (path: string, session: string, kind: 'poll' | 'positions') =>
+    new Promise<{ body: Buffer; encoding?: string } | undefined>((resolve) => {
       const measured = Date.now() >= job.measureAt;
       if (measured) result.requests++;
       const t0 = process.hrtime.bigint();
@@ -81,16 +99,16 @@ async function generate(job: GeneratorJob): Promise<void> {
           result.failures++;
           result.kinds[kind] = (result.kinds[kind] ?? 0) + 1;
         }
-        resolve();
+        resolve(undefined);
       };
       const req = request(
         {
           host: '127.0.0.1',
           port: job.port,
-          path: rider.path,
+          path,
           agent,
           timeout: 10_000,
-          headers: { authorization: signToken(job.appId), cookie: `PHPSESSID=${rider.session}`, 'accept-encoding': ACCEPT_ENCODING },
+          headers: { authorization: signToken(job.appId), cookie: `PHPSESSID=${session}`, 'accept-encoding': ACCEPT_ENCODING },
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -100,15 +118,19 @@ async function generate(job: GeneratorJob): Promise<void> {
             const ms = Number(process.hrtime.bigint() - t0) / 1e6;
             if (res.statusCode !== 200) return failed(`status ${res.statusCode}`);
             let good = false;
+            const body = Buffer.concat(chunks);
             try {
-              good = decode(Buffer.concat(chunks), res.headers['content-encoding']).startsWith('{"code":2000,');
+              good = decode(body, res.headers['content-encoding']).startsWith('{"code":2000,');
             } catch {
               // not what was sent
             }
             if (!good) return failed('body');
             done = true;
-            if (measured) result.latencies.push(ms);
-            resolve();
+            if (measured) {
+              result.latencies.push(ms);
+              result.bytes[kind] += body.length;
+            }
+            resolve(kind === 'positions' ? { body, encoding: res.headers['content-encoding'] } : undefined);
           });
         },
       );
@@ -122,13 +144,27 @@ async function generate(job: GeneratorJob): Promise<void> {
     });
 
   const inflight: Promise<void>[] = [];
+  /** A poll, then the positions fetch with the version of the rider's last copy, as the app does. */
+  const ride = async (rider: { code: string; index: number; session: string }, tick: number, since: { v: string }) => {
+    await once(pollPath(rider.code, rider.index, tick), rider.session, 'poll');
+    const answer = await once(positionsPath(rider.code, since.v), rider.session, 'positions');
+    if (answer) {
+      try {
+        since.v = versionOf(answer.body, answer.encoding) || since.v;
+      } catch {
+        // counted as a failure already
+      }
+    }
+  };
   await Promise.all(
     job.riders.map((rider, i) => {
       const offset = Math.floor((i * job.intervalMs) / job.riders.length);
+      const since = { v: '' };
+      let n = Math.floor((job.startAt / job.intervalMs) % 1000);
       return new Promise<void>((done) => {
         const tick = (at: number) => {
           if (at >= job.endAt) return done();
-          inflight.push(once(rider));
+          inflight.push(ride(rider, n++, since));
           const next = at + job.intervalMs;
           setTimeout(() => tick(next), Math.max(0, next - Date.now()));
         };
@@ -147,12 +183,15 @@ async function generate(job: GeneratorJob): Promise<void> {
 async function bare(file: string): Promise<void> {
   const answers = new Map<string, { body: Buffer; encoding?: string }>();
   {
-    const saved = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { body: string; encoding?: string }>;
-    for (const [room, a] of Object.entries(saved)) answers.set(room, { body: Buffer.from(a.body, 'base64'), encoding: a.encoding });
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Saved>;
+    for (const [room, a] of Object.entries(saved)) {
+      answers.set(room, { body: Buffer.from(a.body, 'base64'), encoding: a.encoding });
+      answers.set(`p${room}`, { body: Buffer.from(a.positions.body, 'base64'), encoding: a.positions.encoding });
+    }
   }
   const server = createHttpServer((req, res) => {
     const room = /[?&]room=(\d+)/.exec(req.url ?? '')?.[1] ?? '';
-    const a = answers.get(room);
+    const a = answers.get(req.url?.includes('/positions?') ? `p${room}` : room);
     if (!a) {
       res.writeHead(404).end();
       return;
@@ -168,6 +207,12 @@ async function bare(file: string): Promise<void> {
 }
 
 // ---- coordinator ----
+
+interface Saved {
+  body: string;
+  encoding?: string;
+  positions: { body: string; encoding?: string };
+}
 
 interface Settings {
   durationMs: number;
@@ -234,6 +279,8 @@ interface Phase {
   /** What the server's probe saw in the window, and the generators' longest loop delay. */
   probe: ProbeReport;
   generatorLoopMax: number;
+  /** Bytes of the answers, as sent. */
+  bytes: { poll: number; positions: number };
 }
 
 /** The probe's report of a child started with it (see bench-probe.ts), since the last one. */
@@ -311,14 +358,25 @@ async function coordinate(argv: string[]): Promise<void> {
     children.push(service);
     const servicePort = Number((await started(service, /listening on http:\/\/[^:]+:(\d+)/))[1]);
 
+    // every rider somewhere, so the group's positions are full
+    for (const rooms of seeded) {
+      for (const room of rooms) {
+        for (let k = 0; k < room.sessions.length; k += 50) {
+          await Promise.all(room.sessions.slice(k, k + 50).map((sid, j) => fetchOnce(servicePort, pollPath(room.code, k + j), sid, appId)));
+        }
+      }
+    }
+    await sleepUntil(Date.now() + 2200);
     // the bare server's answers: what the service sends each room's riders, byte for byte
     const answersFile = path.join(scratch, 'answers.json');
-    const saved: Record<string, { body: string; encoding?: string }> = {};
+    const saved: Record<string, Saved> = {};
     for (const rooms of seeded) {
       for (const room of rooms) {
         const a = await fetchOnce(servicePort, pollPath(room.code), room.sessions[0], appId);
         if (!decode(a.body, a.encoding).startsWith('{"code":2000,')) throw new Error(`the poll of room ${room.code} failed`);
-        saved[room.code] = { body: a.body.toString('base64'), encoding: a.encoding };
+        const p = await fetchOnce(servicePort, positionsPath(room.code, ''), room.sessions[0], appId);
+        if (!decode(p.body, p.encoding).startsWith('{"code":2000,')) throw new Error(`the positions of room ${room.code} failed`);
+        saved[room.code] = { body: a.body.toString('base64'), encoding: a.encoding, positions: { body: p.body.toString('base64'), encoding: p.encoding } };
       }
     }
     writeFileSync(answersFile, JSON.stringify(saved));
@@ -330,13 +388,17 @@ async function coordinate(argv: string[]): Promise<void> {
     const barePort = Number((await started(bareProc, /listening on (\d+)/))[1]);
 
     console.log(
-      `Ride poll load: one chatroom/getroomlist per rider every ${s.intervalMs} ms; ${s.warmupMs / 1000} s warm-up, ` +
+      `Ride poll load: one chatroom/getroomlist and one chatroom/positions per rider every ${s.intervalMs} ms; ${s.warmupMs / 1000} s warm-up, ` +
         `${s.durationMs / 1000} s measured, ${s.rounds} round(s) interleaved; ${s.generators} generator processes; ` +
         `the service on a data file; accept-encoding "${ACCEPT_ENCODING}"`,
     );
     for (const [i, ride] of s.rides.entries()) {
       const sizes = seeded[i].map((r) => Buffer.from(saved[r.code].body, 'base64').length);
-      console.log(`  ${label(ride)}: answer ${sizes[0]} bytes${saved[seeded[i][0].code].encoding ? ` (${saved[seeded[i][0].code].encoding})` : ''}`);
+      const positions = Buffer.from(saved[seeded[i][0].code].positions.body, 'base64').length;
+      console.log(
+        `  ${label(ride)}: answer ${sizes[0]} bytes${saved[seeded[i][0].code].encoding ? ` (${saved[seeded[i][0].code].encoding})` : ''}, ` +
+          `positions of everyone ${positions} bytes`,
+      );
     }
 
     const totals = new Map<string, { service: Phase; bare: Phase }>();
@@ -344,7 +406,7 @@ async function coordinate(argv: string[]): Promise<void> {
       rooms: { code: string; sessions: string[] }[], proc: ChildProcess, port: number, intervalMs = s.intervalMs, durationMs = s.durationMs,
     ): Promise<Phase> => {
       const pid = proc.pid!;
-      const riders = rooms.flatMap((r) => r.sessions.map((session) => ({ path: pollPath(r.code), session })));
+      const riders = rooms.flatMap((r) => r.sessions.map((session, index) => ({ code: r.code, index, session })));
       const startAt = Date.now() + 500;
       const measureAt = startAt + s.warmupMs;
       const endAt = measureAt + durationMs;
@@ -372,6 +434,10 @@ async function coordinate(argv: string[]): Promise<void> {
         cpuMs: cpu1 - cpu0,
         probe: report,
         generatorLoopMax: Math.max(...results.map((r) => r.loopMax)),
+        bytes: {
+          poll: results.reduce((n, r) => n + r.bytes.poll, 0),
+          positions: results.reduce((n, r) => n + r.bytes.positions, 0),
+        },
       };
     };
     const add = (a: Phase | undefined, b: Phase): Phase => {
@@ -386,6 +452,7 @@ async function coordinate(argv: string[]): Promise<void> {
         cpuMs: a.cpuMs + b.cpuMs,
         probe: mergeProbe(a.probe, b.probe),
         generatorLoopMax: Math.max(a.generatorLoopMax, b.generatorLoopMax),
+        bytes: { poll: a.bytes.poll + b.bytes.poll, positions: a.bytes.positions + b.bytes.positions },
       };
     };
 
@@ -425,6 +492,12 @@ async function coordinate(argv: string[]): Promise<void> {
         `${''.padEnd(25)} service/bare: CPU per request ×${ratio.toFixed(2)}, p50 ×${(quantile(sp, 0.5) / quantile(bp, 0.5)).toFixed(2)}, ` +
           `p99 ×${(quantile(sp, 0.99) / quantile(bp, 0.99)).toFixed(2)}`,
       );
+      // each tick of a rider is one poll and one positions fetch
+      const polls = Math.max(1, t.service.requests / 2);
+      console.log(
+        `${''.padEnd(25)} bytes per poll (service, as sent): getroomlist ${Math.round(t.service.bytes.poll / polls)}, ` +
+          `positions ${Math.round(t.service.bytes.positions / polls)}`,
+      );
       verdicts.push(`${ratio <= 2 ? 'met ' : 'MISSED'} CPU per request ≤ 2× bare for ${label(ride)} (×${ratio.toFixed(2)})`);
       if (ride.riders === 2000 && ride.rooms === 1) {
         for (const side of ['service', 'bare'] as const) console.log(`${''.padEnd(25)} ${side} stalls: ${stalls(t[side])}`);
@@ -456,10 +529,6 @@ function line(p: Phase): string {
   const sorted = [...p.latencies].sort((x, y) => x - y);
   const f = (v: number) => v.toFixed(2).padStart(9);
   return `${String(p.requests).padStart(8)} ${String(p.failures).padStart(8)} ${f(quantile(sorted, 0.5))} ${f(quantile(sorted, 0.99))} ${f(sorted.at(-1) ?? NaN)} ${perRequest(p).toFixed(1).padStart(11)}`;
-}
-
-function pollPath(code: string): string {
-  return `/kovoapi/chatroom/getroomlist?room=${code}&lat=30.27&lng=120.15`;
 }
 
 function sleepUntil(at: number): Promise<void> {

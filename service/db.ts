@@ -247,6 +247,25 @@ const migrations: string[] = [
     placed_at INTEGER NOT NULL
   );
   CREATE INDEX voice_rooms_bridge ON voice_rooms(bridge);`,
+  // the group on one map: when each position was reported, who left the ride, riders down and
+  // the regroup point (see group.ts)
+  `ALTER TABLE members ADD COLUMN pos_at INTEGER;
+  ALTER TABLE members ADD COLUMN left_at INTEGER;
+  CREATE TABLE ride_alerts (
+    room_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    lat REAL,
+    lng REAL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (room_id, user_id)
+  );
+  CREATE TABLE regroup_points (
+    room_id INTEGER NOT NULL PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    at INTEGER NOT NULL
+  );`,
 ];
 export const SCHEMA_VERSION = migrations.length;
 
@@ -843,12 +862,14 @@ export class Store {
   }
 
   /** Several members seen, in one transaction. */
-  touchMembers(seen: { roomId: number; userId: number; at: number; lat: number | null; lng: number | null }[]): Promise<void> {
+  touchMembers(
+    seen: { roomId: number; userId: number; at: number; lat: number | null; lng: number | null; posAt?: number | null }[],
+  ): Promise<void> {
     return this.db.tx(async (q) => {
       for (const m of seen) {
         await q.run(
-          'UPDATE members SET updated_at = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng) WHERE room_id = ? AND user_id = ?',
-          m.at, m.lat, m.lng, m.roomId, m.userId,
+          'UPDATE members SET updated_at = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng), pos_at = COALESCE(?, pos_at) WHERE room_id = ? AND user_id = ?',
+          m.at, m.lat, m.lng, m.posAt ?? null, m.roomId, m.userId,
         );
       }
     });

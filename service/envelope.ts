@@ -60,6 +60,8 @@ export const Fail = {
   roleInvalid: f(4408, 400, '角色不正确'),
   noFreeCode: f(4409, 503, '暂无可用房间号，请稍后再试'),
   tooManyJoins: f(4410, 429, '房间号错误次数过多，请稍后再试'),
+  leftRoom: f(4411, 403, '您已退出该房间'),
+  notLead: f(4412, 403, '只有头车或房主可以设置集合点'),
 } as const satisfies Record<string, Failure>;
 
 export class ApiError extends Error {

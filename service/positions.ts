@@ -10,6 +10,8 @@ interface Pending {
   at: number;
   lat: number | null;
   lng: number | null;
+  /** When the position was reported; null while only the last-seen time moved. */
+  posAt: number | null;
 }
 
 /**
@@ -40,10 +42,11 @@ export class PositionWriter {
       if (lat !== null && lng !== null) {
         prev.lat = lat;
         prev.lng = lng;
+        prev.posAt = at;
       }
       return;
     }
-    this.pending.set(key, { roomId, userId, at, lat, lng });
+    this.pending.set(key, { roomId, userId, at, lat, lng, posAt: lat !== null && lng !== null ? at : null });
   }
 
   get size(): number {

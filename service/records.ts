@@ -26,6 +26,8 @@ export interface Ctx {
    * it is not one (and nothing was sent): the routes answer it then. Set by the room routes.
    */
   seatedPoll?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+  /** A member joins the room again after leaving it. Set by the group routes. */
+  rejoined?: (roomId: number, userId: number) => Promise<void>;
 }
 
 /** The name other riders see: the profile's display name when set. */

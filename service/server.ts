@@ -16,6 +16,7 @@ import { appCsp, articlePage, invitationPage, missingBuildPage, notFoundPage, PA
 import { PositionWriter } from './positions.ts';
 import type { Ctx } from './records.ts';
 import { chatroomRoutes, RESERVE_MS } from './routes/chatroom.ts';
+import { groupRoutes } from './routes/group.ts';
 import { deviceRoutes } from './routes/device.ts';
 import { loginRoutes } from './routes/login.ts';
 import { userRoutes } from './routes/user.ts';
@@ -374,6 +375,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
       userRoutes(api, ctx);
       deviceRoutes(api, ctx);
       chatroomRoutes(api, ctx);
+      groupRoutes(api, ctx);
       api.setNotFoundHandler(async (_req, reply) => reply.code(404).send(failed(Fail.notFound)));
     },
     { prefix: '/kovoapi' },

@@ -7,6 +7,7 @@ import { headerCookieTransport } from '../src/platform/http/fetchTransport';
 import { SimHost } from '../src/sim/host';
 import { SimWeChat } from '../src/sim/wechat';
 import type { ShareLink, SharedFile } from '../src/platform/share/types';
+import { SimMotion } from '../src/sim/motion';
 
 /** Installs Node-side ports: a real SQLite file in a fresh folder, real fetch, simulated host. */
 export function installTestPorts(opts: { flavor?: Flavor } = {}) {
@@ -15,7 +16,11 @@ export function installTestPorts(opts: { flavor?: Flavor } = {}) {
   const wechat = new SimWeChat();
   const shares: ShareLink[] = [];
   const sharedFiles: SharedFile[] = [];
+  const said: string[] = [];
+  const motion = new SimMotion();
   setPorts({
+    speech: { speak: (text) => void said.push(text), startAlarm() {}, stopAlarm() {} },
+    motion,
     flavor: opts.flavor ?? 'android',
     http: headerCookieTransport,
     sqlite: nodeSqliteBinding(dir),
@@ -27,5 +32,5 @@ export function installTestPorts(opts: { flavor?: Flavor } = {}) {
       async shareFile(file) { sharedFiles.push(file); },
     },
   });
-  return { dir, host, wechat, shares, sharedFiles };
+  return { dir, host, wechat, shares, sharedFiles, said, motion };
 }

@@ -130,6 +130,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(failure ?? Fail.roomNotFound);
     }
     if (!(await store.member(room.id, user.id))) await store.addMember(room.id, user.id, 0, randomHex(16), now());
+    else await ctx.rejoined?.(room.id, user.id);
     return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
   });
 

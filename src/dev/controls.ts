@@ -6,6 +6,7 @@ import { headsetSimControl } from '../sim/headset';
 import { locationControl, rideControl } from './rideControl';
 import { looseNavigator } from '../routes/nav';
 import { trackControl } from './trackControl';
+import { groupControl, motionControl } from './groupControl';
 import { setHotPathLogs } from '../utils/debug';
 import { longPresses, shownMaps } from '../platform/map/shownMaps';
 import type { GroupMarker } from '../platform/map/types';
@@ -30,6 +31,8 @@ export function installDevControls(): void {
     files: simFiles,
     headsets: headsetSimControl,
     track: trackControl(),
+    motion: motionControl(),
+    group: groupControl(),
     debug: { hotPathLogs: (on: boolean) => setHotPathLogs(Boolean(on)) },
     /** Group markers on every map shown, for looking at them without a ride. */
     map: { setGroup: (markers: GroupMarker[]) => shownMaps.forEach((m) => m.setGroup(markers)), shown: () => shownMaps.size, longPresses: () => [...longPresses] },

@@ -15,6 +15,9 @@ export function locationControl() {
     useSource: (source: SimSource) => simLocation.useSource(source),
     state: () => simLocation.state(),
     loop: () => simLocation.loop(),
+    /** This rider's own route and speed (see SimLocation.ride). */
+    ride: (opts: { start: LatLng; bearing: number; kmh: number; along?: number }) => simLocation.ride(opts),
+    setSpeed: (kmh: number) => simLocation.setSpeed(Number(kmh)),
   };
 }
 

@@ -14,12 +14,15 @@ import { files } from './files/index.native';
 import { webview } from './webview/index.native';
 import { launcher } from './launcher/index.native';
 import { permissions } from './permissions/index.native';
+import { speech } from './speech/index.native';
+import { motion } from './motion/index.native';
 import { installRidePorts } from './rideports.native';
 
 export function installPorts(): void {
   setPorts({ flavor: Platform.OS === 'ios' ? 'ios' : 'android', http, sqlite, host, wechat, system, share, ble });
   setPorts({ files, webview, launcher });
   setPorts({ permissions });
+  setPorts({ speech, motion });
   installRidePorts();
   setPorts({ location, map, microphone });
 }

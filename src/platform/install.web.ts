@@ -15,6 +15,8 @@ import { files } from './files/index.web';
 import { webview } from './webview/index.web';
 import { launcher } from './launcher/index.web';
 import { permissions } from './permissions/index.web';
+import { speech } from './speech/index.web';
+import { motion } from './motion/index.web';
 import { installRidePorts } from './rideports.web';
 import { simHost } from '../sim/host';
 import { cleanNickname } from './host/invitations';
@@ -44,6 +46,7 @@ export function installPorts(): void {
   }
   setPorts({ files, webview, launcher });
   setPorts({ permissions });
+  setPorts({ speech, motion });
   installRidePorts();
   setPorts({ location: locationPort, map, microphone });
   // An invitation in the page address reaches "fromweb" once, as a captured link would.

@@ -12,6 +12,8 @@ import type { FilesPort } from './files/types';
 import type { WebViewPort } from './webview/types';
 import type { LauncherPort } from './launcher/types';
 import type { PermissionsPort } from './permissions/types';
+import type { SpeechPort } from './speech/types';
+import type { MotionPort } from './motion/types';
 import type { RideServicePort } from './rideservice/types';
 import type { AudioRoutePort } from './audioroute/types';
 import type { KeepAwakePort } from './keepawake/types';
@@ -38,6 +40,8 @@ export interface Ports {
   webview: WebViewPort;
   launcher: LauncherPort;
   permissions: PermissionsPort;
+  speech: SpeechPort;
+  motion: MotionPort;
   rideService: RideServicePort;
   audioRoute: AudioRoutePort;
   keepAwake: KeepAwakePort;

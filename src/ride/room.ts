@@ -6,6 +6,7 @@ import type { RouteArgsByName } from '../routes/names';
 import type { Navigator } from '../routes/nav';
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
+import { rideGroup } from './group';
 import { rideSession, type RideSession } from './session';
 
 export type LiveRideArgs = RouteArgsByName['/chatroom/livechat'];
@@ -51,6 +52,7 @@ export interface EndRide {
  */
 export function endRide(opts: EndRide = {}): void {
   (opts.session ?? rideSession).endRide();
+  rideGroup.stop();
   Common.set({ gpslist: [], inChat: false });
   if (opts.reset) Common.set({ seconds: 0, minutes: 0 });
 }

@@ -5,7 +5,7 @@ import type {
   LocationOptions,
   LocationReport,
 } from '../platform/location/types';
-import { makeLoop, pointAt, speedAt, type Route } from './locationRoute';
+import { makeLine, makeLoop, pointAt, speedAt, type Route } from './locationRoute';
 
 export type SimSource = 'route' | 'browser';
 
@@ -50,6 +50,8 @@ export class SimLocation {
   private browserFix: SimFix | null = null;
   private browserWatch: number | null = null;
   private clients = new Set<SimClient>();
+  /** A rider's own pace on its own route, m/s; null rides the loop's 20–60 km/h. */
+  private pace: number | null = null;
 
   /** Go on along the loop from where it stopped. */
   play(): void {
@@ -75,6 +77,26 @@ export class SimLocation {
     };
     this.playing = false;
     for (const c of this.clients) c.reportNow();
+  }
+
+  /**
+   * This rider's own route and speed: a straight road from `start` along `bearing`, starting
+   * `along` metres down it, at `kmh` (journeys ride fast to cover kilometres in seconds).
+   */
+  ride(opts: { start: LatLng; bearing: number; kmh: number; along?: number }): void {
+    this.advance();
+    this.route = makeLine(opts.start, opts.bearing);
+    this.along = opts.along ?? 0;
+    this.pace = opts.kmh / 3.6;
+    this.source = 'route';
+    this.fixed = null;
+    this.playing = true;
+  }
+
+  /** The rider's speed from now on (0 stops it where it is; `play()` is not needed again). */
+  setSpeed(kmh: number): void {
+    this.advance();
+    this.pace = kmh / 3.6;
   }
 
   useSource(source: SimSource): void {
@@ -137,7 +159,7 @@ export class SimLocation {
   /** Two decimals, kept inside the replay's 20–60 km/h while it plays. */
   private roundSpeed(v: number): number {
     const r = Math.round(v * 100) / 100;
-    if (this.fixed || !this.playing || this.source !== 'route') return r;
+    if (this.fixed || !this.playing || this.source !== 'route' || this.pace !== null) return r;
     return Math.min(16.66, Math.max(5.56, r));
   }
 
@@ -145,7 +167,7 @@ export class SimLocation {
     if (this.fixed) return this.fixed;
     if (this.source === 'browser') return this.browserFix ?? { latitude: 0, longitude: 0, speed: 0 };
     const { point } = pointAt(this.route, this.along);
-    return { ...point, speed: this.playing ? speedAt(this.along) : 0 };
+    return { ...point, speed: this.playing ? (this.pace ?? speedAt(this.along)) : 0 };
   }
 
   /** Moves along the loop for the time gone by, in half-second steps at the local speed. */
@@ -157,7 +179,7 @@ export class SimLocation {
     let left = Math.max(0, now - last) / 1000;
     while (left > 0) {
       const dt = Math.min(0.5, left);
-      this.along += speedAt(this.along) * dt;
+      this.along += (this.pace ?? speedAt(this.along)) * dt;
       left -= dt;
     }
   }

@@ -70,3 +70,15 @@ export function pointAt(route: Route, s: number): { point: LatLng; bearing: numb
 export function speedAt(s: number): number {
   return (40 + 20 * Math.sin((2 * Math.PI * s) / 1400)) / 3.6;
 }
+
+/** A straight road from `start` along `bearing` (degrees), `metres` long: a group's own route. */
+export function makeLine(start: LatLng, bearing: number, length = 50_000, steps = 50): Route {
+  const points: LatLng[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const d = (length * i) / steps;
+    points.push(offset(start, d * Math.sin(bearing * DEG), d * Math.cos(bearing * DEG)));
+  }
+  const along = [0];
+  for (let i = 1; i < points.length; i++) along.push(along[i - 1] + metres(points[i - 1], points[i]));
+  return { points, along, length: along[along.length - 1] };
+}

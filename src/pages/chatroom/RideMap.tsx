@@ -10,6 +10,7 @@ export function RideMap(props: {
   logoPosition: MapViewProps['logoPosition'];
   zoomControlsEnabled: boolean;
   onMapCreated: (controller: MapController) => void;
+  onLongPress?: (at: LatLng) => void;
   testID: string;
 }) {
   const { target, ...rest } = props;

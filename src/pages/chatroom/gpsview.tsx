@@ -10,6 +10,9 @@ import { ParamConfig } from '../../utils/config';
 import { SizeConfig } from '../../utils/sizeconfig';
 import { GpsViewLogic } from './gpsviewLogic';
 import { RideMap } from './RideMap';
+import { useGroupMap } from './GroupMap';
+import { mapTarget } from './groupMapLogic';
+import { rideGroup } from '../../ride/group';
 import { TitleBar } from '../../ui/TitleBar';
 
 /** The ride map: the track of the ride in progress. */
@@ -22,7 +25,9 @@ export function GpsView() {
   }, [logic]);
   const report = useStore(logic.view, (s) => s.locationResult);
   const hasTrack = useStore(commonStore, (s) => s.gpslist.length > 0);
-  const here = positionOf(report);
+  const focus = useStore(rideGroup.view, (s) => s.focus);
+  const here = mapTarget(focus, positionOf(report));
+  const group = useGroupMap();
 
   return (
     <View style={styles.page} testID="gpsview-page">
@@ -35,7 +40,11 @@ export function GpsView() {
           style={styles.map}
           logoPosition={1}
           zoomControlsEnabled
-          onMapCreated={(c) => logic.onMapCreated(c)}
+          onMapCreated={(c) => {
+            logic.onMapCreated(c);
+            group.created(c);
+          }}
+          onLongPress={group.longPress}
           testID="ride-map"
         />
       )}

@@ -21,6 +21,7 @@ import { KovoSqlite } from '../../utils/sqlite';
 import { cardShadow } from '../../ui/cardShadow';
 import { AddCircleIcon, MoreIcon, ShareIcon } from '../../ui/icons';
 import { liveChatArgs, LiveChatLogic } from './livechatLogic';
+import { GroupBar, GroupLayer, MemberDistance } from './GroupLayer';
 import { TitleBar } from '../../ui/TitleBar';
 import { HoldLatch, holdKeyProps, spaceToggleProps } from '../../ui/keys';
 import { Slop } from '../../ui/Slop';
@@ -89,6 +90,8 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
       <MemberGrid logic={logic} />
       <VoiceStatus />
       <Controls logic={logic} />
+      <GroupBar />
+      <GroupLayer />
       <Menu logic={logic} />
       <CloseAlert logic={logic} />
       <Chooser logic={logic} />
@@ -205,6 +208,7 @@ const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
       <Text style={styles.tileName} numberOfLines={1}>
         {user.nickname}
       </Text>
+      <MemberDistance mobile={user.mobile} />
     </View>
   );
 }, sameMember);

@@ -7,6 +7,7 @@ import type { LocationPort, LocationReport } from '../../platform/location/types
 import type { SharePort } from '../../platform/share/types';
 import { applyMemberList, freeRoleList, roleSel as giveRole } from '../../ride/roles';
 import { logAccuracyAuthorization } from '../../ride/screenLocation';
+import { rideGroup } from '../../ride/group';
 import { rideBackground } from '../../ride/background';
 import { leaveRide, type LiveRideArgs } from '../../ride/room';
 import { rideSession, type RideOwner, type RideSession } from '../../ride/session';
@@ -262,6 +263,7 @@ export class LiveChatLogic implements RideOwner {
       patch.userList = sameRecords(shown, applied.members) ? shown : applied.members;
     }
     this.redraw(patch);
+    if (!poll.closed) await rideGroup.polled(this.arguments.roomId, this.arguments.userId, poll.members.members, pos);
   }
 
   /** Starts the 3-second room poll with its track recording. */
@@ -351,6 +353,7 @@ export class LiveChatLogic implements RideOwner {
   async _leavechat(): Promise<void> {
     log('-------------->关闭监听');
     this.monitoring = false;
+    rideGroup.leave();
     if (!(await leaveRide(this.deps.host, { session: this.session }))) return;
     // a new ride does not reset the clock, so an ended one always does
     Common.set({ inChat: false, seconds: 0, minutes: 0 });

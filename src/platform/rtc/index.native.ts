@@ -1,4 +1,6 @@
+import type { AudioPlayer } from 'expo-audio';
 import { mediaDevices, MediaStream, RTCPeerConnection } from 'react-native-webrtc';
+import { callPlayer } from '../speech/callPlayer.native';
 import { log } from '../../utils/log';
 import type { RtcPlayback, RtcPort, RtcRemoteStream } from './types';
 import { createPeer, openMicrophone, type W3cApi, type W3cRemote, type W3cStream } from './w3c';
@@ -33,9 +35,22 @@ function play(stream: RtcRemoteStream): RtcPlayback {
   };
 }
 
-// react-native-webrtc has no local sound of its own to draw a cue with
+const CUES = {
+  up: require('../../../assets/sounds/cue-up.wav') as number,
+  down: require('../../../assets/sounds/cue-down.wav') as number,
+};
+const cuePlayers: Partial<Record<keyof typeof CUES, AudioPlayer>> = {};
+
+// react-native-webrtc has no local sound of its own, so the cues are short files played over the call
 function playCue(cue: 'up' | 'down'): void {
-  log(`-------->voice cue ${cue} (not played on this phone)`);
+  try {
+    const player = (cuePlayers[cue] ??= callPlayer(CUES[cue]));
+    void player.seekTo(0);
+    player.play();
+  } catch (e) {
+    // no sound for a cue is not worth failing the ride over
+    log(`-------->voice cue ${cue} not played: ${String(e)}`);
+  }
 }
 
 export const rtc = {

@@ -4,7 +4,8 @@
 // bridge room on Janus, and over a bare RTCPeerConnection pair (the floor). Per condition:
 // the audible share of the sender's tone, mouth-to-ear, recovery after a cut, and each as a
 // ratio or difference to the bare pair.
-//   npm run bench:voice-net    (root; env BENCH_TRIALS (8), BENCH_CONDITIONS (all, comma-separated names))
+//   npm run bench:voice-net    (root; env BENCH_TRIALS (8), BENCH_CONDITIONS (all, comma-separated names),
+//                              BENCH_WEB (another web build than dist/, an earlier version))
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -96,6 +97,29 @@ function audibleShare(r: RiderPage, label: string, ms: number): Promise<number> 
   );
 }
 
+/** How long after a path is back its silences are counted. */
+const AFTER_MS = 6000;
+
+/** Milliseconds between `from` and `to` in which the element labelled `label` was quiet, by the ear's onsets. */
+function silentWithin(r: RiderPage, label: string, from: number, to: number): Promise<number> {
+  return r.page.evaluate(
+    ([l, a, b]) => {
+      const ear = (window as unknown as { kovoEar: { onsets: { label: string; on: boolean; t: number }[] } }).kovoEar;
+      const mine = ear.onsets.filter((e) => e.label.startsWith(l));
+      let on = mine.filter((e) => e.t <= a).at(-1)?.on ?? true;
+      let quiet = 0;
+      let since = a;
+      for (const e of mine.filter((x) => x.t > a && x.t < b)) {
+        if (!on && e.on) quiet += e.t - since;
+        if (on && !e.on) since = e.t;
+        on = e.on;
+      }
+      return on ? quiet : quiet + (b - since);
+    },
+    [label, from, to] as const,
+  );
+}
+
 const KEY = `net-${process.pid}`;
 const dir = scratch('bench-voice-net');
 let lab: NetLab | undefined;
@@ -108,7 +132,7 @@ try {
   const listener = lab.host(false);
   janus = await startJanus({ adminKey: KEY, iceInterface: 'kbr' });
   stage = new VoiceStage(
-    { hostCheck: false, voice: { ...defaultOptions().voice, meshMax: 2, alwaysBridge: false } },
+    { hostCheck: false, voice: { ...defaultOptions().voice, meshMax: 2, alwaysBridge: false }, ...(process.env.BENCH_WEB ? { webDir: path.resolve(process.env.BENCH_WEB) } : {}) },
     () => new JanusProvider({ urls: [janus!.url], adminKey: KEY, samplingRate: 16000, prebuffering: Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering), bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
   );
   stage.host = HUB;
@@ -162,6 +186,7 @@ try {
     const m2e: Record<Path, number[]> = { pair: [], mesh: [], bridge: [] };
     const share: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
     const back: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
+    const dropped: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
     if (!c.cut) {
       for (let k = 0; k < TRIALS; k++) {
         for (const p of k % 2 ? [...PATHS].reverse() : PATHS) {
@@ -196,6 +221,9 @@ try {
         }
         await sleep(50);
       }
+      // back is not over if it drops again (a rejoin replacing a connection that came back by itself)
+      await sleep(AFTER_MS);
+      for (const p of PATHS) if (!Number.isNaN(back[p])) dropped[p] = await silentWithin(earOf[p], labelOf[p], t0 + back[p], t0 + back[p] + AFTER_MS);
       for (const p of PATHS) await tone(senderOf[p], false);
       if (process.env.BENCH_DEBUG) for (const r of [Am, Ab, Bb]) console.log(r.account.name, JSON.stringify(await voiceStatus(r)));
     }
@@ -203,7 +231,7 @@ try {
     lab.cut(false);
     const floorMs = median(m2e.pair);
     const row = (p: Path) => {
-      if (c.cut) return `${p.padEnd(6)} back after ${f0(back[p])} ms${p === 'pair' ? '' : ` (${signed(back[p] - back.pair)} ms vs pair)`}`;
+      if (c.cut) return `${p.padEnd(6)} back after ${f0(back[p])} ms${p === 'pair' ? '' : ` (${signed(back[p] - back.pair)} ms vs pair)`}, then silent ${f0(dropped[p])} ms of the next ${AFTER_MS / 1000} s`;
       const m = median(m2e[p]);
       const extra = p === 'pair' ? '' : `, ${signed(m - floorMs)} ms vs pair, share ${(share[p] / share.pair).toFixed(2)}× pair`;
       return `${p.padEnd(6)} audible ${share[p].toFixed(2)}, mouth to ear ${f0(m)} ms (p90 ${f0(p90(m2e[p]))}, n=${m2e[p].length})${extra}`;

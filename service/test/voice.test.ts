@@ -7,6 +7,7 @@ import { createServer } from '../server.ts';
 import { Store } from '../db.ts';
 import { MemoryDirectory } from '../voice/directory.ts';
 import { VoiceHub } from '../voice/hub.ts';
+import { DatabaseBusy, DatabaseUnavailable } from '../sql.ts';
 import type { BridgeProvider, RoomMedia, RoomPlan } from '../voice/topology.ts';
 import { APP_ID, DEMO_MOBILE, DEMO_PASSWORD, ok, Service as ServiceClass, type Service, startService } from './helpers.ts';
 
@@ -373,4 +374,26 @@ describe('rooms on an audio bridge', () => {
       }
     }
   });
+});
+
+test('joins while the database is busy or away are answered busy, without a line each; other failures are logged', async () => {
+  const cases: [string, Error, number, number][] = [
+    ['away', new DatabaseUnavailable('database unavailable: connection refused'), 1013, 0],
+    ['busy', new DatabaseBusy(40), 1013, 0],
+    ['broken', new Error('relation "room_member" does not exist'), 4009, 3],
+  ];
+  for (const [what, error, code, lines] of cases) {
+    const log: string[] = [];
+    const store = { memberByToken: () => Promise.reject(error) } as unknown as Store;
+    const hub = new VoiceHub({ store, options: { meshMax: 2, janus: undefined, alwaysBridge: false, iceServers: [] }, directory: new MemoryDirectory(), log: (l) => log.push(l) });
+    try {
+      const closes: number[] = [];
+      for (let i = 0; i < 3; i++) hub.accept({ send: () => undefined, close: (c) => closes.push(c) }).message(JSON.stringify({ type: 'join', token: 'tok', room: '720003' }), false);
+      for (let i = 0; i < 100 && closes.length < 3; i++) await new Promise((r) => setTimeout(r, 5));
+      assert.deepEqual(closes, [code, code, code], what);
+      assert.equal(log.length, lines, `${what}: ${log.join(' | ')}`);
+    } finally {
+      await hub.close();
+    }
+  }
 });

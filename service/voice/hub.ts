@@ -3,6 +3,7 @@
 import type { VoiceOptions } from '../config.ts';
 import { CLOSED, type MemberRow, OPEN, type RoomRow, type Store } from '../db.ts';
 import { canSpeak, type VoiceControl } from '../records.ts';
+import { DatabaseBusy } from '../sql.ts';
 import {
   CLOSE_REASONS,
   MAX_MESSAGE_BYTES,
@@ -337,8 +338,12 @@ export class VoiceHub implements VoiceControl {
     try {
       a = await this.admission(m.token, m.room);
     } catch (e) {
-      this.deps.log(`[voice] admission: ${(e as Error).message}`);
-      conn.close(VoiceClose.unavailable);
+      // a busy or absent database has said so once for the whole outage
+      if (e instanceof DatabaseBusy) conn.close(VoiceClose.busy);
+      else {
+        this.deps.log(`[voice] admission: ${(e as Error).message}`);
+        conn.close(VoiceClose.unavailable);
+      }
       return;
     }
     if (!a.ok) {

@@ -23,6 +23,7 @@ import { cleanNickname } from './host/invitations';
 import { simWeChat } from '../sim/wechat';
 import { ParamConfig } from '../utils/config';
 import { voiceHostLater } from '../voice/later';
+import { talkWatch } from '../voice/talkWatch';
 
 /**
  * The web build behaves as Android unless the page address says platform=ios. Android with
@@ -58,7 +59,7 @@ export function installPorts(): void {
   simHost.useVoice(
     voiceHostLater(async () => {
       const [{ createVoiceHost, voiceUrl }, { rtc }] = await Promise.all([import('../voice'), import('./rtc/index.web')]);
-      return createVoiceHost({ rtc, url: voiceUrl(config.webUrl) });
+      return createVoiceHost({ rtc, url: voiceUrl(config.webUrl), talkShown: talkWatch });
     }),
   );
 }

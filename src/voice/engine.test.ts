@@ -223,3 +223,74 @@ test('a failed connection is offered again', async () => {
   expect(first.closed).toBe(true);
   expect(socket.sent.filter((m) => m.type === 'signal' && m.data.sdp?.type === 'offer')).toHaveLength(2);
 });
+
+describe('a cut link', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A host with the shipped timings; the platform reports a close the engine asked for. */
+  function shipped() {
+    const made = fakeSockets();
+    const factory: typeof made.factory = (url, handlers) => {
+      const s = made.factory(url, handlers);
+      return { send: s.send, close: (code, reason) => (s.close(code, reason), handlers.onClose(code ?? 1000, reason ?? '')) };
+    };
+    return { made, host: createVoiceHost({ rtc, url: 'ws://svc/voice', socket: factory, log: () => undefined }) };
+  }
+
+  test('a silent socket is given up within seconds, opens that hang are tried anew about every 2 s, and the rider is back as soon as one opens', async () => {
+    const { made, host: h } = shipped();
+    const result = h.invoke('joinChatroom', JOIN);
+    await jest.advanceTimersByTimeAsync(0);
+    made.last().open();
+    made.last().say(mesh());
+    await expect(result).resolves.toBe('success');
+    const first = made.last();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(first.types()).toContain('ping');
+    // the link goes: nothing more comes back
+    let waited = 0;
+    while (!first.closedWith && waited < 20_000) waited += (await jest.advanceTimersByTimeAsync(500), 500);
+    expect(first.closedWith).toEqual({ code: 4100, reason: 'silent' });
+    expect(waited).toBeLessThanOrEqual(10_000);
+    // 30 s without a network: each open hangs
+    const opened: number[] = [];
+    let last = first;
+    for (let t = 0; t < 30_000; t += 100) {
+      await jest.advanceTimersByTimeAsync(100);
+      if (made.last() !== last) {
+        last = made.last();
+        opened.push(t);
+      }
+    }
+    const gaps = opened.slice(1).map((t, i) => t - opened[i]);
+    expect(opened[0]).toBeLessThanOrEqual(1000);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(2100);
+    expect(made.all.slice(1, -1).every((s) => s.closedWith?.reason === 'no connection in time')).toBe(true);
+    // the link is back: the attempt under way opens and the rider rejoins
+    last.open();
+    expect(last.sent[0]).toMatchObject({ type: 'join' });
+    last.say(mesh());
+    expect(h.status()).toMatchObject({ state: 'joined', joins: 2 });
+    await h.invoke('leaveRoom', {});
+  });
+
+  test('on a rejoin nothing but the join goes before its answer, and an answer that never comes is given up', async () => {
+    const { made, host: h } = shipped();
+    const result = h.invoke('joinChatroom', JOIN);
+    await jest.advanceTimersByTimeAsync(0);
+    made.last().open();
+    made.last().say(mesh());
+    await result;
+    made.last().drop(1006);
+    await jest.advanceTimersByTimeAsync(1000);
+    const s = made.last();
+    s.open();
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(s.types()).toEqual(['join']);
+    expect(s.closedWith).toBeNull();
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(s.closedWith).toEqual({ code: 4100, reason: 'no answer to the join' });
+    await h.invoke('leaveRoom', {});
+  });
+});

@@ -2,6 +2,7 @@
 // service's answer picks how audio moves (a mesh of peers or an audio bridge).
 import type { RtcMicrophone, RtcPlayback, RtcPort, RtcRemoteStream } from '../platform/rtc/types';
 import { CLOSE_REASONS, isFinalClose, MAX_MESSAGE_BYTES, type ClientMessage, type JoinedMessage, type PeerId, type ServerMessage, type Topology, type VoiceMode } from './messages';
+import { alwaysShown, type TalkWatch } from './talkWatch';
 import type { SocketFactory, VoiceSocket } from './socket';
 import type { TopologyFactory, VoiceTopology } from './types';
 
@@ -16,6 +17,8 @@ export interface EngineDeps {
   backoff?: (attempt: number) => number;
   /** How long the first join may take before it is answered as failed. */
   joinTimeoutMs?: number;
+  /** Whether a screen shows who is talking; default: always. */
+  talkShown?: TalkWatch;
   /** Told after anything in `status()` may have changed (the screen's voice feed). */
   onChange?: (status: VoiceStatus) => void;
   now?: () => number;
@@ -60,11 +63,26 @@ export function microphoneFailure(e: unknown): 'none' | 'refused' {
   return /NotAllowed|Permission|denied|SecurityError/i.test(text) ? 'refused' : 'none';
 }
 
-const PING_MS = 10_000;
-const SILENT_SOCKET_MS = 25_000;
+/**
+ * In a room the socket is pinged this often, and one that heard nothing for SILENT_SOCKET_MS
+ * is taken as dead: a cut link leaves its TCP socket looking open, and the sooner a new one is
+ * tried, the sooner voice is back once the link is.
+ */
+const PING_MS = 3000;
+const SILENT_SOCKET_MS = 7000;
+/** An open socket's join may wait this long for its answer (the service's database, the bridge). */
+const ANSWER_MS = 10_000;
+/**
+ * An opening socket given up after this and tried anew: an open sent into a cut waits out TCP's
+ * SYN retries, seconds after the link is back. A few times what opens took here, so that a slow
+ * link still opens.
+ */
+const CONNECT_MIN_MS = 2000;
+const CONNECT_MAX_MS = 6000;
 
+/** Rejoins stay quick (at most about a second apart): a ride is on. */
 export function defaultBackoff(attempt: number): number {
-  const base = Math.min(2500, 250 * 2 ** attempt);
+  const base = Math.min(1000, 250 * 2 ** attempt);
   return Math.round(base * (0.8 + Math.random() * 0.4));
 }
 
@@ -94,6 +112,9 @@ class Session {
   reason: string | null = null;
   connected = false;
   lastHeard = 0;
+  /** When the current socket was asked to open, and how long the last open took. */
+  opening = 0;
+  openMs = 1000;
   timers = new Set<ReturnType<typeof setTimeout>>();
   pinger: ReturnType<typeof setInterval> | null = null;
   firstAnswer: (result: string) => void = () => undefined;
@@ -151,6 +172,7 @@ class Session {
     if (this.ended) return;
     const { deps } = this.engine;
     let socket: VoiceSocket;
+    this.opening = Date.now();
     try {
       socket = deps.socket(roomSocketUrl(deps.url, this.request.room), {
         onOpen: () => {
@@ -158,6 +180,7 @@ class Session {
           this.connected = true;
           this.fresh = false;
           this.lastHeard = Date.now();
+          this.openMs = this.lastHeard - this.opening;
           this.send({ type: 'join', token: this.request.token, room: this.request.room, talking: !this.engine.muted });
         },
         onMessage: (text) => {
@@ -173,6 +196,9 @@ class Session {
       return;
     }
     this.socket = socket;
+    this.later(Math.min(CONNECT_MAX_MS, Math.max(CONNECT_MIN_MS, 4 * this.openMs)), () => {
+      if (this.socket === socket && !this.connected) socket.close(4100, 'no connection in time');
+    });
     if (!this.pinger) {
       this.pinger = setInterval(() => this.keepAlive(), PING_MS);
     }
@@ -180,12 +206,13 @@ class Session {
 
   private keepAlive(): void {
     if (!this.connected) return;
-    if (Date.now() - this.lastHeard > SILENT_SOCKET_MS) {
+    if (Date.now() - this.lastHeard > (this.fresh ? SILENT_SOCKET_MS : ANSWER_MS)) {
       // a tunnel: the socket looks open but nothing comes through
-      this.socket?.close(4100, 'silent');
+      this.socket?.close(4100, this.fresh ? 'silent' : 'no answer to the join');
       return;
     }
-    this.send({ type: 'ping' });
+    // before its "joined" the service takes nothing but the join
+    if (this.fresh) this.send({ type: 'ping' });
   }
 
   send(message: ClientMessage): void {
@@ -257,6 +284,7 @@ class Session {
       rtc: deps.rtc,
       microphone: this.microphone,
       joined: m,
+      talkShown: deps.talkShown ?? alwaysShown,
       send: (msg) => {
         if (this.topology === topology) this.send(msg);
       },
@@ -304,6 +332,8 @@ class Session {
   }
 
   private onClose(code: number, reason: string): void {
+    // an attempt that never opened has already waited its turn
+    const spent = this.connected ? 0 : Date.now() - this.opening;
     this.connected = false;
     this.fresh = false;
     this.socket = null;
@@ -316,12 +346,12 @@ class Session {
       return;
     }
     this.engine.deps.log(`voice: socket closed (${code} ${why}), joining again`);
-    this.retry();
+    this.retry(spent);
   }
 
-  private retry(): void {
+  private retry(spent = 0): void {
     if (this.ended) return;
-    const wait = (this.engine.deps.backoff ?? defaultBackoff)(this.attempt++);
+    const wait = Math.max(0, (this.engine.deps.backoff ?? defaultBackoff)(this.attempt++) - spent);
     this.later(wait, () => this.connect());
   }
 

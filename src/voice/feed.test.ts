@@ -4,6 +4,7 @@ import { createVoiceFeed, type VoiceFeed } from './feed';
 import { createVoiceHost, type VoiceHost } from './index';
 import type { ServerMessage } from './messages';
 import { LEVEL_MS } from './mesh';
+import { createTalkWatch } from './talkWatch';
 
 const JOIN = { ROOM_TOKEN: 'tok', USER_ID: '5', ROOM_ID: '123456', APP_ID: 'app', IS_ADMIN: 'user' };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -128,4 +129,28 @@ test("who is talking comes from each connection's received audio, only for rider
   } finally {
     clearInterval(clock);
   }
+});
+
+test('levels are read only while a screen shows who is talking; hidden, nobody is marked talking', async () => {
+  const watch = createTalkWatch();
+  await host.invoke('leaveRoom', {});
+  host = createVoiceHost({ rtc, url: 'ws://svc/voice', socket: sockets.factory, log: () => undefined, backoff: () => 5, joinTimeoutMs: 400, feed, talkShown: watch });
+  await join(joinedMesh(['7']));
+  await settle();
+  const [p7] = rtc.open() as FakePeer[];
+  let reads = 0;
+  p7.receivedLevel = () => (reads++, 0.1);
+  p7.setState('connected');
+  await sleep(3 * LEVEL_MS);
+  expect(reads).toBe(0);
+  const hide = watch.show();
+  // a second screen showing it too, gone again: still shown
+  watch.show()();
+  await sleep(LEVEL_MS + 30);
+  expect(feed.getState().talking).toEqual(['7']);
+  hide();
+  expect(feed.getState().talking).toEqual([]);
+  const n = reads;
+  await sleep(3 * LEVEL_MS);
+  expect(reads).toBe(n);
 });

@@ -6,6 +6,7 @@ import type { RtcPort } from '../platform/rtc/types';
 import { VoiceCues, type CueTimers } from '../ride/voiceStatus';
 import { VoiceEngine, type VoiceStatus } from './engine';
 import { voiceFeed, type VoiceFeed } from './feed';
+import type { TalkWatch } from './talkWatch';
 import type { Topology } from './messages';
 import { platformSocket, type SocketFactory } from './socket';
 import { topologies as builtIn } from './topologies';
@@ -28,6 +29,8 @@ export interface VoiceHostDeps {
   joinTimeoutMs?: number;
   /** Where the screens read the voice's state; default the app's one feed. */
   feed?: VoiceFeed;
+  /** Whether a screen shows who is talking (the app's `talkWatch`); default: always. */
+  talkShown?: TalkWatch;
   /** For the cues' delay; default the system's. */
   timers?: CueTimers;
 }
@@ -67,6 +70,7 @@ export function createVoiceHost(deps: VoiceHostDeps): VoiceHost {
     log: deps.log ?? ((line) => console.log(line)),
     backoff: deps.backoff,
     joinTimeoutMs: deps.joinTimeoutMs,
+    talkShown: deps.talkShown,
     onChange: (status) => {
       feed.setState(status, true);
       cues.update(status.state);

@@ -4,13 +4,17 @@
 import type { RtcConnectionState, RtcPeer } from '../platform/rtc/types';
 import type { MeshJoined, PeerId, ServerMessage, SignalData } from './messages';
 import { TalkDetector } from './talking';
+import { alwaysShown } from './talkWatch';
 import type { TopologyContext, VoiceTopology } from './types';
 
 /** A connection that stays down this long is offered again. */
 const DOWN_MS = 3000;
 const RETRY_MAX_MS = 8000;
-/** How often each connection's received audio is read for voice (who is talking). */
-export const LEVEL_MS = 50;
+/**
+ * How often the connections' received audio is read for voice (who is talking), while a screen
+ * shows it: a rider's mark follows within two readings, well inside 300 ms.
+ */
+export const LEVEL_MS = 100;
 
 interface Link {
   cid: string;
@@ -42,6 +46,7 @@ export class MeshTopology implements VoiceTopology {
   private closed = false;
   private readonly self: PeerId;
   private levels: ReturnType<typeof setInterval> | null = null;
+  private unwatch: (() => void) | null = null;
 
   constructor(private readonly ctx: TopologyContext) {
     this.self = ctx.joined.self;
@@ -76,8 +81,21 @@ export class MeshTopology implements VoiceTopology {
     }
   }
 
+  /** Levels are read only while a screen shows who is talking; unseen, nobody counts as talking. */
+  private watchLevels(shown: boolean): void {
+    if (shown && !this.closed) {
+      this.levels ??= setInterval(() => this.readLevels(), LEVEL_MS);
+      return;
+    }
+    if (this.levels) clearInterval(this.levels);
+    this.levels = null;
+    for (const [peer, link] of this.links) if (link.talk.reset()) this.ctx.heard(peer, false);
+  }
+
   async start(): Promise<void> {
-    this.levels ??= setInterval(() => this.readLevels(), LEVEL_MS);
+    const watch = this.ctx.talkShown ?? alwaysShown;
+    this.unwatch ??= watch.onChange((shown) => this.watchLevels(shown));
+    this.watchLevels(watch.shown());
     for (const peer of (this.ctx.joined as MeshJoined).peers) {
       if (peer !== this.self) this.offer(peer);
     }
@@ -100,6 +118,8 @@ export class MeshTopology implements VoiceTopology {
 
   close(): void {
     this.closed = true;
+    this.unwatch?.();
+    this.unwatch = null;
     if (this.levels) clearInterval(this.levels);
     this.levels = null;
     for (const peer of [...this.links.keys()]) this.drop(peer);

@@ -154,6 +154,8 @@ export const VoiceClose = {
   unavailable: 4009,
   /** The room moves (to a bridge, or to another one): join again at once. */
   rejoin: 4012,
+  /** The service cannot look the rider up now (its database is busy or away): join again a little later. */
+  busy: 1013,
 } as const;
 
 export const CLOSE_REASONS: Record<number, string> = {
@@ -167,6 +169,7 @@ export const CLOSE_REASONS: Record<number, string> = {
   [VoiceClose.replaced]: 'joined again from elsewhere',
   [VoiceClose.unavailable]: 'voice is not available for this room',
   [VoiceClose.rejoin]: 'join again',
+  [VoiceClose.busy]: 'the service is busy',
 };
 
 /** Closes after which the app does not try again. */

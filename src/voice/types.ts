@@ -1,4 +1,5 @@
 import type { RtcMicrophone, RtcPort, RtcRemoteStream } from '../platform/rtc/types';
+import type { TalkWatch } from './talkWatch';
 import type { ClientMessage, JoinedMessage, PeerId, ServerMessage } from './messages';
 
 export * from './messages';
@@ -19,6 +20,8 @@ export interface TopologyContext {
   remoteStream(key: string, from: PeerId | null, stream: RtcRemoteStream): void;
   /** The stream under `key` ended. */
   remoteGone(key: string): void;
+  /** Whether a screen shows who is talking (a topology that must poll for it polls only then). */
+  talkShown?: Pick<TalkWatch, 'shown' | 'onChange'>;
   /** A rider's voice started (true) or stopped (false) coming through; only changes need telling. */
   heard(peer: PeerId, talking: boolean): void;
   /** Riders the media server says are in the room (the bridge knows them before the service tells). */

@@ -1,5 +1,6 @@
 import { memo, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { AppState, FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
@@ -27,6 +28,7 @@ import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
 import { MemberVoiceMark } from './MemberVoiceMark';
 import { VoiceStatus } from './VoiceStatus';
+import { talkWatch } from '../../voice/talkWatch';
 
 const ICON_SLOP = hitSlopFor(24);
 const SHARE_SLOP = hitSlopFor(22);
@@ -211,8 +213,20 @@ const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
   );
 }, sameMember);
 
+/** Who is talking is read only while the avatars are in sight: this screen on top and the app in front. */
+function useTalkingShown(): void {
+  const focused = useIsFocused();
+  const [active, setActive] = useState(() => AppState.currentState !== 'background');
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (s) => setActive(s !== 'background'));
+    return () => sub.remove();
+  }, []);
+  useEffect(() => (focused && active ? talkWatch.show() : undefined), [focused, active]);
+}
+
 const MemberGrid = memo(function MemberGrid({ logic }: P) {
   const users = useStore(logic.view, (s) => s.userList);
+  useTalkingShown();
   return (
     <View style={[styles.members, { height: SizeConfig.screenHeight * 0.2 }]}>
       <ScrollView contentContainerStyle={styles.grid} testID="member-grid">

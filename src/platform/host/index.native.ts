@@ -3,6 +3,7 @@ import { bluetoothAnswers } from '../../headset/hostLink';
 import { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
 import { createVoiceHost, voiceUrl } from '../../voice';
+import { talkWatch } from '../../voice/talkWatch';
 import { ble } from '../ble/index.native';
 import { rtc } from '../rtc/index.native';
 import { createAppHost } from './appHost';
@@ -15,6 +16,6 @@ import type { HostChannel } from './types';
 const invitations = new InvitationInbox(log);
 invitations.listen(Linking);
 
-const voice = createVoiceHost({ rtc, url: voiceUrl(new ParamConfig().webUrl), log: (line) => log(line) });
+const voice = createVoiceHost({ rtc, url: voiceUrl(new ParamConfig().webUrl), log: (line) => log(line), talkShown: talkWatch });
 
 export const host = createAppHost({ bluetooth: bluetoothAnswers(ble), invitations, voice }) satisfies HostChannel;

@@ -1,9 +1,12 @@
 import type { FeatureCollection, Geometry } from 'geojson';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { feature, mesh } from 'topojson-client';
 import countries from 'world-atlas/countries-50m.json';
 import type { StyleSpecification } from 'maplibre-gl';
 import { fromWorldPixel } from './projection';
+
+// the TopoJSON shapes as topojson-client's own functions take them
+type Topology = Parameters<typeof mesh>[0];
+type Shapes = NonNullable<Parameters<typeof mesh>[1]>;
 
 // The embedded basemap: Natural Earth's land, coastlines and borders (1:50m), drawn under
 // the app's street-like grid. No tile server is needed, so the map shows where on Earth the
@@ -28,7 +31,7 @@ let made: Basemap | null = null;
 
 function basemap(): Basemap {
   if (made) return made;
-  const topo = countries as unknown as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+  const topo = countries as unknown as Topology & { objects: { countries: Shapes; land: Shapes } };
   made = {
     land: feature(topo, topo.objects.land) as FeatureCollection,
     coast: mesh(topo, topo.objects.land),

@@ -4,6 +4,7 @@
 // How much of the live screen a clock tick redraws, with a full room of 20 members, drawn
 // by react-native-web into a DOM as in the web build.
 import { act, Profiler, type ProfilerOnRenderCallback, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installTestPorts } from '../ports';
 import { FakeLocation } from '../fakeLocation';
@@ -49,9 +50,12 @@ test('renders per clock tick', async () => {
   const root = createRoot(host);
   const tree = (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
-      <Profiler id="livechat" onRender={onRender}>
-        <LiveChat arguments={args} />
-      </Profiler>
+      {/* the screen on top, as the stack shows it */}
+      <NavigationContext.Provider value={{ isFocused: () => true, addListener: () => () => undefined } as never}>
+        <Profiler id="livechat" onRender={onRender}>
+          <LiveChat arguments={args} />
+        </Profiler>
+      </NavigationContext.Provider>
     </SafeAreaProvider>
   );
   await act(async () => {

@@ -48,7 +48,7 @@ const REFILL_PER_S = 40;
 const MAX_DROPS = 200;
 const MAX_MALFORMED = 20;
 
-/** A joined rider pings every 10 s; one silent this long is gone (a phone that lost its network). */
+/** A joined rider pings every 3 s; one silent this long is gone (a phone that lost its network). */
 const SILENT_MS = 35_000;
 
 const MAX_SDP = 12_000;

@@ -4,7 +4,7 @@
 // encoding) and shared, like the poll's answer; a rider whose copy is current gets a few bytes.
 import type { RoomRow, Store } from './db.ts';
 import { OK } from './envelope.ts';
-import { encode, type Encoding } from './roomAnswers.ts';
+import { encode, type Encoding } from './poll/answers.ts';
 import { workDone, workStart } from './work.ts';
 
 /** Positions older than this are nobody's business any more: the rider is gone or lost. */

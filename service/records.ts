@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Sessions } from './auth.ts';
 import type { ServiceOptions } from './config.ts';
 import type { Guards } from './guards.ts';
-import type { PositionWriter } from './positions.ts';
+import type { PositionWriter } from './poll/positions.ts';
 import type { DeviceRow, MemberListRow, RideRecordRow, RoomRow, Store, UserRow } from './db.ts';
 import { minuteText, secondText } from './envelope.ts';
 

@@ -1,4 +1,4 @@
-// The answer envelope, the failure catalogue and the body checks shared by all API routes.
+// The answer envelope, the failure catalogue, and how bodies and checked values are read.
 import { isUtf8 } from 'node:buffer';
 
 export const OK = 2000;
@@ -88,10 +88,6 @@ export function failed(failure: Failure, detail?: string): Envelope {
   return { code: failure.code, msg: detail ? `${failure.msg}：${detail}` : failure.msg, data: {} };
 }
 
-// ---- values of checked input -----------------------------------------------------------------
-// The routes' schemas (routes/fields.ts) have checked kinds and sizes; these turn the two
-// values that come in more than one form into the one the service keeps.
-
 /**
  * Decodes a request body as UTF-8. A byte that is not part of a valid sequence becomes a lone
  * surrogate (U+DC80 + byte) instead of U+FFFD, so the field that held it can be refused by name.
@@ -134,6 +130,10 @@ function utf8SequenceLength(b: Buffer, i: number): number {
   }
   return 0;
 }
+
+// ---- values of checked input -----------------------------------------------------------------
+// The routes' schemas (routes/fields.ts) have checked kinds and sizes; these turn the two
+// values that come in more than one form into the one the service keeps.
 
 const mobilePattern = /^1\d{10}$/;
 

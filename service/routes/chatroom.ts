@@ -1,4 +1,4 @@
-// Ride rooms: reserve, open, join, poll, roles, close.
+// Ride rooms: reserve, open, join, roles, close (the poll is in poll/).
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { randomHex } from '../auth.ts';

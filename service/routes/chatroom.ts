@@ -8,6 +8,7 @@ import { ApiError, asBody, type Body, Fail, int, mobile, ok, roomCode, roomCodeV
 import { canSpeak, type Ctx, memberRecord, roomRecord } from '../records.ts';
 import { PollSeats, type Seat } from '../pollSeats.ts';
 import { acceptedEncoding, RoomAnswers } from '../roomAnswers.ts';
+import { isVoiceMode } from '../../src/voice/messages.ts';
 
 /** A reserved room that was never opened gives its code back after this. */
 export const RESERVE_MS = 60 * 60 * 1000;
@@ -17,7 +18,6 @@ const POLL_URL = '/kovoapi/chatroom/getroomlist?';
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Where a member record's time goes; keys before it cannot hold a quote, so it is found first. */
 const UPDATETIME = ',"updatetime":';
-const MODES = new Set([1, 2, 3]);
 /** "0" lead car, "1"-"3" the three managers, "4" tail car; "" is no role. */
 const ROLES = new Set(['0', '1', '2', '3', '4']);
 
@@ -100,7 +100,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user } = await sessions.user(req);
     const code = roomCode(b, 'room_id');
     const type = int(b, 'type');
-    if (!MODES.has(type)) throw new ApiError(Fail.roomMode);
+    if (!isVoiceMode(type)) throw new ApiError(Fail.roomMode);
     const room = await store.roomByCode(code);
     // somebody else's reservation is nobody's business
     if (!room || room.creator_id !== user.id) throw new ApiError(Fail.roomNotFound);

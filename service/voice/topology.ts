@@ -55,11 +55,3 @@ export const meshMedia = (): RoomMedia => ({
   close: async () => undefined,
 });
 
-/**
- * Mesh while the room is small enough (each phone sends to every other rider); a bridge
- * for larger rooms when there is one, or for every room when told so.
- */
-export function chooseTopology(o: { riders: number; meshMax: number; bridge: boolean; alwaysBridge: boolean }): Topology {
-  if (!o.bridge) return 'mesh';
-  return o.alwaysBridge || o.riders > o.meshMax ? 'bridge' : 'mesh';
-}

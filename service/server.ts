@@ -153,7 +153,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   const directory = new CatchUpDirectory(new StoreDirectory(store, options.now), options.log);
   const bridge = voiceBridge ?? bridgeFor(options.voice, directory, options.log);
   // the app page's voice connects to the bridges as well as to its own origin
-  const APP_CSP = appCsp(bridge?.origins?.() ?? []);
+  const APP_CSP = appCsp();
   const voice = new VoiceHub({
     store,
     options: options.voice,

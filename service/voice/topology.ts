@@ -42,8 +42,6 @@ export interface BridgeProvider {
   discard?(roomId: number): Promise<void>;
   /** The service stops. */
   close(): Promise<void>;
-  /** Origins (ws:// or wss://) the riders' pages connect to, for the app page's content policy. */
-  origins?(): string[];
 }
 
 /** Mesh rooms: the service only relays signalling, so their media side does nothing. */

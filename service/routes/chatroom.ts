@@ -6,6 +6,7 @@ import { randomHex } from '../auth.ts';
 import { CLOSED, type MemberRow, OPEN, RESERVED, type RoomRow } from '../db.ts';
 import { ApiError, asBody, type Body, Fail, int, mobile, ok, roomCode, roomCodeValue } from '../envelope.ts';
 import { canSpeak, type Ctx, memberRecord, roomRecord } from '../records.ts';
+import type { WireReservedRoom, WireRoomToken } from '../../src/api/wire.ts';
 import { PollSeats, type Seat } from '../pollSeats.ts';
 import { acceptedEncoding, RoomAnswers } from '../roomAnswers.ts';
 import { isVoiceMode } from '../../src/voice/messages.ts';
@@ -92,7 +93,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
       room = id === undefined ? undefined : await store.roomById(id);
       if (!room) throw new ApiError(Fail.noFreeCode);
     }
-    return ok({ logourl: '', room: roomRecord(room, false) });
+    return ok({ logourl: '', room: roomRecord(room, false) } satisfies WireReservedRoom);
   });
 
   app.post('/chatroom/createroom', async (req) => {
@@ -107,14 +108,14 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (room.active_ind === CLOSED) throw new ApiError(Fail.roomClosed);
     if (room.active_ind === OPEN) {
       // a second tap on start: same room, same token
-      return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
+      return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) } satisfies WireRoomToken);
     }
     if (now() - room.reserved_at > RESERVE_MS) throw new ApiError(Fail.roomNotFound);
     // two taps that reach two instances at once open it once: both answer the stored token
     await store.openRoom(room.id, type, user.id, randomHex(16), now());
     const opened = (await store.roomById(room.id))!;
     if (opened.active_ind !== OPEN) throw new ApiError(Fail.roomClosed);
-    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(opened, true) });
+    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(opened, true) } satisfies WireRoomToken);
   });
 
   app.post('/chatroom/joinroom', async (req) => {
@@ -131,7 +132,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!(await store.member(room.id, user.id))) await store.addMember(room.id, user.id, 0, randomHex(16), now());
     else await ctx.rejoined?.(room.id, user.id);
-    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
+    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) } satisfies WireRoomToken);
   });
 
   app.post('/chatroom/updatejoin', async (req) => {

@@ -7,6 +7,7 @@ import { DatabaseBusy } from '../sql.ts';
 import { bridgeFor } from '../voice/bridges.ts';
 import { StoreDirectory } from '../voice/directory.ts';
 import { VoiceHub } from '../voice/hub.ts';
+import { leftoverAction } from '../voice/placement.ts';
 import { voiceRoute } from '../voice/route.ts';
 import type { BridgeProvider } from '../voice/topology.ts';
 
@@ -15,8 +16,6 @@ const VOICE_LEFTOVER_MS = 30 * 1000;
 
 export interface Voice {
   hub: VoiceHub;
-  /** Origins of the bridges, which the app page's voice connects to besides its own. */
-  origins: readonly string[];
   /** Housekeeping: rooms of closed rides that their instance did not end, and the directory's failed writes. */
   sweep(t: number): Promise<void>;
 }
@@ -79,15 +78,14 @@ export const voicePlugin = fp<{ bridge?: BridgeProvider }>(
     const sweepLeftovers = async (t: number) => {
       const held = new Set(hub.snapshot().rooms.map((r) => r.id));
       for (const left of await directory.leftovers(t - VOICE_LEFTOVER_MS)) {
-        if (held.has(left.roomId)) continue;
-        if (left.topology === 'bridge' && bridge?.discard) await bridge.discard(left.roomId);
-        else await directory.delete(left.roomId, left.bridgeRoom ?? null);
+        const action = leftoverAction(left.topology, { held: held.has(left.roomId), canDiscard: !!bridge?.discard });
+        if (action === 'discard') await bridge?.discard?.(left.roomId);
+        else if (action === 'forget') await directory.delete(left.roomId, left.bridgeRoom ?? null);
       }
     };
 
     app.decorate('voice', {
       hub,
-      origins: bridge?.origins?.() ?? [],
       async sweep(t: number) {
         await sweepLeftovers(t);
         await directory.catchUp();

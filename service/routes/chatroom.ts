@@ -6,6 +6,8 @@ import { CLOSED, OPEN, RESERVED } from '../db.ts';
 import { ApiError, Fail, mobileText, ok, roomCodeText } from '../envelope.ts';
 import { GroupStore } from '../group.ts';
 import { roomRecord } from '../records.ts';
+import type { WireReservedRoom, WireRoomToken } from '../../src/api/wire.ts';
+import { type VoiceMode, VoiceModes } from '../../src/voice/messages.ts';
 import { fields, int, mobile, roomCode, valid } from './fields.ts';
 import { memberRoom } from './rooms.ts';
 
@@ -17,7 +19,7 @@ const ROLES = ['0', '1', '2', '3', '4'];
 
 const body = {
   none: fields({}),
-  createroom: fields({ room_id: roomCode, type: { ...int, enum: [1, 2, 3], failures: { enum: 'roomMode' } } }),
+  createroom: fields({ room_id: roomCode, type: { ...int, enum: Object.values(VoiceModes), failures: { enum: 'roomMode' } } }),
   joinroom: fields({ room_id: roomCode }),
   room: fields({ room: roomCode }),
   setrole: fields({
@@ -45,12 +47,12 @@ export async function chatroomRoutes(app: FastifyInstance): Promise<void> {
       room = id === undefined ? undefined : await store.roomById(id);
       if (!room) throw new ApiError(Fail.noFreeCode);
     }
-    return ok({ logourl: '', room: roomRecord(room, false) });
+    return ok({ logourl: '', room: roomRecord(room, false) } satisfies WireReservedRoom);
   });
 
   app.post('/chatroom/createroom', { schema: { body: body.createroom } }, async (req) => {
     const { user } = await app.rider(req);
-    const b = valid<{ room_id: Code; type: number }>(req);
+    const b = valid<{ room_id: Code; type: VoiceMode }>(req);
     const code = roomCodeText(b.room_id);
     const { type } = b;
     const room = await store.roomByCode(code);
@@ -59,14 +61,14 @@ export async function chatroomRoutes(app: FastifyInstance): Promise<void> {
     if (room.active_ind === CLOSED) throw new ApiError(Fail.roomClosed);
     if (room.active_ind === OPEN) {
       // a second tap on start: same room, same token
-      return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
+      return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) } satisfies WireRoomToken);
     }
     if (now() - room.reserved_at > RESERVE_MS) throw new ApiError(Fail.roomNotFound);
     // two taps that reach two instances at once open it once: both answer the stored token
     await store.openRoom(room.id, type, user.id, randomHex(16), now());
     const opened = (await store.roomById(room.id))!;
     if (opened.active_ind !== OPEN) throw new ApiError(Fail.roomClosed);
-    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(opened, true) });
+    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(opened, true) } satisfies WireRoomToken);
   });
 
   app.post('/chatroom/joinroom', { schema: { body: body.joinroom } }, async (req) => {
@@ -82,7 +84,7 @@ export async function chatroomRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!(await store.member(room.id, user.id))) await store.addMember(room.id, user.id, 0, randomHex(16), now());
     else await group.setLeft(room.id, user.id, null);
-    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
+    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) } satisfies WireRoomToken);
   });
 
   app.post('/chatroom/updatejoin', { schema: { body: body.room } }, async (req) => {

@@ -33,8 +33,7 @@ function isFile(p: string): boolean {
 
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   const { assetsDir, webDir } = app.settings;
-  // the app page's voice connects to the bridges as well as to its own origin
-  const APP_CSP = appCsp(app.voice.origins);
+  const APP_CSP = appCsp();
 
   // ---- pages and pictures ----
   app.get('/zwingetdta/article/getarticle', async (req, reply) => {

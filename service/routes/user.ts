@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Fail, ok } from '../envelope.ts';
 import { deviceRecord, rideRecord, userRecord } from '../records.ts';
+import type { WireRides, WireUserInfo } from '../../src/api/wire.ts';
 import { fields, text, valid } from './fields.ts';
 
 export const APP_VERSION = '1.0.0';
@@ -29,7 +30,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       devlist: devices.map(deviceRecord),
       roomcnt: await store.rideCount(user.id),
       version: APP_VERSION,
-    });
+    } satisfies WireUserInfo);
   });
 
   app.post('/user/setting', { schema: { body: body.setting } }, async (req) => {
@@ -45,7 +46,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/user/getroom', { schema: { body: body.none } }, async (req) => {
     const { user } = await app.rider(req);
-    return ok({ room: (await store.rideRecords(user.id)).map(rideRecord) });
+    return ok({ room: (await store.rideRecords(user.id)).map(rideRecord) } satisfies WireRides);
   });
 
   app.post('/user/clearroom', { schema: { body: body.none } }, async (req) => {

@@ -5,6 +5,7 @@ import { log } from '../utils/log';
 import { trace } from '../utils/debug';
 import type { LocationPoint } from '../utils/sqlite';
 import { roundHalfAwayFromZero } from '../utils/round';
+import { setRide } from './rideState';
 
 // Ride measuring: location options, speed, the ride clock, the distance and the track.
 
@@ -80,7 +81,7 @@ export function clockStep(): string {
   const secondshow = two(seconds);
   const minshow = two(minutes);
   // one write: whoever watches the shared state hears of a tick once
-  Common.set({ seconds, minutes, secondshow, minshow });
+  setRide({ seconds, minutes, secondshow, minshow });
   return `${minshow}:${secondshow}`;
 }
 
@@ -111,7 +112,7 @@ export async function _getGpsState(
   const current = positionOf(report);
   if (!current) return;
   if (Common.gpslist.length === 0) {
-    Common.gpslist = [current];
+    setRide({ gpslist: [current] });
     return;
   }
   const track = Common.gpslist;
@@ -131,7 +132,7 @@ export async function _getGpsState(
   // the ride ended while the row was written: its track is gone, nothing to grow
   if (Common.gpslist.length === 0) return;
   if (d > STEP_KM) {
-    Common.set({ gpslist: [...Common.gpslist, current], totaldrive: Common.totaldrive + d });
+    setRide({ gpslist: [...Common.gpslist, current], totaldrive: Common.totaldrive + d });
     onGrow?.();
   }
 }

@@ -4,7 +4,7 @@
 import { PlxOverSim } from '../../../test/blePlxFake';
 import { FakeLinking } from '../../../test/linkingFake';
 import { FakeVoice } from '../../../test/voiceFake';
-import { bluetoothAnswers } from '../../headset/hostLink';
+import { HeadsetHostLink } from '../../headset/hostLink';
 import { SimCentral } from '../../sim/bleCentral';
 import { installHeadsetHost } from '../../sim/headset';
 import { SimHost } from '../../sim/host';
@@ -38,9 +38,9 @@ const rigs: [string, () => Rig][] = [
       const invitations = new InvitationInbox();
       invitations.listen(linking);
       const host = createAppHost({
-        bluetooth: bluetoothAnswers(createPlxCentral(new PlxOverSim(central))),
+        headset: new HeadsetHostLink(createPlxCentral(new PlxOverSim(central))),
         invitations,
-        voice: new FakeVoice(),
+        ride: new FakeVoice(),
       });
       return { host, central, invite: (room) => linking.open(`https://rides.example/room/joinroom.html?room=${room}&nickname=%E5%B0%8F%E8%93%9D`) };
     },

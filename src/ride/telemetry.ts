@@ -68,9 +68,6 @@ export function fixed2(x: number): string {
   return r.toFixed(2);
 }
 
-export const _showspeed = () => fixed2(Common.maxspeed);
-export const _showdist = () => fixed2(Common.totaldrive);
-
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** One tick of the ride clock: counts on and rewrites the shown texts. Returns "mm:ss". */

@@ -2,9 +2,9 @@ import { FakeLinking } from '../../../test/linkingFake';
 import { FakeVoice } from '../../../test/voiceFake';
 import { HeadsetHostLink } from '../../headset/hostLink';
 import { createPlxCentral } from '../ble/plx';
-import { createAppHost } from './appHost';
+import { createAppHost, headsetOver, rideHostOver } from './appHost';
 import { InvitationInbox, roomOfInvitation } from './invitations';
-import type { HostHeadset, RideHost } from './types';
+import type { HostChannel, HostHeadset, JoinResult, RideHost } from './types';
 
 describe('invitation addresses', () => {
   it.each<[string, string | undefined]>([
@@ -102,5 +102,30 @@ describe('a phone build whose native parts are missing', () => {
       { method: 'setMute', args: { IS_MUTE: 'setyes' } },
       { method: 'leaveRoom', args: {} },
     ]);
+  });
+});
+
+describe('the channel between the typed host and its callers', () => {
+  const through = (ride: RideHost, headset: HostHeadset) => createAppHost({ headset, invitations: new InvitationInbox(), ride });
+  const JOIN = { roomToken: 't0k', userId: '7', roomId: '654321', appId: 'kvdev0001', isAdmin: 'user' };
+
+  it.each<[string, JoinResult]>([
+    ['joined', { ok: true }],
+    ['refused', { ok: false, reason: 'refused', detail: 'room is closed' }],
+    ['failed', { ok: false, reason: 'failed', detail: 'no answer from the voice service' }],
+    ['a host that failed', { ok: false, reason: 'unreachable', detail: 'no voice module' }],
+  ])('a join that is %s reaches the caller as it was answered', async (_case, result) => {
+    const ride = Object.assign(new FakeVoice(), { join: async () => result });
+    const caller = rideHostOver(through(ride, new HeadsetHostLink(createPlxCentral(() => ({}) as never))));
+    expect(await caller.join(JOIN)).toEqual(result);
+  });
+
+  it('reads a channel answer it does not know as a failed join, and a headset map without "-"', async () => {
+    const channel: HostChannel = {
+      invokeMethod: async (method, args) => (method === 'joinChatroom' ? 'busy' : args.ACTION === 'INFO' ? { power: '85', version: '-', voice: '7' } : 'no map'),
+    };
+    expect(await rideHostOver(channel).join(JOIN)).toEqual({ ok: false, reason: 'failed', detail: 'busy' });
+    expect(await headsetOver(channel).info('X')).toEqual({ power: '85', voice: '7' });
+    await expect(headsetOver(channel).setVoice('X', '3')).rejects.toThrow('no map');
   });
 });

@@ -62,7 +62,7 @@ export const headsetCalls = {
   }),
 };
 
-const fault = (e: unknown): HostFault => ({ ok: false, reason: 'unreachable', detail: String(e) });
+const fault = (e: unknown): HostFault => ({ ok: false, reason: 'unreachable', detail: e instanceof Error ? e.message : String(e) });
 
 function joinAnswer(answer: HostResult): JoinResult {
   if (answer === 'success') return { ok: true };

@@ -1,6 +1,6 @@
-// One contract for both hosts: the simulated one of the web build and tests, and the phone's
-// (over a scripted ble-plx, linking and voice engine). Both answer "bluetooth" with the same
-// host link over simulated headsets.
+// One contract for every host: the simulated one of the tests, the web build's and the
+// phone's (over a scripted ble-plx, linking and voice engine). All answer "bluetooth" with
+// the same host link over simulated headsets.
 import { PlxOverSim } from '../../../test/blePlxFake';
 import { FakeLinking } from '../../../test/linkingFake';
 import { FakeVoice } from '../../../test/voiceFake';
@@ -10,6 +10,8 @@ import { installHeadsetHost } from '../../sim/headset';
 import { SimHost } from '../../sim/host';
 import { createPlxCentral } from '../ble/plx';
 import { createAppHost } from './appHost';
+import { createWebHost } from '../../compose/webHost';
+import { idleStatus } from '../../voice/feed';
 import { InvitationInbox } from './invitations';
 import type { HostChannel } from './types';
 
@@ -28,6 +30,14 @@ const rigs: [string, () => Rig][] = [
       const host = new SimHost();
       installHeadsetHost(host, central);
       return { host, central, invite: (room) => host.invite(room) };
+    },
+  ],
+  [
+    'web host',
+    () => {
+      const central = new SimCentral();
+      const host = createWebHost({ central, voice: Object.assign(new FakeVoice(), { status: idleStatus }) });
+      return { host: host.channel, central, invite: (room) => host.invite({ room, nickname: '小蓝' }) };
     },
   ],
   [

@@ -152,7 +152,6 @@ export class Store {
     return sessions.extendSession(this.db, key, expiresAt);
   }
 
-  /** Signs the session in (or out with null) and drops whatever registration it had pending. */
   setSessionUser(key: string, userId: number | null) {
     return sessions.setSessionUser(this.db, key, userId);
   }
@@ -194,7 +193,6 @@ export class Store {
     return smsCodes.putSms(this.db, r);
   }
 
-  /** Counts a wrong try in the database itself, so tries on two instances at once both count. */
   smsAttempt(mobile: string) {
     return smsCodes.smsAttempt(this.db, mobile);
   }
@@ -211,7 +209,6 @@ export class Store {
     return guards.putLoginFailures(this.db, mobile, count, firstAt, lockedUntil);
   }
 
-  /** Counts a password attempt before its hash is checked; false when the number is locked. */
   countLoginAttempt(mobile: string, now: number, r: guards.AttemptRule) {
     return guards.countLoginAttempt(this.db, mobile, now, r);
   }
@@ -220,7 +217,6 @@ export class Store {
     return guards.clearLoginFailures(this.db, mobile);
   }
 
-  /** Records a checklogin sign; false when the same (mobile, logintime) was seen before. */
   markChecklogin(mobile: string, logintime: number, now: number) {
     return guards.markChecklogin(this.db, mobile, logintime, now);
   }
@@ -229,7 +225,6 @@ export class Store {
     return wechatCodes.putWechatCode(this.db, code, openid, expiresAt);
   }
 
-  /** Single use: the code is gone after this whether it was still valid or not. */
   takeWechatCode(code: string, now: number) {
     return wechatCodes.takeWechatCode(this.db, code, now);
   }
@@ -291,12 +286,10 @@ export class Store {
     return rooms.codeInUse(this.db, code);
   }
 
-  /** Throws a unique violation (isUniqueViolation) when a room not closed holds the code. */
   reserveRoom(code: string, creatorId: number, now: number) {
     return rooms.reserveRoom(this.db, code, creatorId, now);
   }
 
-  /** Reserves a free code of the generator's, trying up to `tries` of them; undefined when none was free. */
   reserveFreeRoom(next: () => string, creatorId: number, now: number, tries = 50) {
     return rooms.reserveFreeRoom(this.db, next, creatorId, now, tries);
   }
@@ -305,7 +298,6 @@ export class Store {
     return rooms.roomById(this.db, id);
   }
 
-  /** The room a code names now: the one not closed, else the latest closed one. */
   roomByCode(code: string) {
     return rooms.roomByCode(this.db, code);
   }
@@ -333,11 +325,6 @@ export class Store {
     return this.db instanceof SqliteSql ? this.db.sessionsOrRoomsWritten : undefined;
   }
 
-  /**
-   * What the ride poll reads every time for a rider it has seen in the room before, in one
-   * statement: the rider the session `key` is signed in to now (null once it ended or expired)
-   * and the room's revision.
-   */
   pollCheck(key: string, now: number, roomId: number) {
     return rooms.pollCheck(this.db, key, now, roomId);
   }
@@ -351,7 +338,6 @@ export class Store {
     });
   }
 
-  /** The member a RoomToken was given to. */
   memberByToken(token: string) {
     return members.memberByToken(this.db, token);
   }
@@ -380,7 +366,6 @@ export class Store {
     return members.touchMember(this.db, roomId, userId, now, lat, lng);
   }
 
-  /** Several members seen, in one transaction. */
   touchMembers(seen: members.MemberSeen[]) {
     return members.touchMembers(this.db, seen);
   }
@@ -389,7 +374,6 @@ export class Store {
     return members.members(this.db, roomId);
   }
 
-  /** Each member's last-seen time, in the order of `members`: all of a list that positions move. */
   memberTimes(roomId: number) {
     return members.memberTimes(this.db, roomId);
   }
@@ -413,19 +397,16 @@ export class Store {
     });
   }
 
-  /** Open rooms nobody has polled since `cutoff`. */
   idleRooms(cutoff: number) {
     return rooms.idleRooms(this.db, cutoff);
   }
 
   // ---- the group on the ride map ----
 
-  /** Current positions of the members still riding, newest report no older than `since`. */
   groupPositions(roomId: number, since: number) {
     return members.positions(this.db, roomId, since);
   }
 
-  /** Riders down (kind "s") and the regroup point (kind "m") of the room, in one read. */
   groupMarks(roomId: number) {
     return rideGroup.marks(this.db, roomId);
   }
@@ -482,30 +463,22 @@ export class Store {
     return voiceRooms.voiceRoom(this.db, roomId);
   }
 
-  /** Records a mesh room, unless a bridge room is on record for it (that one is still to be dealt with). */
   markMeshRoom(roomId: number, now: number) {
     return voiceRooms.markMeshRoom(this.db, roomId, now);
   }
 
-  /**
-   * The room's bridge room: the one on record, else this one, recorded now; `replace` records it
-   * whatever was there. Two instances placing one room at once get the same answer.
-   */
   placeBridgeRoom(roomId: number, bridge: string, bridgeRoom: number, now: number, replace = false) {
     return voiceRooms.placeBridgeRoom(this.db, roomId, bridge, bridgeRoom, now, replace);
   }
 
-  /** Forgets the room's placement if it is still that bridge room (null: if it is a mesh). */
   deleteVoiceRoom(roomId: number, bridgeRoom: number | null) {
     return voiceRooms.deleteVoiceRoom(this.db, roomId, bridgeRoom);
   }
 
-  /** Bridge rooms per bridge address. */
   voiceLoad() {
     return voiceRooms.voiceLoad(this.db);
   }
 
-  /** Placements whose ride closed before `cutoff`, or whose room is gone: nobody will join them again. */
   voiceLeftovers(cutoff: number) {
     return voiceRooms.voiceLeftovers(this.db, cutoff);
   }

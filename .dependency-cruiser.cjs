@@ -9,6 +9,13 @@ module.exports = {
       to: { circular: true },
     },
     {
+      // the service shares only the wire records and the voice messages with the app
+      name: 'service-reads-only-the-shared-wire',
+      severity: 'error',
+      from: { path: '^service/' },
+      to: { path: '^src/', pathNot: '^src/(api/wire|voice/messages)\\.ts$' },
+    },
+    {
       // the store's table modules are its own; the rest of the service goes through its Store
       name: 'store-modules-private',
       severity: 'error',

@@ -24,6 +24,13 @@ module.exports = {
       from: { path: '^service/' },
       to: { path: '^src/', pathNot: '^src/(api/wire|voice/messages)\\.ts$' },
     },
+    {
+      // the store's table modules are its own; the rest of the service goes through its Store
+      name: 'store-modules-private',
+      severity: 'error',
+      from: { pathNot: '^service/store/' },
+      to: { path: '^service/store/', pathNot: '^service/store/index[.]ts$' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

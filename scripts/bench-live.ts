@@ -10,6 +10,7 @@
 //     --js-profile        also the app's JavaScript by function (the profiler slows the app's page)
 //     --reuse-build       the web build in dist/ as it is; --web DIR: another web build (an earlier version)
 //     --alone             nobody else in the voice room (the screen's own cost, without playback)
+//     --quiet             the two others joined and heard, but silent (most of a ride)
 //     --quick             one short window: shows the benchmark runs, judges nothing
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -35,6 +36,8 @@ const ROUNDS = QUICK ? 1 : MINUTES > 0 ? Math.max(1, Math.round((MINUTES * 60) /
 const SETTLE_MS = QUICK ? 2000 : 10_000;
 /** The screen alone: nobody else joins the voice room, so nothing plays. */
 const ALONE = argv.includes('--alone');
+/** The two others join with silent microphones: their streams play, nobody talks. */
+const QUIET = argv.includes('--quiet');
 const PROFILE = argv.includes('--profile') || argv.includes('--js-profile');
 /** V8's sampling profiler on the app's page: names the functions, but costs the page time of its own. */
 const JS_PROFILE = argv.includes('--js-profile');
@@ -79,6 +82,15 @@ interface Window {
 
 const STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'HitTest', 'TimerFire', 'EventDispatch', 'FunctionCall', 'RunMicrotasks', 'HandlePostMessage', 'MajorGC', 'MinorGC', 'V8.GC_MC_INCREMENTAL'];
 
+/** A timer task's callback, by where it sits in the bundle (the first call inside the task). */
+function timerCallee(onMain: TraceEvent[], from: number, stop: number): string {
+  for (let k = from + 1; k < onMain.length && onMain[k].ts < stop; k++) {
+    const d = onMain[k].args?.data;
+    if (onMain[k].name === 'FunctionCall') return ` (${String(d?.functionName ?? '') || '?'} ${String(d?.url ?? '').split('/').pop()}:${String(d?.lineNumber ?? '')}:${String(d?.columnNumber ?? '')})`;
+  }
+  return '';
+}
+
 /** The main thread's top-level tasks of the renderer that made `mark`. */
 function mainThread(events: TraceEvent[], mark: string, seconds: number): Window {
   const m = events.find((e) => e.name === mark);
@@ -107,7 +119,7 @@ function mainThread(events: TraceEvent[], mark: string, seconds: number): Window
         if (e === t || e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') continue;
         const d = e.args?.data;
         what =
-          e.name === 'TimerFire' ? `timer ${String(d?.timerId ?? '')}` :
+          e.name === 'TimerFire' ? `timer ${String(d?.timerId ?? '')}${timerCallee(onMain, k, stop)}` :
           e.name === 'EventDispatch' ? `event ${String(d?.type ?? '')}` :
           e.name === 'FunctionCall' ? `call ${String(d?.functionName ?? '') || String(d?.url ?? '').split('/').pop()}:${String(d?.lineNumber ?? '')}` :
           e.name;
@@ -215,7 +227,7 @@ async function main() {
     );
     await app.getByTestId('livechat-page').waitFor({ timeout: 15_000 });
     for (const [i, r] of (ALONE ? [] : [b, c]).entries()) {
-      const page = await openRider(stage, r, TONES[i + 1], wavDir);
+      const page = await openRider(stage, r, TONES[i + 1], wavDir, undefined, QUIET ? { amplitude: 0 } : {});
       riders.push(page);
       await host(page, 'joinChatroom', joinArgs(page, room.code, room.tokens.get(r.name)!));
     }
@@ -244,7 +256,7 @@ async function main() {
     const longBefore = await Promise.all([app, blank].map((p) => p.evaluate(() => (window as unknown as { __live: { longTasks: number[] } }).__live.longTasks.length)));
     consoleLines = 0;
     const windows: { app: Window; blank: Window }[] = [];
-    console.log(`measuring ${ROUNDS} window(s) of ${SECONDS} s, ${ALONE ? 'alone in the voice room' : 'voice joined, two riders talking'}…`);
+    console.log(`measuring ${ROUNDS} window(s) of ${SECONDS} s, ${ALONE ? 'alone in the voice room' : QUIET ? 'voice joined, two silent riders' : 'voice joined, two riders talking'}…`);
     for (let i = 0; i < ROUNDS; i++) {
       windows.push(await traced(browser, app, blank, SECONDS * 1000));
       if (MINUTES > 0) process.stdout.write(`  ${i + 1}/${ROUNDS} min\r`);

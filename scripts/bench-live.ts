@@ -86,7 +86,7 @@ const STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'U
 function timerCallee(onMain: TraceEvent[], from: number, stop: number): string {
   for (let k = from + 1; k < onMain.length && onMain[k].ts < stop; k++) {
     const d = onMain[k].args?.data;
-    if (onMain[k].name === 'FunctionCall') return ` (${String(d?.functionName ?? '') || '?'} ${String(d?.url ?? '').split('/').pop()}:${String(d?.lineNumber ?? '')}:${String(d?.columnNumber ?? '')})`;
+    if (onMain[k].name === 'FunctionCall') return `${String(d?.functionName ?? '') || '?'} ${String(d?.url ?? '').split('/').pop()}:${String(d?.lineNumber ?? '')}:${String(d?.columnNumber ?? '')}`;
   }
   return '';
 }
@@ -119,7 +119,8 @@ function mainThread(events: TraceEvent[], mark: string, seconds: number): Window
         if (e === t || e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') continue;
         const d = e.args?.data;
         what =
-          e.name === 'TimerFire' ? `timer ${String(d?.timerId ?? '')}${timerCallee(onMain, k, stop)}` :
+          // by callback, not by id: a timer set anew each time gets a new id
+          e.name === 'TimerFire' ? `timer ${timerCallee(onMain, k, stop) || String(d?.timerId ?? '')}` :
           e.name === 'EventDispatch' ? `event ${String(d?.type ?? '')}` :
           e.name === 'FunctionCall' ? `call ${String(d?.functionName ?? '') || String(d?.url ?? '').split('/').pop()}:${String(d?.lineNumber ?? '')}` :
           e.name;
@@ -138,6 +139,15 @@ function mainThread(events: TraceEvent[], mark: string, seconds: number): Window
   }
   const steps = new Map<string, number>();
   if (PROFILE) for (const e of onMain) if (STEPS.includes(e.name)) steps.set(e.name, (steps.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  // how much of the page each layout had to redo
+  if (PROFILE)
+    for (const e of onMain) {
+      const b = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined)?.beginData;
+      if (e.name !== 'Layout' || typeof b?.dirtyObjects !== 'number') continue;
+      steps.set('layouts', (steps.get('layouts') ?? 0) + 1);
+      steps.set('dirtyObjects', (steps.get('dirtyObjects') ?? 0) + b.dirtyObjects);
+      steps.set('totalObjects', (steps.get('totalObjects') ?? 0) + (b.totalObjects ?? 0));
+    }
   return {
     steps,
     seconds,
@@ -305,6 +315,10 @@ async function main() {
         const x = perSecond(a, (w) => w.steps.get(st) ?? 0);
         const y = perSecond(z, (w) => w.steps.get(st) ?? 0);
         if (x + y > 0.005) row(`  ${st}`, x.toFixed(3), y.toFixed(3), '');
+      }
+      for (const [who, ws] of [['app', a], ['blank', z]] as const) {
+        const n = sum(ws, (w) => w.steps.get('layouts') ?? 0);
+        if (n > 0) console.log(`${who}: ${(n / seconds).toFixed(2)} layouts a second, each redoing ${(sum(ws, (w) => w.steps.get('dirtyObjects') ?? 0) / n).toFixed(1)} of ${(sum(ws, (w) => w.steps.get('totalObjects') ?? 0) / n).toFixed(0)} layout objects`);
       }
       console.log('\nchanges to the app\'s page (mutation records by the nearest test id), per second');
       for (const [k, n] of Object.entries(mutations).sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`  ${(n / seconds).toFixed(2).padStart(6)}  ${k}`);

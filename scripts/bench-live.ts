@@ -11,6 +11,8 @@
 //     --reuse-build       the web build in dist/ as it is; --web DIR: another web build (an earlier version)
 //     --alone             nobody else in the voice room (the screen's own cost, without playback)
 //     --quiet             the two others joined and heard, but silent (most of a ride)
+//     --background        the app's page is told it went to the background (the phone in the pocket);
+//                         the browser still draws it, so only the app's own work is measured apart
 //     --quick             one short window: shows the benchmark runs, judges nothing
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -38,6 +40,7 @@ const SETTLE_MS = QUICK ? 2000 : 10_000;
 const ALONE = argv.includes('--alone');
 /** The two others join with silent microphones: their streams play, nobody talks. */
 const QUIET = argv.includes('--quiet');
+const BACKGROUND = argv.includes('--background');
 const PROFILE = argv.includes('--profile') || argv.includes('--js-profile');
 /** V8's sampling profiler on the app's page: names the functions, but costs the page time of its own. */
 const JS_PROFILE = argv.includes('--js-profile');
@@ -248,6 +251,12 @@ async function main() {
     }
     const visible = await Promise.all([app, blank].map((p) => p.evaluate(() => document.visibilityState)));
     if (visible.some((v) => v !== 'visible')) throw new Error(`pages not visible: ${visible.join(', ')}`);
+    if (BACKGROUND)
+      await app.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
     await sleep(SETTLE_MS);
     // what changes in the app's page: mutations by the nearest element with a test id
     if (PROFILE)
@@ -266,7 +275,7 @@ async function main() {
     const longBefore = await Promise.all([app, blank].map((p) => p.evaluate(() => (window as unknown as { __live: { longTasks: number[] } }).__live.longTasks.length)));
     consoleLines = 0;
     const windows: { app: Window; blank: Window }[] = [];
-    console.log(`measuring ${ROUNDS} window(s) of ${SECONDS} s, ${ALONE ? 'alone in the voice room' : QUIET ? 'voice joined, two silent riders' : 'voice joined, two riders talking'}…`);
+    console.log(`measuring ${ROUNDS} window(s) of ${SECONDS} s, ${ALONE ? 'alone in the voice room' : QUIET ? 'voice joined, two silent riders' : 'voice joined, two riders talking'}${BACKGROUND ? ', the app in the background' : ''}…`);
     for (let i = 0; i < ROUNDS; i++) {
       windows.push(await traced(browser, app, blank, SECONDS * 1000));
       if (MINUTES > 0) process.stdout.write(`  ${i + 1}/${ROUNDS} min\r`);

@@ -8,6 +8,13 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    {
+      // the service shares only the wire records and the voice messages with the app
+      name: 'service-reads-only-the-shared-wire',
+      severity: 'error',
+      from: { path: '^service/' },
+      to: { path: '^src/', pathNot: '^src/(api/wire|voice/messages)\\.ts$' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

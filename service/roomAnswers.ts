@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { RoomRow } from './db.ts';
 import { OK } from './envelope.ts';
 import { workDone, workStart } from './work.ts';
+import type { WireRoomPoll } from '../src/api/wire.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -18,6 +19,9 @@ interface Entry {
   /** Bodies by right to speak ("0" / "1") and encoding ("" for none). */
   bodies: Map<string, Buffer>;
 }
+
+/** A key of the poll's `data`, as JSON. */
+const field = (k: keyof WireRoomPoll) => JSON.stringify(k);
 
 const seenEncodings = new Map<string, Encoding | undefined>();
 
@@ -71,7 +75,7 @@ export class RoomAnswers {
   }
 
   /** The poll answer for a rider of `room` with this right to speak, in this encoding. */
-  async body(room: RoomRow, canspeak: 0 | 1, encoding: Encoding | undefined): Promise<Buffer> {
+  async body(room: RoomRow, canspeak: WireRoomPoll['canspeak'], encoding: Encoding | undefined): Promise<Buffer> {
     const entry = await this.entry(room);
     const key = `${canspeak}${encoding ?? ''}`;
     let body = entry.bodies.get(key);
@@ -97,8 +101,8 @@ export class RoomAnswers {
     const entry: Entry = {
       at: t,
       revision: room.revision,
-      head: `{"code":${OK},"msg":"成功","data":{"room":${roomJson},"canspeak":`,
-      tail: `,"list":${list}}}`,
+      head: `{"code":${OK},"msg":"成功","data":{${field('room')}:${roomJson},${field('canspeak')}:`,
+      tail: `,${field('list')}:${list}}}`,
       bodies: new Map(),
     };
     this.entries.set(room.id, entry);

@@ -26,6 +26,7 @@ import { DatabaseBusy, DatabaseUnavailable, PgSql } from './sql.ts';
 import { bridgeFor } from './voice/bridges.ts';
 import { StoreDirectory } from './voice/directory.ts';
 import { VoiceHub } from './voice/hub.ts';
+import { leftoverAction } from './voice/placement.ts';
 import { voiceRoute } from './voice/route.ts';
 import type { BridgeProvider } from './voice/topology.ts';
 import { workDone, workStart } from './work.ts';
@@ -152,7 +153,7 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   const directory = new CatchUpDirectory(new StoreDirectory(store, options.now), options.log);
   const bridge = voiceBridge ?? bridgeFor(options.voice, directory, options.log);
   // the app page's voice connects to the bridges as well as to its own origin
-  const APP_CSP = appCsp(bridge?.origins?.() ?? []);
+  const APP_CSP = appCsp();
   const voice = new VoiceHub({
     store,
     options: options.voice,
@@ -197,9 +198,9 @@ export function createServer(overrides: Partial<ServiceOptions> = {}, voiceBridg
   const sweepVoiceLeftovers = async (t: number) => {
     const held = new Set(voice.snapshot().rooms.map((r) => r.id));
     for (const left of await directory.leftovers(t - VOICE_LEFTOVER_MS)) {
-      if (held.has(left.roomId)) continue;
-      if (left.topology === 'bridge' && bridge?.discard) await bridge.discard(left.roomId);
-      else await directory.delete(left.roomId, left.bridgeRoom ?? null);
+      const action = leftoverAction(left.topology, { held: held.has(left.roomId), canDiscard: !!bridge?.discard });
+      if (action === 'discard') await bridge?.discard?.(left.roomId);
+      else if (action === 'forget') await directory.delete(left.roomId, left.bridgeRoom ?? null);
     }
   };
   const ctx: Ctx = { store, sessions, options, guards, positions, voice };

@@ -6,8 +6,10 @@ import { randomHex } from '../auth.ts';
 import { CLOSED, type MemberRow, OPEN, RESERVED, type RoomRow } from '../db.ts';
 import { ApiError, asBody, type Body, Fail, int, mobile, ok, roomCode, roomCodeValue } from '../envelope.ts';
 import { canSpeak, type Ctx, memberRecord, roomRecord } from '../records.ts';
+import type { WireReservedRoom, WireRoomToken } from '../../src/api/wire.ts';
 import { PollSeats, type Seat } from '../pollSeats.ts';
 import { acceptedEncoding, RoomAnswers } from '../roomAnswers.ts';
+import { isVoiceMode } from '../../src/voice/messages.ts';
 
 /** A reserved room that was never opened gives its code back after this. */
 export const RESERVE_MS = 60 * 60 * 1000;
@@ -17,7 +19,6 @@ const POLL_URL = '/kovoapi/chatroom/getroomlist?';
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Where a member record's time goes; keys before it cannot hold a quote, so it is found first. */
 const UPDATETIME = ',"updatetime":';
-const MODES = new Set([1, 2, 3]);
 /** "0" lead car, "1"-"3" the three managers, "4" tail car; "" is no role. */
 const ROLES = new Set(['0', '1', '2', '3', '4']);
 
@@ -92,7 +93,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
       room = id === undefined ? undefined : await store.roomById(id);
       if (!room) throw new ApiError(Fail.noFreeCode);
     }
-    return ok({ logourl: '', room: roomRecord(room, false) });
+    return ok({ logourl: '', room: roomRecord(room, false) } satisfies WireReservedRoom);
   });
 
   app.post('/chatroom/createroom', async (req) => {
@@ -100,21 +101,21 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user } = await sessions.user(req);
     const code = roomCode(b, 'room_id');
     const type = int(b, 'type');
-    if (!MODES.has(type)) throw new ApiError(Fail.roomMode);
+    if (!isVoiceMode(type)) throw new ApiError(Fail.roomMode);
     const room = await store.roomByCode(code);
     // somebody else's reservation is nobody's business
     if (!room || room.creator_id !== user.id) throw new ApiError(Fail.roomNotFound);
     if (room.active_ind === CLOSED) throw new ApiError(Fail.roomClosed);
     if (room.active_ind === OPEN) {
       // a second tap on start: same room, same token
-      return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
+      return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) } satisfies WireRoomToken);
     }
     if (now() - room.reserved_at > RESERVE_MS) throw new ApiError(Fail.roomNotFound);
     // two taps that reach two instances at once open it once: both answer the stored token
     await store.openRoom(room.id, type, user.id, randomHex(16), now());
     const opened = (await store.roomById(room.id))!;
     if (opened.active_ind !== OPEN) throw new ApiError(Fail.roomClosed);
-    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(opened, true) });
+    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(opened, true) } satisfies WireRoomToken);
   });
 
   app.post('/chatroom/joinroom', async (req) => {
@@ -131,7 +132,7 @@ export function chatroomRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!(await store.member(room.id, user.id))) await store.addMember(room.id, user.id, 0, randomHex(16), now());
     else await ctx.rejoined?.(room.id, user.id);
-    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) });
+    return ok({ RoomToken: (await store.member(room.id, user.id))!.room_token, room: roomRecord(room, true) } satisfies WireRoomToken);
   });
 
   app.post('/chatroom/updatejoin', async (req) => {

@@ -5,6 +5,7 @@ import { hashPassword, loginSign, randomHex, sameText, SESSION_TTL_MS, verifyPas
 import { isUniqueViolation } from '../db.ts';
 import { ApiError, asBody, Fail, type Failure, int, mobile, ok, text } from '../envelope.ts';
 import { type Ctx, userRecord } from '../records.ts';
+import type { WireSignIn, WireSignOptions } from '../../src/api/wire.ts';
 
 const SMS_VALID_MS = 5 * 60 * 1000;
 const SMS_RESEND_MS = 60 * 1000;
@@ -70,7 +71,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/login/getsign', async (req) => {
     asBody(req.body);
-    return ok({ showqq: 0, showwechat: options.showWechat, showsina: 0 });
+    return ok({ showqq: 0, showwechat: options.showWechat, showsina: 0 } satisfies WireSignOptions);
   });
 
   app.post('/login/checklogin', async (req) => {
@@ -87,7 +88,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     // a sign is good once: a copied request cannot be played again inside the window
     if (!(await store.markChecklogin(m, logintime, now()))) throw new ApiError(Fail.loginReplay);
-    return ok({ sessionid: await sessions.signInFresh(req, user.id), mobile: userRecord(user) });
+    return ok({ sessionid: await sessions.signInFresh(req, user.id), mobile: userRecord(user) } satisfies WireSignIn);
   });
 
   app.post('/login/dologin', async (req) => {
@@ -98,14 +99,14 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = await store.userByMobile(m);
     if (user) {
       await checkPassword(m, pw, user.pw_hash);
-      return ok({ sessionid: await sessions.signInFresh(req, user.id), code: '1', mobile: userRecord(user) });
+      return ok({ sessionid: await sessions.signInFresh(req, user.id), code: '1', mobile: userRecord(user) } satisfies WireSignIn);
     }
     // First login of a number: keep it with the password's hash until verifymobile proves it.
     checkPasswordRule(pw);
     const pwHash = await hash(pw);
     const s = await sessions.openPending();
     await store.setPendingRegistration(s.key, m, pwHash);
-    return ok({ sessionid: s.id, code: '0' });
+    return ok({ sessionid: s.id, code: '0' } satisfies WireSignIn);
   });
 
   app.post('/login/dowechat', async (req) => {
@@ -115,10 +116,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const openid = code === '' ? undefined : await store.takeWechatCode(code, now());
     if (!openid) throw new ApiError(Fail.wechatCode);
     const user = await store.userByOpenid(openid);
-    if (user) return ok({ sessionid: await sessions.signInFresh(req, user.id), type: 'user', mobile: userRecord(user) });
+    if (user) return ok({ sessionid: await sessions.signInFresh(req, user.id), type: 'user', mobile: userRecord(user) } satisfies WireSignIn);
     const s = await sessions.openPending();
     await store.setPendingOpenid(s.key, openid);
-    return ok({ sessionid: s.id, type: 'new' });
+    return ok({ sessionid: s.id, type: 'new' } satisfies WireSignIn);
   });
 
   app.post('/login/sendsms', async (req) => {
@@ -144,7 +145,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     // Nothing is really sent; development mode shows the code here and at /dev/sms.
     if (options.dev) options.log(`[sms] ${m} 验证码 ${code}`);
-    return ok({ sessionid: s.id });
+    return ok({ sessionid: s.id } satisfies WireSignIn);
   });
 
   app.post('/login/verifymobile', async (req) => {
@@ -162,7 +163,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }), Fail.mobileTaken);
     await store.spendSms(m);
     await sessions.signIn(s.key, id);
-    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) });
+    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) } satisfies WireSignIn);
   });
 
   app.post('/login/bindmobile', async (req) => {
@@ -209,7 +210,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     await store.spendSms(m);
     await guards.lockout.succeeded(m);
     await sessions.signIn(s.key, id);
-    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) });
+    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) } satisfies WireSignIn);
   });
 
   app.post('/login/resetpwd', async (req) => {
@@ -230,7 +231,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     // a new salt voids the sign of every stored login; other sessions end with the old password
     const t = now();
     await store.resetPassword(user.id, m, pwHash, randomHex(16), s.key, t, t + SESSION_TTL_MS);
-    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(user.id))!) });
+    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(user.id))!) } satisfies WireSignIn);
   });
 
   // Ends the session the request carries (the app's sign-out); answers 2000 whether or not

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, asBody, type Body, Fail, ok, text } from '../envelope.ts';
 import { type Ctx, deviceRecord, rideRecord, userRecord } from '../records.ts';
+import type { WireRides, WireUserInfo } from '../../src/api/wire.ts';
 
 export const APP_VERSION = '1.0.0';
 
@@ -29,7 +30,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       devlist: devices.map(deviceRecord),
       roomcnt: await store.rideCount(user.id),
       version: APP_VERSION,
-    });
+    } satisfies WireUserInfo);
   });
 
   app.post('/user/setting', async (req) => {
@@ -51,7 +52,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/user/getroom', async (req) => {
     asBody(req.body);
     const { user } = await sessions.user(req);
-    return ok({ room: (await store.rideRecords(user.id)).map(rideRecord) });
+    return ok({ room: (await store.rideRecords(user.id)).map(rideRecord) } satisfies WireRides);
   });
 
   app.post('/user/clearroom', async (req) => {

@@ -11,23 +11,24 @@ import type { Navigator } from '../../routes/nav';
 import { Common } from '../../utils/Common';
 import type { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
+import { VoiceModes, type VoiceMode } from '../../voice/messages';
 
 /** The three intercom modes, in the order the mode screen shows them. */
 export const MODES = [
-  { type: 1, title: ' 全双工对讲', line1: '适用于20人以内不限距离的全双工对讲；', line2: '无需点击麦克风即可发声；', icon: 'mic', name: '全双工对讲' },
-  { type: 2, title: ' 半双工对讲', line1: '适用于20人以内不限距离的半双工对讲', line2: '需点击麦克风发声', icon: 'speaker', name: '半双工对讲' },
-  { type: 3, title: ' 广播', line1: '适用于20人以内广播对讲；', line2: '只有管理角色可以进行广播', icon: 'broadcast', name: '广播' },
+  { type: VoiceModes.fullDuplex, title: ' 全双工对讲', line1: '适用于20人以内不限距离的全双工对讲；', line2: '无需点击麦克风即可发声；', icon: 'mic', name: '全双工对讲' },
+  { type: VoiceModes.halfDuplex, title: ' 半双工对讲', line1: '适用于20人以内不限距离的半双工对讲', line2: '需点击麦克风发声', icon: 'speaker', name: '半双工对讲' },
+  { type: VoiceModes.broadcast, title: ' 广播', line1: '适用于20人以内广播对讲；', line2: '只有管理角色可以进行广播', icon: 'broadcast', name: '广播' },
 ] as const;
 
 export const CLOSING_EARLIER = '正在关闭您之前的聊天室，请稍后重新建立';
 
-/** The mode's name; anything but 1 or 2 is broadcast. */
+/** The mode's name; anything but full or half duplex is broadcast. */
 export function modeNameOf(type: unknown): string {
-  return type === 1 ? '全双工对讲' : type === 2 ? '半双工对讲' : '广播';
+  return type === VoiceModes.fullDuplex ? '全双工对讲' : type === VoiceModes.halfDuplex ? '半双工对讲' : '广播';
 }
 
 /** `RoomSelect._gocreate`. */
-export function _gocreate(nav: Navigator, type: number): void {
+export function _gocreate(nav: Navigator, type: VoiceMode): void {
   nav.push('/chatroom/create', { type });
 }
 
@@ -98,7 +99,7 @@ export class CreateRoomLogic {
       endRide({ session: this.deps.session, reset: true });
       return;
     }
-    const answer = await post(this.deps.api, 'chatroom/createroom', { room_id: code, type: this.arguments.type as number });
+    const answer = await post(this.deps.api, 'chatroom/createroom', { room_id: code, type: this.arguments.type as VoiceMode });
     if (answer === undefined) return;
     if (isSuccess(answer)) {
       this._goToNativePage(readRoomToken(answer));

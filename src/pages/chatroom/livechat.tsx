@@ -29,6 +29,7 @@ import { hitSlopFor } from '../../ui/touchTarget';
 import { MemberVoiceMark } from './MemberVoiceMark';
 import { VoiceStatus } from './VoiceStatus';
 import { useAppActive, useStoreInSight } from './inSight';
+import { VoiceModes } from '../../voice/messages';
 import { talkWatch } from '../../voice/talkWatch';
 
 const ICON_SLOP = hitSlopFor(24);
@@ -241,7 +242,8 @@ const Controls = memo(function Controls({ logic }: P) {
   const muted = useStore(commonStore, (s) => s.isMicMute);
   const music = useStore(commonStore, (s) => s.isMusic);
   const [held] = useState(() => new HoldLatch(() => logic.micHoldStart(), () => logic.micHoldEnd()));
-  const showMic = roomType === 1 || roomType === 2 || roomType === 3;
+  const showMic = roomType !== undefined;
+  const holdToTalk = roomType === VoiceModes.halfDuplex;
   return (
     <View style={[styles.controls, { paddingBottom: insets.bottom + 16 }]}>
       <Pressable onPress={() => logic._setmusic()} {...spaceToggleProps(() => logic._setmusic())} testID="sound-button" accessibilityRole="switch" accessibilityLabel="声音" aria-checked={!music}>
@@ -252,15 +254,15 @@ const Controls = memo(function Controls({ logic }: P) {
           onPress={() => logic.micTap()}
           onLongPress={() => held.down()}
           // Space or Enter held talks as a held finger does; elsewhere Space flips the switch.
-          {...(roomType === 2 ? holdKeyProps(held) : spaceToggleProps(() => logic.micTap()))}
+          {...(holdToTalk ? holdKeyProps(held) : spaceToggleProps(() => logic.micTap()))}
           onPressOut={() => held.up()}
           delayLongPress={300}
           testID="mic-button"
           // Half-duplex rooms talk while the button is held; the others switch the microphone.
-          accessibilityRole={roomType === 2 ? 'button' : 'switch'}
-          accessibilityLabel={roomType === 2 ? '按住说话' : '麦克风'}
-          accessibilityHint={roomType === 2 ? '按住时说话，松开结束' : undefined}
-          aria-checked={roomType === 2 ? undefined : !muted}
+          accessibilityRole={holdToTalk ? 'button' : 'switch'}
+          accessibilityLabel={holdToTalk ? '按住说话' : '麦克风'}
+          accessibilityHint={holdToTalk ? '按住时说话，松开结束' : undefined}
+          aria-checked={holdToTalk ? undefined : !muted}
         >
           <Image source={muted ? images['images/micon.png'] : images['images/micplay.png']} style={styles.mic} />
         </Pressable>

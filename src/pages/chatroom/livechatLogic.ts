@@ -17,6 +17,7 @@ import { Common } from '../../utils/Common';
 import type { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
 import { trace } from '../../utils/debug';
+import { VoiceModes, type VoiceMode } from '../../voice/messages';
 
 export type LiveChatArgs = LiveRideArgs;
 
@@ -25,8 +26,8 @@ export const MONITOR_MS = 3010;
 
 /** What the live screen draws; only changed while the screen is shown. */
 export interface LiveChatView {
-  /** The room's intercom mode: 1 full duplex, 2 half duplex, 3 broadcast. */
-  roomType: number | undefined;
+  /** The room's intercom mode; undefined until known, or when the app does not know it. */
+  roomType: VoiceMode | undefined;
   canSpeak: boolean;
   logourl: string;
   nickname: string;
@@ -88,7 +89,7 @@ export class LiveChatLogic implements RideOwner {
     this.arguments = args;
     this.session = deps.session ?? rideSession;
     this.view = createStore<LiveChatView>(() => ({
-      roomType: 2,
+      roomType: VoiceModes.halfDuplex,
       canSpeak: true,
       logourl: '',
       nickname: '',
@@ -242,7 +243,7 @@ export class LiveChatLogic implements RideOwner {
     const patch: Partial<LiveChatView> = {};
     if (this.shown) {
       const { roomType, canSpeak } = poll;
-      if (roomType !== 1 && roomType !== 2) {
+      if (roomType !== VoiceModes.fullDuplex && roomType !== VoiceModes.halfDuplex) {
         if (canSpeak) log('can speak');
         else {
           log('can not speak');
@@ -250,7 +251,7 @@ export class LiveChatLogic implements RideOwner {
         }
       }
       // a half-duplex ride starts with the microphone closed
-      if (this.firstLoad && roomType === 2) this._mute();
+      if (this.firstLoad && roomType === VoiceModes.halfDuplex) this._mute();
       patch.roomType = roomType;
       patch.canSpeak = canSpeak;
     }
@@ -333,18 +334,19 @@ export class LiveChatLogic implements RideOwner {
   /** A tap on the microphone button. */
   micTap(): void {
     const { roomType, canSpeak } = this.view.getState();
-    if (roomType !== 1 && roomType !== 3) return;
+    // half duplex talks while the button is held instead
+    if (roomType !== VoiceModes.fullDuplex && roomType !== VoiceModes.broadcast) return;
     if (canSpeak) this._setmute();
     else this.deps.toast('您没有广播权限');
   }
 
   /** Press-and-hold in half duplex opens the microphone while held. */
   micHoldStart(): void {
-    if (this.view.getState().roomType === 2) this._dosay();
+    if (this.view.getState().roomType === VoiceModes.halfDuplex) this._dosay();
   }
 
   micHoldEnd(): void {
-    if (this.view.getState().roomType === 2) this._releasebtn();
+    if (this.view.getState().roomType === VoiceModes.halfDuplex) this._releasebtn();
   }
 
   // ---- leaving, closing, sharing ----

@@ -4,17 +4,17 @@
 // and a room of 100 riders (pages sharing a few Chromium processes) with Janus CPU per rider.
 // Runs in a network namespace of its own (root): Janus gathers no ICE candidate on an
 // interface flagged loopback.
-//   npm run bench:voice    (or: bash scripts/run-node.sh scripts/bench-voice-bridge.ts [--trials N] [--riders 100] [--quick])
+//   npm run bench:voice    (or: bash scripts/run-node.sh scripts/bench/voice-bridge.ts [--trials N] [--riders 100] [--quick])
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { defaultOptions } from '../service/config.ts';
-import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
-import { JanusProvider } from '../service/voice/janusProvider.ts';
-import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
+import { defaultOptions } from '../../service/config.ts';
+import { JANUS_DEFAULTS } from '../../service/voice/janusSettings.ts';
+import { JanusProvider } from '../../service/voice/janusProvider.ts';
+import { janusInstalled, startJanus, type RunningJanus } from '../../service/voice/janusProcess.ts';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/harness.ts';
-import { median, p90, rerunInNetns } from './bench-kit.ts';
-import { closeRider, host, joinArgs, onsetAfter, openRider, type RiderPage, scratch, switchableMicrophone, tone, TONES, toneWav, VoiceStage, voiceArgs, wallNow } from '../e2e/voiceRig.ts';
+import { findChromium } from '../../e2e/harness.ts';
+import { median, p90, rerunInNetns } from './kit.ts';
+import { closeRider, host, joinArgs, onsetAfter, openRider, type RiderPage, scratch, switchableMicrophone, tone, TONES, toneWav, VoiceStage, voiceArgs, wallNow } from '../../e2e/voiceRig.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);

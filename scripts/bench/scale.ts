@@ -3,19 +3,19 @@
 // goes to the other instance than the rider's last one). Rounds of the two alternate in one run.
 // The services and PostgreSQL are processes of their own; this process only sends the load.
 //
-//   node scripts/bench-scale.ts [--riders 2000] [--rooms 100] [--duration 15] [--rounds 2] [--interval 3000] [--quick]
+//   node scripts/bench/scale.ts [--riders 2000] [--rooms 100] [--duration 15] [--rounds 2] [--interval 3000] [--quick]
 //
 // Loopback only; the number of requests is bounded by riders × duration / interval per round.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Store } from '../service/db.ts';
-import { seedRideLoad } from '../service/seed.ts';
-import { APP_ID } from '../service/test/helpers.ts';
-import { type Instance, kill, startInstance } from '../service/test/instance.ts';
-import { Postgres } from '../service/test/postgres.ts';
-import { cpuMs, quantile, signToken, withQuick } from './bench-kit.ts';
+import { Store } from '../../service/db.ts';
+import { seedRideLoad } from '../../service/seed.ts';
+import { APP_ID } from '../../service/test/helpers.ts';
+import { type Instance, kill, startInstance } from '../../service/test/instance.ts';
+import { Postgres } from '../../service/test/postgres.ts';
+import { cpuMs, quantile, signToken, withQuick } from './kit.ts';
 
 interface Settings {
   riders: number;
@@ -38,7 +38,7 @@ function settings(argv: string[]): Settings {
     const limit = limits[argv[i]];
     const value = Number(argv[i + 1]);
     if (!limit || !Number.isInteger(value) || value < limit[1] || value > limit[2]) {
-      console.error('usage: node scripts/bench-scale.ts [--riders N] [--rooms N] [--duration s] [--rounds N] [--interval ms]');
+      console.error('usage: node scripts/bench/scale.ts [--riders N] [--rooms N] [--duration s] [--rounds N] [--interval ms]');
       process.exit(2);
     }
     s[limit[0]] = value * limit[3];

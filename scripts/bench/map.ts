@@ -13,11 +13,11 @@ import { readFileSync } from 'node:fs';
 import { stripTypeScriptTypes } from 'node:module';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { findChromium, phone, startService } from '../e2e/harness.ts';
-import { rideShapes } from './trackShapes.ts';
-import { quantile } from './bench-kit.ts';
+import { findChromium, phone, startService } from '../../e2e/harness.ts';
+import { rideShapes } from '../trackShapes.ts';
+import { quantile } from './kit.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 const quick = process.argv.includes('--quick');
 const SIZES = quick ? [2000] : [20_000, 100_000];
 const RUNS = quick ? 2 : Number(process.env.BENCH_RUNS ?? 20);

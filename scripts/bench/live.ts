@@ -3,7 +3,7 @@
 // talking, beside a blank Expo app whose one text ticks once a second. Both pages live in
 // the same browser and are traced at the same time, so they meet the same machine.
 //
-//   node scripts/bench-live.ts [--rounds 3] [--seconds 20] [--minutes 10] [--profile] [--js-profile] [--reuse-build] [--quick]
+//   node scripts/bench/live.ts [--rounds 3] [--seconds 20] [--minutes 10] [--profile] [--js-profile] [--reuse-build] [--quick]
 //     --rounds/--seconds  traced windows (default 3 of 20 s, after 10 s of settling)
 //     --minutes N         instead: N minutes on the screen (long tasks watched throughout)
 //     --profile           what the main threads' time goes to, by kind of work
@@ -17,9 +17,9 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { BLANK_TICKING, buildBlank, quickMode, webBuild } from './bench-blank.ts';
-import { findChromium, startService } from '../e2e/harness.ts';
-import { closeRider, host, joinArgs, openRider, scratch, TONES, toneWav, voiceArgs, VoiceStage, type RiderPage } from '../e2e/voiceRig.ts';
+import { BLANK_TICKING, buildBlank, quickMode, webBuild } from './blank.ts';
+import { findChromium, startService } from '../../e2e/harness.ts';
+import { closeRider, host, joinArgs, openRider, scratch, TONES, toneWav, voiceArgs, VoiceStage, type RiderPage } from '../../e2e/voiceRig.ts';
 
 const argv = process.argv.slice(2);
 const QUICK = quickMode(argv);

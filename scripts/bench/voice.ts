@@ -3,16 +3,16 @@
 // a bare RTCPeerConnection pair between two pages (the floor), trials interleaved. Then what
 // a mesh costs the phones: browser CPU with every rider talking, for several room sizes.
 //
-//   node scripts/bench-voice.ts        env: BENCH_TRIALS (10), BENCH_MESH_SIZES ("2,4,6")
-//   node scripts/bench-voice.ts --quick   one trial, a room of two (shows it runs)
+//   node scripts/bench/voice.ts        env: BENCH_TRIALS (10), BENCH_MESH_SIZES ("2,4,6")
+//   node scripts/bench/voice.ts --quick   one trial, a room of two (shows it runs)
 //
 // Loopback only; one Chromium per rider; the service and the browsers stop at the end.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
   closeRider, host, installEarOn, joinArgs, onsetAfter, openRider, scratch, switchableMicrophone, tone, TONES, untilHearing, VoiceStage, wallNow, type RiderPage,
-} from '../e2e/voiceRig.ts';
-import { floorPair, median, p90 } from './bench-kit.ts';
+} from '../../e2e/voiceRig.ts';
+import { floorPair, median, p90 } from './kit.ts';
 
 const QUICK = process.argv.includes('--quick');
 const TRIALS = QUICK ? 1 : Number(process.env.BENCH_TRIALS ?? 10);
@@ -21,7 +21,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const r0 = (x: number) => (Number.isFinite(x) ? Math.round(x) : x);
 
-// ---- the floor: two pages, one bare peer connection (bench-kit's floorPair) ----
+// ---- the floor: two pages, one bare peer connection (kit.ts's floorPair) ----
 
 function floorMute(sender: Page, on: boolean): Promise<number> {
   return sender.evaluate((o) => {

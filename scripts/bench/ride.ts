@@ -5,10 +5,10 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launch, phone, startService } from '../e2e/harness.ts';
-import { quickMode, webBuild } from './bench-blank.ts';
+import { launch, phone, startService } from '../../e2e/harness.ts';
+import { quickMode, webBuild } from './blank.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 const QUICK = quickMode();
 const TRACK_POINTS = 5000;
 const REDRAWS = QUICK ? 2 : Number(process.env.BENCH_RUNS ?? 30);

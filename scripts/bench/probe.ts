@@ -1,4 +1,4 @@
-// Loaded into a process under load (node --import ./scripts/bench-probe.ts …) to tell a stall of
+// Loaded into a process under load (node --import ./scripts/bench/probe.ts …) to tell a stall of
 // the process itself from one elsewhere: event-loop delay, garbage collection pauses and the
 // service's own housekeeping (position batches, room answers made, the sweep) as it reports them
 // on the "kovo:work" diagnostics channel. Asked over the IPC channel with "probe", it answers

@@ -10,13 +10,13 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { defaultOptions } from '../service/config.ts';
-import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
-import { JanusProvider } from '../service/voice/janusProvider.ts';
-import { janusInstalled, startJanus, type RunningJanus } from '../service/voice/janusProcess.ts';
-import { HUB, NetLab } from '../e2e/netLab.ts';
-import { floorPair, median, p90, rerunInNetns } from './bench-kit.ts';
-import { host, installEarOn, joinArgs, onsetAfter, scratch, switchableMicrophone, tone, TONES, toneWav, untilHearing, voiceArgs, voiceStatus, VoiceStage, type RiderPage } from '../e2e/voiceRig.ts';
+import { defaultOptions } from '../../service/config.ts';
+import { JANUS_DEFAULTS } from '../../service/voice/janusSettings.ts';
+import { JanusProvider } from '../../service/voice/janusProvider.ts';
+import { janusInstalled, startJanus, type RunningJanus } from '../../service/voice/janusProcess.ts';
+import { HUB, NetLab } from '../../e2e/netLab.ts';
+import { floorPair, median, p90, rerunInNetns } from './kit.ts';
+import { host, installEarOn, joinArgs, onsetAfter, scratch, switchableMicrophone, tone, TONES, toneWav, untilHearing, voiceArgs, voiceStatus, VoiceStage, type RiderPage } from '../../e2e/voiceRig.ts';
 
 const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 if (process.env.KOVO_IN_NETNS !== '1') {
@@ -62,7 +62,7 @@ const CONDITIONS = wanted ? ALL.filter((c) => wanted.some((w) => c.name.startsWi
 type Path = 'pair' | 'mesh' | 'bridge';
 const PATHS: Path[] = ['pair', 'mesh', 'bridge'];
 
-// ---- the bare pair: two pages, one peer connection (bench-kit's floorPair) ----
+// ---- the bare pair: two pages, one peer connection (kit.ts's floorPair) ----
 async function pairUp(sender: Page, receiver: Page): Promise<void> {
   if (!(await floorPair(sender, receiver, 5000, 20))) throw new Error('the bare pair did not connect');
 }

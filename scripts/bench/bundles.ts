@@ -6,7 +6,7 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkS
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
 const scratch = mkdtempSync(path.join(tmpdir(), 'kovo-bundles-'));
 const PLATFORMS: readonly ('android' | 'ios')[] = process.argv.includes('--quick') ? ['android'] : ['android', 'ios'];

@@ -6,7 +6,7 @@
 // (accepted, refused by the per-address limits, refused as busy), the growth of the data file
 // and the script's load times.
 //
-//   node scripts/bench-flood.ts [--duration 15] [--clients 64] [--addresses 32] [--web DIR] [--service FILE] [--quick]
+//   node scripts/bench/flood.ts [--duration 15] [--clients 64] [--addresses 32] [--web DIR] [--service FILE] [--quick]
 //
 // The web build (dist) is used when it is there; without it a stand-in script of the same size
 // is made in the scratch folder, compressed beside as the build does.
@@ -17,9 +17,9 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { intArg, quantile, signToken, started, withQuick } from './bench-kit.ts';
+import { intArg, quantile, signToken, started, withQuick } from './kit.ts';
 
-const repo = path.resolve(import.meta.dirname, '..');
+const repo = path.resolve(import.meta.dirname, '../..');
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 interface Settings {
@@ -33,7 +33,7 @@ interface Settings {
 function settings(argv: string[]): Settings {
   const s: Settings = { durationMs: 15_000, clients: 64, addresses: 32, service: path.join(repo, 'service', 'main.ts') };
   const usage = () => {
-    console.error('usage: node scripts/bench-flood.ts [--duration 1..60 s] [--clients 1..256] [--addresses 1..250] [--web DIR] [--service FILE]');
+    console.error('usage: node scripts/bench/flood.ts [--duration 1..60 s] [--clients 1..256] [--addresses 1..250] [--web DIR] [--service FILE]');
     process.exit(2);
   };
   const num = intArg(usage);
@@ -143,7 +143,7 @@ function loads(times: number[]): string {
 
 async function main(): Promise<void> {
   const s = settings(withQuick(process.argv.slice(2), ['--duration', '1', '--clients', '4', '--addresses', '2']));
-  const { loadConfig } = await import('../service/config.ts');
+  const { loadConfig } = await import('../../service/config.ts');
   const appId = loadConfig([], { ...process.env, KOVO_PORT: '0' }).service.wechatAppId;
   const scratch = mkdtempSync(path.join(tmpdir(), 'kovo-flood-'));
   let service: ChildProcess | undefined;

@@ -7,7 +7,7 @@
 // server answers the same bytes to the same requests: the ratio of CPU per request is what the
 // service itself costs.
 //
-//   node scripts/bench-service.ts [--duration 10] [--warmup 3] [--rounds 2] [--interval 3000]
+//   node scripts/bench/service.ts [--duration 10] [--warmup 3] [--rounds 2] [--interval 3000]
 //                                 [--generators 4] [--rides 100,500,2000,2000/100] [--service FILE]
 //                                 [--quick]   (a few riders for a second: shows it runs)
 //
@@ -19,12 +19,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { intArg, cpuMs, quantile, signToken, started, withQuick } from './bench-kit.ts';
-import { type ProbeReport, startProbe } from './bench-probe.ts';
+import { intArg, cpuMs, quantile, signToken, started, withQuick } from './kit.ts';
+import { type ProbeReport, startProbe } from './probe.ts';
 
 const here = import.meta.filename;
-const probe = path.join(import.meta.dirname, 'bench-probe.ts');
-const repo = path.resolve(import.meta.dirname, '..');
+const probe = path.join(import.meta.dirname, 'probe.ts');
+const repo = path.resolve(import.meta.dirname, '../..');
 /** What the app's HTTP stacks send; the service may answer compressed. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
@@ -236,7 +236,7 @@ function settings(argv: string[]): Settings {
   };
   const usage = () => {
     console.error(
-      'usage: node scripts/bench-service.ts [--duration 1..300 s] [--warmup 0..60 s] [--rounds 1..10] [--interval 100..60000 ms]\n' +
+      'usage: node scripts/bench/service.ts [--duration 1..300 s] [--warmup 0..60 s] [--rounds 1..10] [--interval 100..60000 ms]\n' +
         '       [--generators 1..16] [--rides RIDERS[/ROOMS],...] [--service FILE]',
     );
     process.exit(2);
@@ -283,7 +283,7 @@ interface Phase {
   bytes: { poll: number; positions: number };
 }
 
-/** The probe's report of a child started with it (see bench-probe.ts), since the last one. */
+/** The probe's report of a child started with it (see probe.ts), since the last one. */
 function askProbe(proc: ChildProcess): Promise<ProbeReport> {
   return new Promise((resolve) => {
     const on = (m: unknown) => {
@@ -328,9 +328,9 @@ function stalls(p: Phase): string {
 async function coordinate(argv: string[]): Promise<void> {
   const s = settings(argv);
   // the bench seeds the file itself: importing the service's store is all it needs of it
-  const { Store } = await import('../service/db.ts');
-  const { seedRideLoad } = await import('../service/seed.ts');
-  const { loadConfig } = await import('../service/config.ts');
+  const { Store } = await import('../../service/db.ts');
+  const { seedRideLoad } = await import('../../service/seed.ts');
+  const { loadConfig } = await import('../../service/config.ts');
   const appId = loadConfig([], { ...process.env, KOVO_PORT: '0' }).service.wechatAppId;
 
   const scratch = mkdtempSync(path.join(tmpdir(), 'kovo-bench-'));

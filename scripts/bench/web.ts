@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { Browser } from 'playwright-core';
-import { launch, launchOnDisk, startService, type Running } from '../e2e/harness.ts';
-import { BLANK_STILL, buildBlank, quickMode, webBuild } from './bench-blank.ts';
+import { launch, launchOnDisk, startService, type Running } from '../../e2e/harness.ts';
+import { BLANK_STILL, buildBlank, quickMode, webBuild } from './blank.ts';
 
 const QUICK = quickMode();
 const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 5);

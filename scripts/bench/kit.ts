@@ -76,7 +76,7 @@ export const p90 = (xs: number[]): number => quantile([...xs].sort((a, b) => a -
 
 /** Runs this script again inside scripts/netns.sh with the same arguments, and exits with its status. */
 export function rerunInNetns(script: string): never {
-  const r = spawnSync('bash', [path.join(import.meta.dirname, 'netns.sh'), process.execPath, ...process.execArgv, script, ...process.argv.slice(2)], { stdio: 'inherit' });
+  const r = spawnSync('bash', [path.join(import.meta.dirname, '../netns.sh'), process.execPath, ...process.execArgv, script, ...process.argv.slice(2)], { stdio: 'inherit' });
   process.exit(r.status ?? 1);
 }
 

@@ -8,6 +8,7 @@
 //     --minutes N         instead: N minutes on the screen (long tasks watched throughout)
 //     --profile           what the main threads' time goes to, by kind of work
 //     --js-profile        also the app's JavaScript by function (the profiler slows the app's page)
+//     --alloc-profile     also what the app's page allocates, by function (what garbage collection clears)
 //     --reuse-build       the web build in dist/ as it is; --web DIR: another web build (an earlier version)
 //     --alone             nobody else in the voice room (the screen's own cost, without playback)
 //     --quiet             the two others joined and heard, but silent (most of a ride)
@@ -41,9 +42,11 @@ const ALONE = argv.includes('--alone');
 /** The two others join with silent microphones: their streams play, nobody talks. */
 const QUIET = argv.includes('--quiet');
 const BACKGROUND = argv.includes('--background');
-const PROFILE = argv.includes('--profile') || argv.includes('--js-profile');
+const PROFILE = argv.includes('--profile') || argv.includes('--js-profile') || argv.includes('--alloc-profile');
 /** V8's sampling profiler on the app's page: names the functions, but costs the page time of its own. */
 const JS_PROFILE = argv.includes('--js-profile');
+/** V8's sampling heap profiler on the app's page: what allocates (what the garbage collector then clears). */
+const ALLOC_PROFILE = argv.includes('--alloc-profile');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---------- the pages ----------
@@ -185,11 +188,31 @@ async function jsProfile(app: Page, ms: number): Promise<void> {
   await cdp.detach();
 }
 
+type HeapNode = { callFrame: { functionName: string; url: string; lineNumber: number }; selfSize: number; children: HeapNode[] };
+const allocated = new Map<string, number>();
+
+/** Bytes the app's page allocated by function, from V8's sampling heap profiler (objects still live or not). */
+async function allocProfile(app: Page, ms: number): Promise<void> {
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  await sleep(ms);
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapNode } };
+  const walk = (n: HeapNode) => {
+    const f = n.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()?.replace(/-[0-9a-f]{16,}/, '') ?? ''}:${f.lineNumber}`;
+    if (n.selfSize > 0) allocated.set(key, (allocated.get(key) ?? 0) + n.selfSize);
+    for (const c of n.children) walk(c);
+  };
+  walk(profile.head);
+  await cdp.detach();
+}
+
 async function traced(browser: Browser, app: Page, blank: Page, ms: number): Promise<{ app: Window; blank: Window }> {
   await browser.startTracing(undefined, { categories: CATEGORIES });
   await Promise.all([app.evaluate(() => performance.mark('bench-live-app')), blank.evaluate(() => performance.mark('bench-live-blank'))]);
   const t0 = performance.now();
-  await (JS_PROFILE ? jsProfile(app, ms) : sleep(ms));
+  await (JS_PROFILE ? jsProfile(app, ms) : ALLOC_PROFILE ? allocProfile(app, ms) : sleep(ms));
   const seconds = (performance.now() - t0) / 1000;
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   return { app: mainThread(events, 'bench-live-app', seconds), blank: mainThread(events, 'bench-live-blank', seconds) };
@@ -331,6 +354,8 @@ async function main() {
       }
       console.log('\nchanges to the app\'s page (mutation records by the nearest test id), per second');
       for (const [k, n] of Object.entries(mutations).sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`  ${(n / seconds).toFixed(2).padStart(6)}  ${k}`);
+      if (ALLOC_PROFILE) console.log('\nwhat the app\'s page allocates, by function, KiB per second');
+      for (const [k, v] of [...allocated].sort((x, y) => y[1] - x[1]).slice(0, 20)) console.log(`  ${(v / 1024 / seconds).toFixed(1).padStart(7)} KiB  ${k}`);
       if (JS_PROFILE) console.log('\nthe app\'s JavaScript by function (self time, sampled), per second');
       for (const [k, v] of [...selfTime].sort((x, y) => y[1] - x[1]).slice(0, 30)) console.log(`  ${(v / seconds).toFixed(3).padStart(7)} ms  ${k}`);
     }

@@ -56,7 +56,7 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
       new LiveChatLogic(liveChatArgs(props.arguments), {
         api: new KovoApi(),
         nav: navigator(),
-        host: port('host'),
+        ride: port('ride'),
         share: port('share'),
         location: port('location'),
         openDb: () => new KovoSqlite(),

@@ -53,6 +53,9 @@ export class FakePeer implements RtcPeer {
     const a = this.audio;
     return { bytesSent: 0, bytesReceived: 0, packetsLost: 0, jitterBufferMs: null, roundTripMs: null, ...(a ? { audioEnergy: a.energy, audioSeconds: a.seconds } : {}) };
   }
+  async receivedAudio() {
+    return this.audio;
+  }
   receivedLevel(): number | null {
     return null;
   }

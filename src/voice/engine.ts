@@ -365,6 +365,7 @@ class Session {
     const enabled = attach && !this.engine.muted && (j!.mode === VoiceModes.halfDuplex || allowed);
     this.microphone?.setEnabled(enabled);
     this.topology?.setSending(attach);
+    this.topology?.mayBeHeard?.(this.mayTalk);
     for (const [, p] of this.played) p.playback.setVolume(this.volumeOf(p.from));
   }
 

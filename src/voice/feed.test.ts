@@ -132,6 +132,31 @@ test("who is talking comes from each connection's received audio, only for rider
   }
 });
 
+// the service's word on who may be heard: [mode, may talk at the join, then after a "may-talk"]; the riders read at each
+test.each([
+  ['full duplex', 1, ['5', '7', '9'], ['7', '9'], ['5', '7', '9'], ['7', '9']],
+  ['half duplex: the one holding the button', 2, ['7'], ['7'], [], []],
+  ['half duplex: the button passes', 2, [], [], ['9'], ['9']],
+  ['broadcast: its broadcasters only', 3, ['5', '7'], ['7'], ['5', '9'], ['9']],
+] as const)('levels are read only for riders the service lets be heard (%s)', async (_name, mode, first, readFirst, then, readThen) => {
+  await join({ ...joinedMesh(['7', '9'], [...first]), mode } as ServerMessage);
+  await settle();
+  const peers = rtc.open() as FakePeer[];
+  const reads = new Map<string, number>();
+  peers.forEach((p, i) => {
+    const id = ['7', '9'][i];
+    p.receivedLevel = () => (reads.set(id, (reads.get(id) ?? 0) + 1), 0);
+    p.setState('connected');
+  });
+  const readers = () => [...reads.keys()].sort();
+  await sleep(500);
+  expect(readers()).toEqual([...readFirst]);
+  sockets.last().say({ type: 'may-talk', peers: [...then] });
+  reads.clear();
+  await sleep(500);
+  expect(readers()).toEqual([...readThen]);
+});
+
 test('levels are read only while a screen shows who is talking; hidden, nobody is marked talking', async () => {
   const watch = createTalkWatch();
   await host.invoke('leaveRoom', {});

@@ -54,19 +54,41 @@ export class MeshTopology implements VoiceTopology {
   private levels: ReturnType<typeof setTimeout> | null = null;
   private levelsDue = 0;
   private unwatch: (() => void) | null = null;
+  private shown = false;
+  /** The riders the service lets be heard; nobody else's audio is read (null: not told yet, everyone). */
+  private hearable: ReadonlySet<PeerId> | null = null;
 
   constructor(private readonly ctx: TopologyContext) {
     this.self = ctx.joined.self;
   }
 
-  /** Reads every connected link's received audio, then again sooner while somebody talks. */
+  private mayRead(peer: PeerId): boolean {
+    return this.hearable === null || this.hearable.has(peer);
+  }
+
+  /** Reads every connected link's received audio, then again sooner while somebody talks; not at all while nobody may be heard. */
   private readLevels(): void {
     this.levels = null;
     if (this.closed) return;
     this.readOnce();
     let talking = false;
-    for (const link of this.links.values()) talking ||= link.talk.talking;
-    this.nextRead(talking ? LEVEL_MS : QUIET_MS);
+    let any = false;
+    for (const [peer, link] of this.links) {
+      talking ||= link.talk.talking;
+      any ||= this.mayRead(peer);
+    }
+    if (any) this.nextRead(talking ? LEVEL_MS : QUIET_MS);
+  }
+
+  /** Readings start again when there is somebody to read and a screen shows it. */
+  private resumeLevels(): void {
+    if (this.shown && !this.closed && !this.levels) this.readLevels();
+  }
+
+  mayBeHeard(peers: ReadonlySet<PeerId>): void {
+    this.hearable = new Set(peers);
+    for (const [peer, link] of this.links) if (!this.mayRead(peer) && link.talk.reset()) this.ctx.heard(peer, false);
+    this.resumeLevels();
   }
 
   private nextRead(ms: number): void {
@@ -83,7 +105,7 @@ export class MeshTopology implements VoiceTopology {
   /** Tells who started or stopped talking; a link without flowing audio is quiet. */
   private readOnce(): void {
     for (const [peer, link] of this.links) {
-      if (link.state !== 'connected') {
+      if (link.state !== 'connected' || !this.mayRead(peer)) {
         if (link.talk.reset()) this.ctx.heard(peer, false);
         continue;
       }
@@ -95,11 +117,11 @@ export class MeshTopology implements VoiceTopology {
       }
       if (link.reading) continue;
       link.reading = true;
-      link.pc.stats().then(
-        (s) => {
+      link.pc.receivedAudio().then(
+        (a) => {
           link.reading = false;
-          if (this.closed || this.links.get(peer) !== link || s.audioEnergy === undefined || s.audioSeconds === undefined) return;
-          const change = link.talk.sample(s.audioEnergy, s.audioSeconds);
+          if (this.closed || this.links.get(peer) !== link || a === null) return;
+          const change = link.talk.sample(a.energy, a.seconds);
           if (change !== null) this.ctx.heard(peer, change);
           if (change === true) this.hurry();
         },
@@ -112,9 +134,10 @@ export class MeshTopology implements VoiceTopology {
 
   /** Levels are read only while a screen shows who is talking; unseen, nobody counts as talking. */
   private watchLevels(shown: boolean): void {
+    this.shown = shown;
     if (shown && !this.closed) {
       // in sight again: the marks are right at once, not a reading later
-      if (!this.levels) this.readLevels();
+      this.resumeLevels();
       return;
     }
     if (this.levels) clearTimeout(this.levels);
@@ -184,6 +207,7 @@ export class MeshTopology implements VoiceTopology {
       },
     );
     this.links.set(peer, link);
+    this.resumeLevels();
     return link;
   }
 

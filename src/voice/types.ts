@@ -43,6 +43,11 @@ export interface VoiceTopology {
   handle(message: ServerMessage): void;
   /** Whether our microphone's audio goes out at all (false: nothing is sent). */
   setSending(on: boolean): void;
+  /**
+   * The riders the service lets be heard now (told at the join and at each change); a topology
+   * that reads who is talking reads only theirs.
+   */
+  mayBeHeard?(peers: ReadonlySet<PeerId>): void;
   /** Ends every connection; never throws. */
   close(): void;
 }

@@ -87,6 +87,12 @@ export interface RtcPeer {
    * without waiting for stats; null where the platform does not tell it.
    */
   receivedLevel(): number | null;
+  /**
+   * The received audio's running totals (energy, seconds played out), from the audio receiver's
+   * stats alone where the platform offers them (cheaper than the whole connection's); null
+   * when not known.
+   */
+  receivedAudio(): Promise<{ energy: number; seconds: number } | null>;
   /** Ends the connection; resolves nothing, never throws; handlers are not called again. */
   close(): void;
 }

@@ -21,7 +21,10 @@ interface W3cSender {
 interface W3cTransceiver {
   direction: string;
   sender: W3cSender;
-  receiver?: { getSynchronizationSources?(): { audioLevel?: number; rtpTimestamp?: number; source: number }[] };
+  receiver?: {
+    getSynchronizationSources?(): { audioLevel?: number; rtpTimestamp?: number; source: number }[];
+    getStats?(): Promise<W3cStatsReport>;
+  };
 }
 interface W3cStatsReport {
   forEach(fn: (value: Record<string, unknown>) => void): void;
@@ -209,6 +212,24 @@ class W3cPeer implements RtcPeer {
     });
     if (jbCount > 0) out.jitterBufferMs = (1000 * jbDelay) / jbCount;
     return out;
+  }
+
+  async receivedAudio(): Promise<{ energy: number; seconds: number } | null> {
+    if (this.closed) return null;
+    const receiver = this.transceiver?.receiver;
+    // the receiver's own report holds its inbound audio and little else
+    const report = receiver?.getStats ? await receiver.getStats() : await this.pc.getStats();
+    let energy = 0;
+    let seconds = 0;
+    let known = false;
+    report.forEach((r) => {
+      if (r.type === 'inbound-rtp' && r.kind === 'audio' && typeof r.totalAudioEnergy === 'number' && typeof r.totalSamplesDuration === 'number') {
+        energy += r.totalAudioEnergy;
+        seconds += r.totalSamplesDuration;
+        known = true;
+      }
+    });
+    return known ? { energy, seconds } : null;
   }
 
   receivedLevel(): number | null {

@@ -4,6 +4,7 @@ import { RoomUser } from '../model';
 import { ParamConfig } from '../utils/config';
 import { GroupRide } from './group';
 import { groupMarkers } from '../pages/chatroom/groupMapLogic';
+import { SimMotion } from '../sim/motion';
 
 // One phone's view of a four-rider group, through the service's positions answer.
 const ROOM = '418306';
@@ -128,4 +129,42 @@ test('the rider\'s choices are kept across app runs', async () => {
   next.attach({ api, speech, prefs });
   await new Promise((r) => setTimeout(r, 0));
   expect(next.view.getState()).toMatchObject({ voiceLines: false, behindM: 2000 });
+});
+
+describe('the crash watch on a simulated phone', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  function crashRig() {
+    const motion = new SimMotion();
+    const http = new FakeHttp().on('chatroom/sos', ok());
+    const group = new GroupRide();
+    group.attach({ api: new KovoApi(new ParamConfig(), http), speech: { speak: () => undefined, startAlarm: () => undefined, stopAlarm: () => undefined }, motion });
+    group.start(ROOM, ME);
+    return { motion, http, group, sos: () => http.paths().filter((p) => p.includes('chatroom/sos')).length };
+  }
+
+  test('a knock, then stillness, counts down and calls for help; riding on after the knock does not; no timer runs while the phone lies still', async () => {
+    const r = crashRig();
+    jest.advanceTimersByTime(60_000);
+    expect(jest.getTimerCount()).toBe(0);
+
+    // a knock, then shaking on (riding on): back to nothing
+    r.motion.jolt();
+    r.motion.shake(5000);
+    jest.advanceTimersByTime(40_000);
+    expect([r.group.crashPhase(), r.group.view.getState().crashLeft, jest.getTimerCount()]).toEqual(['idle', null, 0]);
+
+    // a knock, then still: the countdown after 30 s, help after 30 more
+    r.motion.jolt();
+    jest.advanceTimersByTime(29_000);
+    expect(r.group.view.getState().crashLeft).toBeNull();
+    jest.advanceTimersByTime(1500);
+    expect(r.group.view.getState().crashLeft).toBe(30);
+    jest.advanceTimersByTime(30_000);
+    await Promise.resolve();
+    expect(r.sos()).toBe(1);
+    expect(r.group.crashPhase()).toBe('idle');
+    r.group.stop();
+  });
 });

@@ -340,7 +340,15 @@ export class GroupRide {
     const motion = this.deps?.motion;
     if (!motion || this.stopMotion) return;
     this.stopMotion = motion.watch(MOTION_MS, (r) => this.onCrashPhase(this.crash.reading(r, this.now())));
-    this.crashTimer = setInterval(() => this.onCrashPhase(this.crash.tick(this.now())), 500);
+  }
+
+  /** Time moves the watch on only after a knock (stillness, then the countdown), so the clock runs only then. */
+  private armCrashTimer(on: boolean): void {
+    if (on && !this.crashTimer && this.stopMotion) this.crashTimer = setInterval(() => this.onCrashPhase(this.crash.tick(this.now())), 500);
+    else if (!on && this.crashTimer) {
+      clearInterval(this.crashTimer);
+      this.crashTimer = null;
+    }
   }
 
   private stopCrashWatch(): void {
@@ -360,11 +368,13 @@ export class GroupRide {
       this.crash.cancel();
       void this.sendSos();
     }
+    this.armCrashTimer(this.crash.state.phase === 'watching' || this.crash.state.phase === 'countdown');
   }
 
   /** The rider's tap on the countdown: not down. */
   cancelCrash(): void {
     this.crash.cancel();
+    this.armCrashTimer(false);
     this.set({ crashLeft: null });
   }
 

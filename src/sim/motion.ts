@@ -2,24 +2,28 @@ import type { MotionReading } from '../platform/motion/types';
 
 interface Watcher {
   listener: (r: MotionReading) => void;
-  timer: ReturnType<typeof setInterval>;
+  intervalMs: number;
+  timer: ReturnType<typeof setInterval> | null;
 }
 
 const REST: MotionReading = { x: 0, y: 0, z: 1 };
 
 /**
  * A phone's accelerometer for the web build and tests: at rest (1 g down) unless jolted, or
- * shaken for a while as a phone on a riding motorcycle is.
+ * shaken for a while as a phone on a riding motorcycle is. A phone at rest reads the same 1 g
+ * over and over, which tells the crash watch nothing, so readings come only while shaken (at
+ * the asked interval) and at a jolt: the page does no work for a phone lying still.
  */
 export class SimMotion {
   private watchers = new Set<Watcher>();
   private shakeUntil = 0;
 
   watch(intervalMs: number, listener: (r: MotionReading) => void): () => void {
-    const w: Watcher = { listener, timer: setInterval(() => listener(this.now()), Math.max(20, intervalMs)) };
+    const w: Watcher = { listener, intervalMs: Math.max(20, intervalMs), timer: null };
     this.watchers.add(w);
+    if (this.shaking()) this.run(w);
     return () => {
-      clearInterval(w.timer);
+      this.halt(w);
       this.watchers.delete(w);
     };
   }
@@ -32,16 +36,34 @@ export class SimMotion {
   /** Readings of a riding phone for `ms`. */
   shake(ms: number): void {
     this.shakeUntil = Date.now() + ms;
+    for (const w of this.watchers) this.run(w);
   }
 
   watching(): number {
     return this.watchers.size;
   }
 
-  private now(): MotionReading {
-    if (Date.now() >= this.shakeUntil) return REST;
-    const k = () => (Math.random() - 0.5) * 0.8;
-    return { x: k(), y: k(), z: 1 + k() };
+  private shaking(): boolean {
+    return Date.now() < this.shakeUntil;
+  }
+
+  private run(w: Watcher): void {
+    if (w.timer) return;
+    w.timer = setInterval(() => {
+      if (!this.shaking()) {
+        // at rest again: one reading says so, then quiet
+        this.halt(w);
+        w.listener(REST);
+        return;
+      }
+      const k = () => (Math.random() - 0.5) * 0.8;
+      w.listener({ x: k(), y: k(), z: 1 + k() });
+    }, w.intervalMs);
+  }
+
+  private halt(w: Watcher): void {
+    if (w.timer) clearInterval(w.timer);
+    w.timer = null;
   }
 }
 

@@ -51,7 +51,9 @@ export class MeshTopology implements VoiceTopology {
   private sending = true;
   private closed = false;
   private readonly self: PeerId;
-  private levels: ReturnType<typeof setTimeout> | null = null;
+  /** One repeating timer at the pace of the moment, made anew only when the pace changes. */
+  private levels: ReturnType<typeof setInterval> | null = null;
+  private pace = 0;
   private levelsDue = 0;
   private unwatch: (() => void) | null = null;
   private shown = false;
@@ -68,7 +70,6 @@ export class MeshTopology implements VoiceTopology {
 
   /** Reads every connected link's received audio, then again sooner while somebody talks; not at all while nobody may be heard. */
   private readLevels(): void {
-    this.levels = null;
     if (this.closed) return;
     this.readOnce();
     let talking = false;
@@ -78,6 +79,7 @@ export class MeshTopology implements VoiceTopology {
       any ||= this.mayRead(peer);
     }
     if (any) this.nextRead(talking ? LEVEL_MS : QUIET_MS);
+    else this.stopReads();
   }
 
   /** Readings start again when there is somebody to read and a screen shows it. */
@@ -92,9 +94,16 @@ export class MeshTopology implements VoiceTopology {
   }
 
   private nextRead(ms: number): void {
-    if (this.levels) clearTimeout(this.levels);
     this.levelsDue = Date.now() + ms;
-    this.levels = setTimeout(() => this.readLevels(), ms);
+    if (this.levels && this.pace === ms) return;
+    this.stopReads();
+    this.pace = ms;
+    this.levels = setInterval(() => this.readLevels(), ms);
+  }
+
+  private stopReads(): void {
+    if (this.levels) clearInterval(this.levels);
+    this.levels = null;
   }
 
   /** Somebody started talking (told after the reading, from stats): the next reading comes at the talking pace. */
@@ -140,8 +149,7 @@ export class MeshTopology implements VoiceTopology {
       this.resumeLevels();
       return;
     }
-    if (this.levels) clearTimeout(this.levels);
-    this.levels = null;
+    this.stopReads();
     for (const [peer, link] of this.links) if (link.talk.reset()) this.ctx.heard(peer, false);
   }
 
@@ -173,8 +181,7 @@ export class MeshTopology implements VoiceTopology {
     this.closed = true;
     this.unwatch?.();
     this.unwatch = null;
-    if (this.levels) clearTimeout(this.levels);
-    this.levels = null;
+    this.stopReads();
     for (const peer of [...this.links.keys()]) this.drop(peer);
   }
 

@@ -10,7 +10,8 @@
 // to the display's 60 Hz here, so the time is the work, not the wait for the next vsync.
 // Each new point reaches the track as the ride recorder adds it (a new list sharing the old
 // points). The timed redraws start once the map has stopped drawing its own picture; the
-// first redraw, while it still loads, is printed on its own ("opening").
+// first redraw, while it still loads, is printed on its own ("opening"). Then a zoom in and
+// out with the map's buttons, where the track is drawn anew for each zoom.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { stripTypeScriptTypes } from 'node:module';
@@ -41,7 +42,7 @@ type Sim = {
     ride: { setTrack(p: LatLng[]): void; addPoint(p: LatLng): void; open(route: string): void };
   };
   benchTrack: LatLng[];
-  benchOld: { screenTrack: (...a: unknown[]) => { x: number; y: number }[]; pathData: (p: unknown[]) => string; worldPixel: (p: LatLng, z: number) => { x: number; y: number } };
+  benchOld: { TrackView: new () => { update(p: LatLng[], zoom: number): boolean }; screenTrack: (...a: unknown[]) => { x: number; y: number }[]; pathData: (p: unknown[]) => string; worldPixel: (p: LatLng, z: number) => { x: number; y: number } };
 };
 
 /** Counts the page's WebGL draw calls, so the bench can tell when the map has stopped drawing. */
@@ -77,13 +78,51 @@ async function settled(page: Page): Promise<void> {
   }
 }
 
+/**
+ * A zoom in and back out with the map's buttons: the page's tasks of 50 ms or more while the
+ * track is drawn anew for each zoom (the browser reports no shorter ones).
+ */
+async function zoomSteps(page: Page): Promise<number[]> {
+  await show(page, false);
+  await page.evaluate(() => {
+    const w = window as unknown as { benchLong: number[] };
+    w.benchLong = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.benchLong.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  for (const button of ['map-zoom-in', 'map-zoom-out']) {
+    await page.getByTestId(button).click();
+    await page.waitForTimeout(quick ? 500 : 2000);
+  }
+  return page.evaluate(() => (window as unknown as { benchLong: number[] }).benchLong);
+}
+
+/** The longest of the track's drawings for the zooms `zoomSteps` goes to, each made in one go. */
+function zoomAtOnce(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as Sim;
+    let most = 0;
+    for (const zoom of [16, 15]) {
+      const t0 = performance.now();
+      new w.benchOld.TrackView().update(w.benchTrack, zoom);
+      most = Math.max(most, performance.now() - t0);
+    }
+    return most;
+  });
+}
+
 /** The previous drawing's code, as it was: projection.ts's thinning and path data, made runnable in the page. */
 function previousDrawing(): string {
   const ts = readFileSync(path.join(root, 'src/platform/map/projection.ts'), 'utf8');
   const js = stripTypeScriptTypes(ts)
     .replace(/^import .*$/gm, '')
     .replace(/^export /gm, '');
-  return `window.benchOld = (() => { ${js}; return { screenTrack, pathData, worldPixel }; })();`;
+  // and the track's drawing for one zoom, made in one go as it was at every zoom step
+  const view = stripTypeScriptTypes(readFileSync(path.join(root, 'src/platform/map/trackView.ts'), 'utf8'))
+    .replace(/^import .*$/gm, '')
+    .replace(/^export /gm, '');
+  return `window.benchOld = (() => { ${js}; ${view}; return { screenTrack, pathData, worldPixel, TrackView }; })();`;
 }
 
 /**
@@ -262,6 +301,8 @@ async function main(): Promise<void> {
           old.push(await oldRedraw(page, next));
           await page.evaluate((p) => (window as unknown as Sim).benchTrack.push(p), next);
         }
+        const zoom = await zoomSteps(page);
+        const atOnce = await zoomAtOnce(page);
         if (TRACE) {
           const buf = await browser.stopTracing();
           if (process.env.BENCH_TRACE_DIR) (await import('node:fs')).writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `map-${size}-${shape}.json`), buf);
@@ -282,6 +323,7 @@ async function main(): Promise<void> {
             `${o.toFixed(1)} ms (p90 ${p90(old).toFixed(1)}, ${old.at(-1)!.drawn} pts)`.padEnd(32),
             `×${(a / o).toFixed(2)} (p90 ×${(a90 / p90(old)).toFixed(2)})`.padEnd(22),
             `${opening.ms.toFixed(1)} ms`.padEnd(9),
+            `${zoom.length ? `${Math.max(...zoom).toFixed(0)} ms (${zoom.length})` : 'none'} | ${atOnce.toFixed(0)} ms`.padEnd(20),
             // judged on the slow frames too: a rider sees those
             goal && !quick ? `${a90 < goal ? 'within' : 'OVER'} ${goal} ms (median ×${(a / goal).toFixed(2)}, p90 ×${(a90 / goal).toFixed(2)} of it)` : '',
           ].join(' '),
@@ -294,7 +336,8 @@ async function main(): Promise<void> {
     await service.close();
   }
   console.log(`\nride map, new position → end of the next frame, median and 90th percentile of ${RUNS} (headless Chromium, 390×844, DPR 2)`);
-  console.log(`${'points'.padStart(7)} ${'shape'.padEnd(13)} ${'app (lightened, extended)'.padEnd(30)} ${'previous drawing (all points)'.padEnd(32)} ${'ratio'.padEnd(22)} ${'opening'.padEnd(9)} goal`);
+  console.log(`${'points'.padStart(7)} ${'shape'.padEnd(13)} ${'app (lightened, extended)'.padEnd(30)} ${'previous drawing (all points)'.padEnd(32)} ${'ratio'.padEnd(22)} ${'opening'.padEnd(9)} ${'zoom ±1'.padEnd(20)} goal`);
+  console.log('(zoom ±1: the longest task of 50 ms or more while zooming in and back out, and how many; | the longest drawing for those zooms made in one go, as before)');
   for (const r of rows) console.log(r);
 }
 

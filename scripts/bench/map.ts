@@ -236,9 +236,14 @@ function inside(trace: { traceEvents: TraceEvent[] }, label: string): string {
       if (o > 0) total.set(name, (total.get(name) ?? 0) + o);
     }
   }
+  // the main thread's own work per redraw; the rest of a window is waiting for the next frame
+  const busy = windows
+    .map((w) => ev.reduce((n, e) => (e.ph === 'X' && e.dur && e.name === 'RunTask' && e.pid === main.pid && e.tid === main.tid ? n + Math.max(0, Math.min(e.ts + e.dur, w.to) - Math.max(e.ts, w.from)) : n), 0) / 1000)
+    .sort((a, b) => a - b);
   const span = slow.reduce((n, w) => n + w.to - w.from, 0);
   const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 10);
   return [
+    `${label}: main thread busy per redraw: median ${quantile(busy, 0.5).toFixed(1)} ms, p90 ${quantile(busy, 0.9).toFixed(1)} ms`,
     `${label}: slowest ${slow.length} of ${windows.length} redraws, ${(span / 1000 / slow.length).toFixed(1)} ms each on average; inside them per redraw:`,
     ...top.map(([name, us]) => `    ${(us / 1000 / slow.length).toFixed(1).padStart(6)} ms  ${name}`),
   ].join('\n');

@@ -1,11 +1,6 @@
-// What the routes share: their context, and the records as the app reads them (field names and
+// What the routes share: the records as the app reads them (field names and
 // JSON types matter: the app compares some of them with ===).
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Sessions } from './auth.ts';
-import type { ServiceOptions } from './config.ts';
-import type { Guards } from './guards.ts';
-import type { PositionWriter } from './positions.ts';
-import type { DeviceRow, MemberListRow, RideRecordRow, RoomRow, Store, UserRow } from './db.ts';
+import type { DeviceRow, MemberListRow, RideRecordRow, RoomRow, UserRow } from './db.ts';
 import { minuteText, secondText } from './envelope.ts';
 import type { WireDevice, WireMember, WireRide, WireRoom, WireUser } from '../src/api/wire.ts';
 import { isBroadcaster, mayBeHeard, type VoiceMode, VoiceModes } from '../src/voice/messages.ts';
@@ -14,22 +9,6 @@ import { isBroadcaster, mayBeHeard, type VoiceMode, VoiceModes } from '../src/vo
 export interface VoiceControl {
   roomClosed(roomId: number): void;
   rightsChanged(roomId: number): void;
-}
-
-export interface Ctx {
-  store: Store;
-  sessions: Sessions;
-  options: ServiceOptions;
-  guards: Guards;
-  positions: PositionWriter;
-  voice?: VoiceControl;
-  /**
-   * Answers a ride poll of a rider the service has seen in the room, on node:http; false when
-   * it is not one (and nothing was sent): the routes answer it then. Set by the room routes.
-   */
-  seatedPoll?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
-  /** A member joins the room again after leaving it. Set by the group routes. */
-  rejoined?: (roomId: number, userId: number) => Promise<void>;
 }
 
 /** The name other riders see: the profile's display name when set. */

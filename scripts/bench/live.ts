@@ -8,8 +8,12 @@
 //     --minutes N         instead: N minutes on the screen (long tasks watched throughout)
 //     --profile           what the main threads' time goes to, by kind of work
 //     --js-profile        also the app's JavaScript by function (the profiler slows the app's page)
+//     --alloc-profile     also what the app's page allocates, by function (what garbage collection clears)
 //     --reuse-build       the web build in dist/ as it is; --web DIR: another web build (an earlier version)
 //     --alone             nobody else in the voice room (the screen's own cost, without playback)
+//     --quiet             the two others joined and heard, but silent (most of a ride)
+//     --background        the app's page is told it went to the background (the phone in the pocket);
+//                         the browser still draws it, so only the app's own work is measured apart
 //     --quick             one short window: shows the benchmark runs, judges nothing
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -35,9 +39,14 @@ const ROUNDS = QUICK ? 1 : MINUTES > 0 ? Math.max(1, Math.round((MINUTES * 60) /
 const SETTLE_MS = QUICK ? 2000 : 10_000;
 /** The screen alone: nobody else joins the voice room, so nothing plays. */
 const ALONE = argv.includes('--alone');
-const PROFILE = argv.includes('--profile') || argv.includes('--js-profile');
+/** The two others join with silent microphones: their streams play, nobody talks. */
+const QUIET = argv.includes('--quiet');
+const BACKGROUND = argv.includes('--background');
+const PROFILE = argv.includes('--profile') || argv.includes('--js-profile') || argv.includes('--alloc-profile');
 /** V8's sampling profiler on the app's page: names the functions, but costs the page time of its own. */
 const JS_PROFILE = argv.includes('--js-profile');
+/** V8's sampling heap profiler on the app's page: what allocates (what the garbage collector then clears). */
+const ALLOC_PROFILE = argv.includes('--alloc-profile');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---------- the pages ----------
@@ -79,6 +88,15 @@ interface Window {
 
 const STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'HitTest', 'TimerFire', 'EventDispatch', 'FunctionCall', 'RunMicrotasks', 'HandlePostMessage', 'MajorGC', 'MinorGC', 'V8.GC_MC_INCREMENTAL'];
 
+/** A timer task's callback, by where it sits in the bundle (the first call inside the task). */
+function timerCallee(onMain: TraceEvent[], from: number, stop: number): string {
+  for (let k = from + 1; k < onMain.length && onMain[k].ts < stop; k++) {
+    const d = onMain[k].args?.data;
+    if (onMain[k].name === 'FunctionCall') return `${String(d?.functionName ?? '') || '?'} ${String(d?.url ?? '').split('/').pop()}:${String(d?.lineNumber ?? '')}:${String(d?.columnNumber ?? '')}`;
+  }
+  return '';
+}
+
 /** The main thread's top-level tasks of the renderer that made `mark`. */
 function mainThread(events: TraceEvent[], mark: string, seconds: number): Window {
   const m = events.find((e) => e.name === mark);
@@ -107,7 +125,8 @@ function mainThread(events: TraceEvent[], mark: string, seconds: number): Window
         if (e === t || e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') continue;
         const d = e.args?.data;
         what =
-          e.name === 'TimerFire' ? `timer ${String(d?.timerId ?? '')}` :
+          // by callback, not by id: a timer set anew each time gets a new id
+          e.name === 'TimerFire' ? `timer ${timerCallee(onMain, k, stop) || String(d?.timerId ?? '')}` :
           e.name === 'EventDispatch' ? `event ${String(d?.type ?? '')}` :
           e.name === 'FunctionCall' ? `call ${String(d?.functionName ?? '') || String(d?.url ?? '').split('/').pop()}:${String(d?.lineNumber ?? '')}` :
           e.name;
@@ -126,6 +145,15 @@ function mainThread(events: TraceEvent[], mark: string, seconds: number): Window
   }
   const steps = new Map<string, number>();
   if (PROFILE) for (const e of onMain) if (STEPS.includes(e.name)) steps.set(e.name, (steps.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  // how much of the page each layout had to redo
+  if (PROFILE)
+    for (const e of onMain) {
+      const b = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined)?.beginData;
+      if (e.name !== 'Layout' || typeof b?.dirtyObjects !== 'number') continue;
+      steps.set('layouts', (steps.get('layouts') ?? 0) + 1);
+      steps.set('dirtyObjects', (steps.get('dirtyObjects') ?? 0) + b.dirtyObjects);
+      steps.set('totalObjects', (steps.get('totalObjects') ?? 0) + (b.totalObjects ?? 0));
+    }
   return {
     steps,
     seconds,
@@ -160,11 +188,31 @@ async function jsProfile(app: Page, ms: number): Promise<void> {
   await cdp.detach();
 }
 
+type HeapNode = { callFrame: { functionName: string; url: string; lineNumber: number }; selfSize: number; children: HeapNode[] };
+const allocated = new Map<string, number>();
+
+/** Bytes the app's page allocated by function, from V8's sampling heap profiler (objects still live or not). */
+async function allocProfile(app: Page, ms: number): Promise<void> {
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 1024, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  await sleep(ms);
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapNode } };
+  const walk = (n: HeapNode) => {
+    const f = n.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()?.replace(/-[0-9a-f]{16,}/, '') ?? ''}:${f.lineNumber}`;
+    if (n.selfSize > 0) allocated.set(key, (allocated.get(key) ?? 0) + n.selfSize);
+    for (const c of n.children) walk(c);
+  };
+  walk(profile.head);
+  await cdp.detach();
+}
+
 async function traced(browser: Browser, app: Page, blank: Page, ms: number): Promise<{ app: Window; blank: Window }> {
   await browser.startTracing(undefined, { categories: CATEGORIES });
   await Promise.all([app.evaluate(() => performance.mark('bench-live-app')), blank.evaluate(() => performance.mark('bench-live-blank'))]);
   const t0 = performance.now();
-  await (JS_PROFILE ? jsProfile(app, ms) : sleep(ms));
+  await (JS_PROFILE ? jsProfile(app, ms) : ALLOC_PROFILE ? allocProfile(app, ms) : sleep(ms));
   const seconds = (performance.now() - t0) / 1000;
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   return { app: mainThread(events, 'bench-live-app', seconds), blank: mainThread(events, 'bench-live-blank', seconds) };
@@ -215,7 +263,7 @@ async function main() {
     );
     await app.getByTestId('livechat-page').waitFor({ timeout: 15_000 });
     for (const [i, r] of (ALONE ? [] : [b, c]).entries()) {
-      const page = await openRider(stage, r, TONES[i + 1], wavDir);
+      const page = await openRider(stage, r, TONES[i + 1], wavDir, undefined, QUIET ? { amplitude: 0 } : {});
       riders.push(page);
       await host(page, 'joinChatroom', joinArgs(page, room.code, room.tokens.get(r.name)!));
     }
@@ -226,6 +274,12 @@ async function main() {
     }
     const visible = await Promise.all([app, blank].map((p) => p.evaluate(() => document.visibilityState)));
     if (visible.some((v) => v !== 'visible')) throw new Error(`pages not visible: ${visible.join(', ')}`);
+    if (BACKGROUND)
+      await app.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
     await sleep(SETTLE_MS);
     // what changes in the app's page: mutations by the nearest element with a test id
     if (PROFILE)
@@ -244,7 +298,7 @@ async function main() {
     const longBefore = await Promise.all([app, blank].map((p) => p.evaluate(() => (window as unknown as { __live: { longTasks: number[] } }).__live.longTasks.length)));
     consoleLines = 0;
     const windows: { app: Window; blank: Window }[] = [];
-    console.log(`measuring ${ROUNDS} window(s) of ${SECONDS} s, ${ALONE ? 'alone in the voice room' : 'voice joined, two riders talking'}…`);
+    console.log(`measuring ${ROUNDS} window(s) of ${SECONDS} s, ${ALONE ? 'alone in the voice room' : QUIET ? 'voice joined, two silent riders' : 'voice joined, two riders talking'}${BACKGROUND ? ', the app in the background' : ''}…`);
     for (let i = 0; i < ROUNDS; i++) {
       windows.push(await traced(browser, app, blank, SECONDS * 1000));
       if (MINUTES > 0) process.stdout.write(`  ${i + 1}/${ROUNDS} min\r`);
@@ -294,8 +348,14 @@ async function main() {
         const y = perSecond(z, (w) => w.steps.get(st) ?? 0);
         if (x + y > 0.005) row(`  ${st}`, x.toFixed(3), y.toFixed(3), '');
       }
+      for (const [who, ws] of [['app', a], ['blank', z]] as const) {
+        const n = sum(ws, (w) => w.steps.get('layouts') ?? 0);
+        if (n > 0) console.log(`${who}: ${(n / seconds).toFixed(2)} layouts a second, each redoing ${(sum(ws, (w) => w.steps.get('dirtyObjects') ?? 0) / n).toFixed(1)} of ${(sum(ws, (w) => w.steps.get('totalObjects') ?? 0) / n).toFixed(0)} layout objects`);
+      }
       console.log('\nchanges to the app\'s page (mutation records by the nearest test id), per second');
       for (const [k, n] of Object.entries(mutations).sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`  ${(n / seconds).toFixed(2).padStart(6)}  ${k}`);
+      if (ALLOC_PROFILE) console.log('\nwhat the app\'s page allocates, by function, KiB per second');
+      for (const [k, v] of [...allocated].sort((x, y) => y[1] - x[1]).slice(0, 20)) console.log(`  ${(v / 1024 / seconds).toFixed(1).padStart(7)} KiB  ${k}`);
       if (JS_PROFILE) console.log('\nthe app\'s JavaScript by function (self time, sampled), per second');
       for (const [k, v] of [...selfTime].sort((x, y) => y[1] - x[1]).slice(0, 30)) console.log(`  ${(v / seconds).toFixed(3).padStart(7)} ms  ${k}`);
     }

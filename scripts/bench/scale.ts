@@ -10,7 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Store } from '../../service/db.ts';
+import { Store } from '../../service/store/index.ts';
 import { seedRideLoad } from '../../service/seed.ts';
 import { APP_ID } from '../../service/test/helpers.ts';
 import { type Instance, kill, startInstance } from '../../service/test/instance.ts';

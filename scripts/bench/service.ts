@@ -328,7 +328,7 @@ function stalls(p: Phase): string {
 async function coordinate(argv: string[]): Promise<void> {
   const s = settings(argv);
   // the bench seeds the file itself: importing the service's store is all it needs of it
-  const { Store } = await import('../../service/db.ts');
+  const { Store } = await import('../../service/store/index.ts');
   const { seedRideLoad } = await import('../../service/seed.ts');
   const { loadConfig } = await import('../../service/config.ts');
   const appId = loadConfig([], { ...process.env, KOVO_PORT: '0' }).service.wechatAppId;

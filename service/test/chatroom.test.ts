@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { isUniqueViolation } from '../db.ts';
+import { isUniqueViolation } from '../store/index.ts';
 import {
   assertShape, DEMO_MOBILE, DEMO_PASSWORD, fails, MINUTE, ok, pollShape, rideShape, roomShape, type Service, startService,
 } from './helpers.ts';

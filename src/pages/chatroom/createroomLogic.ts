@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
 import { isSuccess, msgOf, post, readReservedRoom, readRoomToken } from '../../api/endpoints';
 import { RoomInfo } from '../../model';
-import type { HostChannel } from '../../platform/host/types';
+import type { RideHost } from '../../platform/host/types';
 import type { MicrophonePort } from '../../platform/microphone/types';
 import { endRide, enterRide, rideRunning } from '../../ride/room';
 import type { RideSession } from '../../ride/session';
@@ -11,6 +11,7 @@ import type { Navigator } from '../../routes/nav';
 import { Common } from '../../utils/Common';
 import type { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
+import { setRide } from '../../ride/rideState';
 import { VoiceModes, type VoiceMode } from '../../voice/messages';
 
 /** The three intercom modes, in the order the mode screen shows them. */
@@ -41,7 +42,7 @@ export interface CreateRoomView {
 export interface CreateRoomDeps {
   api: KovoApi;
   nav: Navigator;
-  host: HostChannel;
+  ride: RideHost;
   microphone: MicrophonePort;
   config: ParamConfig;
   toast: (message: string) => void;
@@ -79,7 +80,7 @@ export class CreateRoomLogic {
       const patch: Partial<CreateRoomView> = { inviteCode: room.invite_code };
       if (logourl !== '') patch.logourl = logourl;
       this.view.setState(patch);
-      Common.roomInfo = new RoomInfo(room.room_id);
+      setRide({ roomInfo: new RoomInfo(room.room_id) });
     } else {
       this.deps.nav.push('/login');
     }
@@ -89,10 +90,9 @@ export class CreateRoomLogic {
   async _createRoom(code: string): Promise<void> {
     if (rideRunning(this.deps.session)) {
       // an earlier ride is still open here: close it first, open nothing on this tap
-      try {
-        await this.deps.host.invokeMethod('leaveRoom', {});
-      } catch (e) {
-        log('-------->leaveRoom failed', String(e));
+      const left = await this.deps.ride.leave();
+      if (!left.ok) {
+        log('-------->leaveRoom failed', left.detail);
         return;
       }
       this.deps.toast(CLOSING_EARLIER);

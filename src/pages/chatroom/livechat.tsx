@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import { useIsFocused } from '@react-navigation/native';
-import { AppState, FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
@@ -28,6 +28,7 @@ import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
 import { MemberVoiceMark } from './MemberVoiceMark';
 import { VoiceStatus } from './VoiceStatus';
+import { useAppActive, useStoreInSight } from './inSight';
 import { VoiceModes } from '../../voice/messages';
 import { talkWatch } from '../../voice/talkWatch';
 
@@ -55,7 +56,7 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
       new LiveChatLogic(liveChatArgs(props.arguments), {
         api: new KovoApi(),
         nav: navigator(),
-        host: port('host'),
+        ride: port('ride'),
         share: port('share'),
         location: port('location'),
         openDb: () => new KovoSqlite(),
@@ -141,8 +142,8 @@ const RoleRows = memo(function RoleRows({ logic }: P) {
 });
 
 const RideCard = memo(function RideCard({ logic }: P) {
-  const maxspeed = useStore(commonStore, (s) => s.maxspeed);
-  const totaldrive = useStore(commonStore, (s) => s.totaldrive);
+  const maxspeed = useStoreInSight(commonStore, (s) => s.maxspeed);
+  const totaldrive = useStoreInSight(commonStore, (s) => s.totaldrive);
   return (
     <View style={styles.card} testID="ride-card">
       <View style={styles.clockRow}>
@@ -168,9 +169,9 @@ const RideCard = memo(function RideCard({ logic }: P) {
   );
 });
 
-/** The ride clock's text: the one thing a clock tick redraws. */
+/** The ride clock's text: the one thing a clock tick redraws, and only while the app is in front. */
 const RideClock = memo(function RideClock({ logic }: P) {
-  const timeText = useStore(logic.view, (s) => s.timeText);
+  const timeText = useStoreInSight(logic.view, (s) => s.timeText);
   return (
     <Text style={styles.clock} testID="ride-time">
       {timeText}
@@ -217,11 +218,7 @@ const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
 /** Who is talking is read only while the avatars are in sight: this screen on top and the app in front. */
 function useTalkingShown(): void {
   const focused = useIsFocused();
-  const [active, setActive] = useState(() => AppState.currentState !== 'background');
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (s) => setActive(s !== 'background'));
-    return () => sub.remove();
-  }, []);
+  const active = useAppActive();
   useEffect(() => (focused && active ? talkWatch.show() : undefined), [focused, active]);
 }
 

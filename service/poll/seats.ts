@@ -6,8 +6,8 @@
 // instance) and that the room's revision has not moved (joins, roles and closing bump it, on
 // any instance). So a seat is never stale: anything else is read again in full.
 import type { IncomingHttpHeaders } from 'node:http';
-import { cookieSession, dueForExtension } from './auth.ts';
-import { type MemberRow, OPEN, type RoomRow, type Store } from './db.ts';
+import { cookieSession, dueForExtension } from '../auth.ts';
+import { type MemberRow, OPEN, type RoomRow, type Store } from '../db.ts';
 
 export interface Seat {
   /** The session's key in the store (the hash of its id). */

@@ -1,8 +1,8 @@
 // Riders' last positions and last-seen times, written in batches: every rider of a ride polls
 // every few seconds, and one commit per poll is what a big ride cannot afford.
-import type { Store } from './db.ts';
-import { DatabaseUnavailable } from './sql.ts';
-import { workDone, workStart } from './work.ts';
+import type { Store } from '../db.ts';
+import { DatabaseUnavailable } from '../sql.ts';
+import { workDone, workStart } from '../work.ts';
 
 interface Pending {
   roomId: number;

@@ -1,5 +1,5 @@
-import type { AccuracyAuthorization, LocationPort, PermissionState } from './types';
-import { isIOS } from '../ports';
+import type { AccuracyAuthorization, LocationPort, PermissionState } from '../../platform/location/types';
+import { isIOS } from '../../platform/ports';
 import { simLocation } from '../../sim/location';
 
 interface PermissionsApi {

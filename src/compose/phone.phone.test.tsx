@@ -1,11 +1,11 @@
-// The phone adapters as the phone builds wire them (install.native.ts, iOS flavour), over
+// The phone adapters as the phone builds wire them (compose/index.native.ts, iOS flavour), over
 // scripted stand-ins of ble-plx, expo-linking, expo-native-wechat and expo-gaode-map.
 import { act, render, screen } from '@testing-library/react-native';
 import { phone, resetPhone } from '../../test/phone/world';
 import { RIDE_LOCATION_OPTIONS } from '../ride/telemetry';
 import { registerWeChat } from '../startup';
-import type { MapController } from './map/types';
-import type { Ports } from './ports';
+import type { MapController } from '../platform/map/types';
+import type { Ports } from '../platform/ports';
 
 const M1 = 'KVH-PHONE-1';
 const INVITE = 'https://rides.example/room/joinroom.html?room=111111&nickname=a';
@@ -17,8 +17,8 @@ beforeAll(() => {
   // loaded only now.
   phone.linking.initial = INVITE;
   /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('./install.native') as typeof import('./install.native')).installPorts();
-  port = (require('./ports') as typeof import('./ports')).port;
+  (require('./index.native') as typeof import('./index.native')).composeApp();
+  port = (require('../platform/ports') as typeof import('../platform/ports')).port;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 

@@ -1,5 +1,5 @@
 import { simMotion } from '../../sim/motion';
-import type { MotionPort } from './types';
+import type { MotionPort } from '../../platform/motion/types';
 
 /** The web build's phone lies still unless the page jolts it (`kovoSim.motion`). */
 export const motion = {

@@ -1,4 +1,4 @@
-import type { ShareLink, SharedFile, SharePort } from './types';
+import type { ShareLink, SharedFile, SharePort } from '../../platform/share/types';
 import { shareSheetStore } from '../../ui/shareSheetStore';
 import { simWeChat } from '../../sim/wechat';
 

@@ -3,10 +3,10 @@
 // member list every 3 s, and turning it into text, UTF-8 and gzip again for each of them is
 // what a big ride cannot afford.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { RoomRow } from './db.ts';
-import { OK } from './envelope.ts';
-import { workDone, workStart } from './work.ts';
-import type { WireRoomPoll } from '../src/api/wire.ts';
+import type { RoomRow } from '../db.ts';
+import { OK } from '../envelope.ts';
+import { workDone, workStart } from '../work.ts';
+import type { WireRoomPoll } from '../../src/api/wire.ts';
 
 export type Encoding = 'br' | 'gzip';
 

@@ -43,7 +43,7 @@ export function rideControl() {
     },
     /** One more track point, added as the ride recorder adds it (a new list, the old points shared). */
     addPoint: (p: LatLng) => {
-      Common.set({ gpslist: [...Common.gpslist, { latitude: Number(p.latitude), longitude: Number(p.longitude) }] });
+      setRide({ gpslist: [...Common.gpslist, { latitude: Number(p.latitude), longitude: Number(p.longitude) }] });
     },
     /** Stores a track point as the ride recorder does, e.g. for a ride recorded earlier. */
     storePoint: async (point: { room: string; time: string; lat: number; lng: number }) => {

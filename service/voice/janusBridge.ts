@@ -17,8 +17,6 @@ export const OBSERVER_ID = 1;
 export interface JanusSettings {
   /** How the service reaches each Janus. */
   urls: string[];
-  /** How riders reach each Janus, in the same order; the service's addresses when absent. */
-  riderUrls?: string[];
   adminKey: string;
   samplingRate: number;
   /** Packets each rider's audio is buffered on Janus before mixing: latency against jitter. */

@@ -24,6 +24,8 @@ export class BridgeTopology implements VoiceTopology {
   private pendingCandidates: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null }[] | null = [];
   private sending = true;
   private closed = false;
+  /** Answered and not failed since: the seat's media flows or comes back by itself. */
+  private up = false;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private lastSent: { energy: number; seconds: number } | null = null;
   /** Janus participant ids to the riders they are (their display names are user ids). */
@@ -47,7 +49,10 @@ export class BridgeTopology implements VoiceTopology {
         // cut, and the link's consent checks bring it back as soon as packets pass again, well
         // before a new join could (whose TCP connect waits out its SYN backoff after a cut).
         onStateChange: (state) => {
-          if (state === 'failed') this.fail('the bridge connection failed');
+          if (state === 'failed') {
+            this.up = false;
+            this.fail('the bridge connection failed');
+          }
         },
       },
     );
@@ -73,6 +78,7 @@ export class BridgeTopology implements VoiceTopology {
     const got = await answer;
     if (this.closed) return;
     await peer.acceptAnswer(got);
+    this.up = !this.closed;
     this.levelTimer = setInterval(() => void this.reportLevel(), LEVEL_MS);
   }
 
@@ -126,7 +132,13 @@ export class BridgeTopology implements VoiceTopology {
     this.peer = null;
   }
 
+  /** Worth keeping through a rejoin: the bridge keeps the seat's end, and the service the seat. */
+  alive(): boolean {
+    return this.up && !this.closed;
+  }
+
   private fail(reason: string): void {
+    this.up = false;
     if (this.closed) return;
     this.ctx.failed(reason);
   }

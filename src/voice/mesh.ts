@@ -2,7 +2,7 @@
 // the service. The newcomer offers; a dropped connection is offered again with backoff, and
 // when both sides offer at once the rider with the smaller id gives way.
 import type { RtcConnectionState, RtcPeer } from '../platform/rtc/types';
-import type { MeshJoined, PeerId, ServerMessage, SignalData } from './messages';
+import type { IceServer, JoinedMessage, MeshJoined, PeerId, ServerMessage, SignalData } from './messages';
 import { TalkDetector } from './talking';
 import { alwaysShown } from './talkWatch';
 import type { TopologyContext, VoiceTopology } from './types';
@@ -47,9 +47,12 @@ export class MeshTopology implements VoiceTopology {
   private readonly self: PeerId;
   private levels: ReturnType<typeof setInterval> | null = null;
   private unwatch: (() => void) | null = null;
+  /** For new connections: those of the latest join (a kept mesh gets fresh TURN credentials). */
+  private iceServers: IceServer[];
 
   constructor(private readonly ctx: TopologyContext) {
     this.self = ctx.joined.self;
+    this.iceServers = ctx.joined.iceServers;
   }
 
   /** Reads every connected link's received audio and tells who started or stopped talking. */
@@ -108,6 +111,27 @@ export class MeshTopology implements VoiceTopology {
     // 'peer-joined': the newcomer offers to us
   }
 
+  /** Each link mends itself (offered again while down), so a mesh is always worth keeping. */
+  alive(): boolean {
+    return !this.closed;
+  }
+
+  /**
+   * Kept through a rejoin: riders who left meanwhile are dropped, and those we have no link
+   * with (come while we were away, their offers lost) are offered to.
+   */
+  resume(joined: JoinedMessage): void {
+    if (this.closed || joined.topology !== 'mesh') return;
+    this.iceServers = joined.iceServers;
+    const now = new Set(joined.peers.filter((p) => p !== this.self));
+    for (const peer of [...this.links.keys()]) if (!now.has(peer)) this.drop(peer);
+    for (const peer of now) {
+      const link = this.links.get(peer);
+      // an offer of ours still unanswered may have gone out while the socket was down
+      if (!link || (link.offering && link.state !== 'connected')) this.offer(peer, link?.retries ?? 0);
+    }
+  }
+
   setSending(on: boolean): void {
     if (on === this.sending) return;
     this.sending = on;
@@ -140,7 +164,7 @@ export class MeshTopology implements VoiceTopology {
     const mic = this.sending ? this.ctx.microphone : null;
     const link: Link = { cid, pc: null as unknown as RtcPeer, offering: false, state: 'new', chain: Promise.resolve(), downTimer: null, retries, talk: new TalkDetector(), reading: false };
     link.pc = this.ctx.rtc.createPeer(
-      { iceServers: this.ctx.joined.iceServers, microphone: mic },
+      { iceServers: this.iceServers, microphone: mic },
       {
         onIceCandidate: (candidate) => {
           if (this.links.get(peer) === link) this.ctx.send({ type: 'signal', to: peer, data: { cid, candidate } });

@@ -120,6 +120,51 @@ function silentWithin(r: RiderPage, label: string, from: number, to: number): Pr
   );
 }
 
+/** Every peer connection a page makes, for its receivers' figures. */
+function keepPeerConnections(): void {
+  const Real = window.RTCPeerConnection;
+  const made: RTCPeerConnection[] = [];
+  (window as unknown as { kovoPcs: RTCPeerConnection[] }).kovoPcs = made;
+  window.RTCPeerConnection = class extends Real {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      made.push(this);
+    }
+  };
+}
+
+interface LinkFigures {
+  /** Seconds audio waited in the receivers' jitter buffers, over the samples played out. */
+  bufferS: number;
+  emitted: number;
+  /** What the far end reports of this page's sending: RTCP jitter (s) and fraction lost, latest. */
+  upJitterS: number;
+  upLost: number;
+}
+
+/** The page's receivers' jitter buffer totals and its senders' link as the far end reports it. */
+function linkFigures(r: RiderPage): Promise<LinkFigures> {
+  return r.page.evaluate(async () => {
+    const out = { bufferS: 0, emitted: 0, upJitterS: NaN, upLost: NaN };
+    for (const pc of (window as unknown as { kovoPcs?: RTCPeerConnection[] }).kovoPcs ?? []) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'audio') {
+          out.bufferS += Number(s.jitterBufferDelay ?? 0);
+          out.emitted += Number(s.jitterBufferEmittedCount ?? 0);
+        }
+        if (s.type === 'remote-inbound-rtp' && s.kind === 'audio') {
+          out.upJitterS = Number(s.jitter ?? NaN);
+          out.upLost = Number(s.fractionLost ?? NaN);
+        }
+      });
+    }
+    return out;
+  });
+}
+
+const bufferedMs = (a: LinkFigures, b: LinkFigures) => (b.emitted > a.emitted ? ((b.bufferS - a.bufferS) / (b.emitted - a.emitted)) * 1000 : NaN);
+
 const KEY = `net-${process.pid}`;
 const dir = scratch('bench-voice-net');
 let lab: NetLab | undefined;
@@ -133,7 +178,7 @@ try {
   janus = await startJanus({ adminKey: KEY, iceInterface: 'kbr' });
   stage = new VoiceStage(
     { hostCheck: false, voice: { ...defaultOptions().voice, meshMax: 2, alwaysBridge: false }, ...(process.env.BENCH_WEB ? { webDir: path.resolve(process.env.BENCH_WEB) } : {}) },
-    () => new JanusProvider({ urls: [janus!.url], adminKey: KEY, samplingRate: 16000, prebuffering: Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering), bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
+    () => new JanusProvider({ urls: [janus!.url], adminKey: KEY, samplingRate: 16000, prebuffering: Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering), adaptPrebuffer: process.env.BENCH_PREBUFFER !== 'fixed', bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
   );
   stage.host = HUB;
   await stage.start();
@@ -144,7 +189,9 @@ try {
   browsers.push(sb, lb);
   const accounts = await stage.riders(['Am', 'Bm', 'Ab', 'Bb', 'Cb']);
   const page = async (b: Browser, i: number): Promise<RiderPage> => {
-    const p = await (await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })).newPage();
+    const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await context.addInitScript(keepPeerConnections);
+    const p = await context.newPage();
     await p.goto(stage!.url);
     await p.waitForFunction(() => typeof (window as unknown as { kovoSim?: { host?: { invoke?: unknown } } }).kovoSim?.host?.invoke === 'function', undefined, { timeout: 20_000 });
     await p.mouse.click(5, 5);
@@ -184,6 +231,7 @@ try {
       }, b.every);
     }
     const m2e: Record<Path, number[]> = { pair: [], mesh: [], bridge: [] };
+    const figuresBefore = await Promise.all(PATHS.map((p) => linkFigures(earOf[p])));
     const share: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
     const back: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
     const dropped: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
@@ -227,17 +275,20 @@ try {
       for (const p of PATHS) await tone(senderOf[p], false);
       if (process.env.BENCH_DEBUG) for (const r of [Am, Ab, Bb]) console.log(r.account.name, JSON.stringify(await voiceStatus(r)));
     }
+    const figuresAfter = await Promise.all(PATHS.map((p) => linkFigures(earOf[p])));
+    const up = await linkFigures(senderOf.bridge);
     if (burstTimer) clearInterval(burstTimer);
     lab.cut(false);
     const floorMs = median(m2e.pair);
+    const buffered = (p: Path) => bufferedMs(figuresBefore[PATHS.indexOf(p)], figuresAfter[PATHS.indexOf(p)]);
     const row = (p: Path) => {
       if (c.cut) return `${p.padEnd(6)} back after ${f0(back[p])} ms${p === 'pair' ? '' : ` (${signed(back[p] - back.pair)} ms vs pair)`}, then silent ${f0(dropped[p])} ms of the next ${AFTER_MS / 1000} s`;
       const m = median(m2e[p]);
       const extra = p === 'pair' ? '' : `, ${signed(m - floorMs)} ms vs pair, share ${(share[p] / share.pair).toFixed(2)}× pair`;
-      return `${p.padEnd(6)} audible ${share[p].toFixed(2)}, mouth to ear ${f0(m)} ms (p90 ${f0(p90(m2e[p]))}, n=${m2e[p].length})${extra}`;
+      return `${p.padEnd(6)} audible ${share[p].toFixed(2)}, mouth to ear ${f0(m)} ms (p90 ${f0(p90(m2e[p]))}, n=${m2e[p].length})${extra}; listener's jitter buffer ${f0(buffered(p))} ms`;
     };
-    lines.push(`${c.name}:`, ...PATHS.map((p) => `  ${row(p)}`));
-    console.log(lines.slice(-4).join('\n'));
+    lines.push(`${c.name}:`, ...PATHS.map((p) => `  ${row(p)}`), `  the bridge's word on the sender's link: jitter ${f0(up.upJitterS * 1000)} ms, lost ${f0(up.upLost * 100)} %`);
+    console.log(lines.slice(-5).join('\n'));
     // a path lost in a cut is waited for before the next condition
     if (c.cut) await sleep(2000);
   }

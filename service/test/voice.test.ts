@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { createServer } from '../server.ts';
 import { Store } from '../db.ts';
 import { MemoryDirectory } from '../voice/directory.ts';
-import { VoiceHub } from '../voice/hub.ts';
+import { cleanBridgeSignal, VoiceHub } from '../voice/hub.ts';
 import { DatabaseBusy, DatabaseUnavailable } from '../sql.ts';
 import type { BridgeProvider, RoomMedia, RoomPlan } from '../voice/topology.ts';
 import { APP_ID, DEMO_MOBILE, DEMO_PASSWORD, ok, Service as ServiceClass, type Service, startService } from './helpers.ts';
@@ -282,6 +282,19 @@ describe('bad input from a joined rider', () => {
     ok(await svc.post('user/getinfo', {}, a), 'the service answers as before');
     A.client.close();
   });
+});
+
+test("a rider's link report on its bridge seat is passed on only as two figures in range", () => {
+  const cases: [unknown, unknown][] = [
+    [{ jitter: 3.5, lost: 0.01 }, { link: { jitter: 3.5, lost: 0.01 } }],
+    [{ jitter: -1, lost: 0 }, null],
+    [{ jitter: 1, lost: 1.5 }, null],
+    [{ jitter: '1', lost: 0 }, null],
+    [{ jitter: 1, lost: 0, extra: 1 }, null],
+    [[1, 0], null],
+  ];
+  for (const [link, out] of cases) assert.deepEqual(cleanBridgeSignal({ type: 'bridge', link }), out, JSON.stringify(link));
+  assert.equal(cleanBridgeSignal({ type: 'bridge', link: { jitter: 1, lost: 0 }, level: -20 }), null, 'one thing per message');
 });
 
 describe('rooms on an audio bridge', () => {

@@ -191,6 +191,11 @@ export function cleanSignal(v: unknown): SignalData | null {
 
 /** A rider's bridge signal, rebuilt from checked fields only; null when it is not one. */
 export function cleanBridgeSignal(v: Record<string, unknown>): Omit<BridgeSignal, 'type'> | null {
+  if (v.link !== undefined) {
+    const l = v.link;
+    const ok = isObject(l) && Object.keys(l).length === 2 && typeof l.jitter === 'number' && typeof l.lost === 'number' && l.jitter >= 0 && l.jitter <= 10_000 && l.lost >= 0 && l.lost <= 1;
+    return ok && v.sdp === undefined && v.candidate === undefined && v.level === undefined ? { link: { jitter: l.jitter as number, lost: l.lost as number } } : null;
+  }
   if (v.level !== undefined) return typeof v.level === 'number' && Number.isFinite(v.level) && v.level >= -127 && v.level <= 0 && v.sdp === undefined && v.candidate === undefined ? { level: v.level } : null;
   const asSignal = cleanSignal({ cid: 'bridge', sdp: v.sdp, candidate: v.candidate === null ? undefined : v.candidate });
   if (v.candidate === null && v.sdp === undefined) return { candidate: null };

@@ -56,6 +56,8 @@ export interface BridgeSignal {
   candidate?: WireIceCandidate | null;
   /** The rider's own speech level lately (dBFS, mean square while talking): the bridge evens riders out by it. */
   level?: number;
+  /** How the bridge receives this rider lately, by its reports: jitter (ms) and fraction lost (0…1). */
+  link?: { jitter: number; lost: number };
 }
 
 /** What the bridge says about its room, passed on to the seated rider (checked fields only). */

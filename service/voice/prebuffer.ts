@@ -1,7 +1,7 @@
-// How many 20 ms packets Janus holds for each rider before mixing it. Each one held adds its
-// 20 ms to everybody's mouth-to-ear, but a rider whose packets arrive bunched (jitter) or with
-// gaps needs them: Janus keeps at most about twice that many queued and drops the oldest
-// beyond, so a burst of packets longer than the queue is speech lost for good.
+// How many 20 ms packets Janus holds for each rider before mixing it. Each one held adds to
+// everybody's mouth-to-ear, but a rider whose packets arrive bunched (jitter) or with gaps
+// needs them: Janus's short queue runs dry or overflows, and that speech is lost for good
+// (bench:voice-net: 1 held loses 1–2 % of the speech under jitter; on a clean link it is 1).
 
 /** The rider's link as the bridge receives it: RTCP interarrival jitter (ms) and fraction lost. */
 export interface LinkReport {

@@ -398,18 +398,24 @@ describe('rooms on an audio bridge', () => {
         await store.setRole(room, ub, '4');
         hub.rightsChanged(room);
         await until(() => a.got.some((m) => m.type === 'may-talk' && !m.peers.includes(B)), 'B muted');
+        // A drops too and comes back first: B is still there for its media, and away
+        a.socket.closed();
+        const a2 = rider('tok-a', true);
+        await until(() => joinedOf(a2), 'A back');
+        assert.equal(joinedOf(a2)!.kept, true, `${what}: A's seat is kept`);
+        assert.ok(a2.got.some((m) => m.type === 'peer-away' && m.peer === B), `${what}: A is told B is away`);
         const b2 = rider('tok-b', true);
         await until(() => joinedOf(b2), 'B back');
         assert.equal(joinedOf(b2)!.kept, true, `${what}: the seat is kept`);
         assert.deepEqual(joinedOf(b2)!.mayTalk, [String(ua)], `${what}: still muted`);
         if (alwaysBridge) assert.equal(joinedOf(b2)!.bridge.id, joinedOf(b1)!.bridge.id);
         else assert.deepEqual(joinedOf(b2)!.peers, [String(ua)]);
-        await until(() => a.got.some((m) => m.type === 'peer-joined' && m.peer === B), 'B back on A');
-        assert.ok(!a.got.some((m) => m.type === 'peer-left'), `${what}: A never lost B`);
+        await until(() => a2.got.some((m) => m.type === 'peer-joined' && m.peer === B), 'B back on A');
+        assert.ok(![...a.got, ...a2.got].some((m) => m.type === 'peer-left'), `${what}: A never lost B`);
 
         // gone for longer than the seat is kept: left, and the next join is a new seat
         b2.socket.closed();
-        await until(() => a.got.some((m) => m.type === 'peer-left' && m.peer === B), 'B left after a while');
+        await until(() => a2.got.some((m) => m.type === 'peer-left' && m.peer === B), 'B left after a while');
         const b3 = rider('tok-b', true);
         await until(() => joinedOf(b3), 'B joined anew');
         assert.equal(joinedOf(b3)!.kept, undefined, `${what}: a new seat`);

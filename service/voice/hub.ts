@@ -440,6 +440,7 @@ export class VoiceHub implements VoiceControl {
     seat.bridge = bridge ?? null;
     conn.seat = seat;
     conn.send(this.joinedFor(room, peer, [...heard], seat, false));
+    this.tellAway(room, conn);
     for (const n of early) conn.send(n);
     early = null;
     room.broadcast({ type: 'peer-joined', peer }, conn);
@@ -474,8 +475,14 @@ export class VoiceHub implements VoiceControl {
     room.riders.set(rider.peer, conn);
     this.recompute(room, conn);
     conn.send(this.joinedFor(room, rider.peer, [...room.heard], seat, true));
+    this.tellAway(room, conn);
     room.broadcast({ type: 'peer-joined', peer: rider.peer }, conn);
     return true;
+  }
+
+  /** Riders in the room whose socket is gone (their peers and seats kept meanwhile), for one who just came in. */
+  private tellAway(room: VoiceRoom, conn: Conn): void {
+    for (const [peer, c] of room.riders) if (c !== conn && c.closed) conn.send({ type: 'peer-away', peer });
   }
 
   /** The rider's socket dropped by itself: its seat is kept for a while, then given up. */

@@ -109,17 +109,23 @@ test('a dropped socket is joined again by itself and the peers are made anew', a
   expect(host.status()).toMatchObject({ state: 'joined', joins: 2 });
 });
 
-test('another rider away keeps playing, shown out of the room until it is back', async () => {
+test('another rider away keeps playing, shown out of the room until it is back; a link down by then gives way to its offer', async () => {
   const { socket } = await join(mesh({ peers: ['7'] }));
   await settle();
-  rtc.open()[0].stream('s7');
-  socket.say({ type: 'peer-joined', peer: '7' });
+  const p7 = rtc.open()[0];
+  p7.setState('connected');
+  p7.stream('s7');
   socket.say({ type: 'peer-away', peer: '7' });
   expect(host.status().peers).toEqual([]);
   expect(rtc.open()).toHaveLength(1);
   expect(rtc.playing.filter((p) => !p.stopped).map((p) => [p.label, p.volume])).toEqual([['peer:7', 1]]);
   socket.say({ type: 'peer-joined', peer: '7' });
   expect(host.status().peers).toEqual(['7']);
+  expect(p7.closed).toBe(false);
+  p7.setState('disconnected');
+  socket.say({ type: 'peer-away', peer: '7' });
+  socket.say({ type: 'peer-joined', peer: '7' });
+  expect(p7.closed).toBe(true);
 });
 
 const seat = { room: 4242, id: 9001, display: '5' };

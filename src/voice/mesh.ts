@@ -108,7 +108,18 @@ export class MeshTopology implements VoiceTopology {
     if (this.closed) return;
     if (m.type === 'signal') this.onSignal(m.from, m.data);
     else if (m.type === 'peer-left') this.drop(m.peer);
-    // 'peer-joined': the newcomer offers to us
+    else if (m.type === 'peer-joined') this.returned(m.peer);
+    // otherwise the newcomer offers to us
+  }
+
+  /**
+   * A rider is back in the room (after its socket dropped, its peers kept): it offers anew to
+   * every link of its that is down, so ours to it, down too and offered into the void while it
+   * was away, gives way to its offer.
+   */
+  private returned(peer: PeerId): void {
+    const link = this.links.get(peer);
+    if (link && link.state !== 'connected') this.drop(peer);
   }
 
   /** Each link mends itself (offered again while down), so a mesh is always worth keeping. */
@@ -127,8 +138,8 @@ export class MeshTopology implements VoiceTopology {
     for (const peer of [...this.links.keys()]) if (!now.has(peer)) this.drop(peer);
     for (const peer of now) {
       const link = this.links.get(peer);
-      // an offer of ours still unanswered may have gone out while the socket was down
-      if (!link || (link.offering && link.state !== 'connected')) this.offer(peer, link?.retries ?? 0);
+      // a link down now: the other side gives way to our offer (our offers while away were lost)
+      if (!link || link.state !== 'connected') this.offer(peer, link?.retries ?? 0);
     }
   }
 

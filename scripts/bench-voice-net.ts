@@ -192,7 +192,7 @@ try {
     () =>
       new JanusProvider(
         { urls: [janus!.url], adminKey: KEY, samplingRate: 16000, prebuffering: Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering), adaptPrebuffer: process.env.BENCH_PREBUFFER !== 'fixed', bitrate: 64000 },
-        { backoffMs: 100, maxBackoffMs: 500, ...(process.env.BENCH_EXPECTED_LOSS ? { tuning: { expectedLoss: Number(process.env.BENCH_EXPECTED_LOSS) } } : {}) },
+        { backoffMs: 100, maxBackoffMs: 500, ...(process.env.BENCH_DEBUG ? { log: (l: string) => console.log(l) } : {}), ...(process.env.BENCH_EXPECTED_LOSS ? { tuning: { expectedLoss: Number(process.env.BENCH_EXPECTED_LOSS) } } : {}) },
       ),
   );
   stage.host = HUB;

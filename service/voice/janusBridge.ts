@@ -238,7 +238,10 @@ export class JanusBridge {
         if (this.settings.adaptPrebuffer === false) return;
         const was = rider.prebuffer.current;
         const now = rider.prebuffer.next(s.link, this.now());
-        if (now !== was) inst.client.message(rider.handle, { request: 'configure', prebuffer: now }).catch(() => undefined);
+        if (now !== was) {
+          this.log(`[voice] janus: room ${roomKey} rider ${riderKey} buffered ${now} packets (jitter ${Math.round(s.link.jitter)} ms, ${Math.round(s.link.lost * 100)} % lost)`);
+          inst.client.message(rider.handle, { request: 'configure', prebuffer: now }).catch(() => undefined);
+        }
       } else if (s.level !== undefined) {
         const volume = this.evenOut(rider, s.level);
         // only steps of 2 dB and more: each change is announced to the whole room

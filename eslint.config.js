@@ -19,6 +19,10 @@ const CORE = [
   'src/pages/common/bottombarItems.ts',
 ];
 
+// The writers of the shared state `Common`, one per slice.
+const COMMON_WRITERS = ['src/utils/Common.ts', 'src/headset/headsetState.ts', 'src/ride/rideState.ts', 'src/utils/signInState.ts'];
+const COMMON_MESSAGE = 'Common is written only by the writer of its slice (headset/headsetState, ride/rideState, utils/signInState)';
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['e2e/_*', '.bench/**', 'dist/**', 'node_modules/**', '.toolchain/**', '.expo/**', 'data/**', 'test-results/**'] },
@@ -48,6 +52,20 @@ module.exports = defineConfig([
             { group: ['**/ui/*', '!**/ui/images'], message: 'core code does not draw' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // the shared state has one writer per slice; everyone else only reads it (tests set it freely)
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...COMMON_WRITERS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "AssignmentExpression > MemberExpression.left[object.name='Common']", message: COMMON_MESSAGE },
+        { selector: "UpdateExpression > MemberExpression.argument[object.name='Common']", message: COMMON_MESSAGE },
+        { selector: "CallExpression > MemberExpression.callee[object.name='Common'][property.name=/^(set|reset)$/]", message: COMMON_MESSAGE },
+        { selector: "CallExpression > MemberExpression.callee[object.name='commonStore'][property.name='setState']", message: COMMON_MESSAGE },
       ],
     },
   },

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { VoiceMode } from '../src/voice/messages.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, phone, root, shot, serviceAndBrowser } from './harness.ts';
 
 // Two riders in two browser windows against one local service: create, join, talk, roles,
@@ -110,7 +111,7 @@ async function until(what: string, check: () => Promise<boolean>, timeout = 10_0
 }
 
 /** The creator's way into a new room of the given mode; returns its code. */
-async function createRoom(page: Page, mode: 1 | 2 | 3, shots = false): Promise<string> {
+async function createRoom(page: Page, mode: VoiceMode, shots = false): Promise<string> {
   await page.getByTestId('tile-create').click();
   await page.getByTestId('roomsel-page').waitFor();
   if (shots) await shot(page, 'ride-roomsel');

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { VoiceMode } from '../src/voice/messages.ts';
 import { closeRider, heardTones, host, joinArgs, openThree, type RiderPage, scratch, untilHearing, voiceStatus, type VoiceStage } from './voiceRig.ts';
 
 export interface Outage {
@@ -68,7 +69,7 @@ export function voiceJourneys(setup: JourneySetup): void {
   });
 
   /** All three join a new room of `type`, the creator first; each join answers "success". */
-  async function ride(type: 1 | 2 | 3, first?: (r: RiderPage) => Promise<unknown>): Promise<string> {
+  async function ride(type: VoiceMode, first?: (r: RiderPage) => Promise<unknown>): Promise<string> {
     const room = await stage.room(type, A.account, [B.account, C.account]);
     for (const r of all) {
       await first?.(r);

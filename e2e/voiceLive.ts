@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
+import type { VoiceMode } from '../src/voice/messages.ts';
 import { findChromium, shot } from './harness.ts';
 import { closeRider, heardTones, host, openThree, type RiderPage, scratch, switchableMicrophone, TONES, tone, voiceStatus, type VoiceStage } from './voiceRig.ts';
 import {
@@ -54,7 +55,7 @@ export function liveJourneys(setup: LiveSetup): void {
     rmSync(wavs, { recursive: true, force: true });
   });
 
-  async function ride(type: 1 | 2 | 3, riders: RiderPage[]): Promise<string> {
+  async function ride(type: VoiceMode, riders: RiderPage[]): Promise<string> {
     const [first, ...others] = riders;
     const room = await stage.room(type, first.account, others.map((r) => r.account));
     for (const r of riders) await openLive(stage, r, room.code, room.tokens.get(r.account.name)!, r === first);

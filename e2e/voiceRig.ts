@@ -13,6 +13,7 @@ import { JanusProvider } from '../service/voice/janusProvider.ts';
 import { type RunningJanus, startJanus } from '../service/voice/janusProcess.ts';
 import { JANUS_DEFAULTS } from '../service/voice/janusSettings.ts';
 import type { BridgeProvider } from '../service/voice/topology.ts';
+import type { VoiceMode } from '../src/voice/messages.ts';
 import { findChromium, root } from './harness.ts';
 
 /**
@@ -146,7 +147,7 @@ export class VoiceStage {
   }
 
   /** Opens a room of `type` as `creator`, the others join; the room code and each rider's token. */
-  async room(type: 1 | 2 | 3, creator: RiderAccount, others: RiderAccount[]): Promise<{ code: string; tokens: Map<string, string> }> {
+  async room(type: VoiceMode, creator: RiderAccount, others: RiderAccount[]): Promise<{ code: string; tokens: Map<string, string> }> {
     const code = (await this.api('chatroom/getroom', {}, creator.session)).room.invite_code as string;
     const tokens = new Map<string, string>();
     tokens.set(creator.name, (await this.api('chatroom/createroom', { room_id: code, type }, creator.session)).RoomToken);

@@ -82,14 +82,14 @@ fi
 step "benchmarks, quick mode (each runs briefly; figures not judged)"
 # a benchmark that no longer starts fails here; they reuse the web export above
 QUICK_BENCHES=(
-  "node scripts/bench-live.ts --quick"
-  "node scripts/bench-web.ts --quick"
-  "node scripts/bench-ride.ts --quick"
-  "bash scripts/bench-service.sh --quick"
-  "node scripts/bench-voice.ts --quick"
-  "node scripts/bench-voice-bridge.ts --quick"
-  "node scripts/bench-bundles.ts --quick"
-  "node scripts/bench-map.ts --quick --no-build"
+  "node scripts/bench/live.ts --quick"
+  "node scripts/bench/web.ts --quick"
+  "node scripts/bench/ride.ts --quick"
+  "bash scripts/bench/service.sh --quick"
+  "node scripts/bench/voice.ts --quick"
+  "node scripts/bench/voice-bridge.ts --quick"
+  "node scripts/bench/bundles.ts --quick"
+  "node scripts/bench/map.ts --quick --no-build"
 )
 for b in "${QUICK_BENCHES[@]}"; do
   name="${b#* scripts/}"; name="${name%% *}"

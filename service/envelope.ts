@@ -1,4 +1,4 @@
-// The answer envelope, the failure catalogue and the body checks shared by all API routes.
+// The answer envelope, the failure catalogue, and how bodies and checked values are read.
 import { isUtf8 } from 'node:buffer';
 
 export const OK = 2000;
@@ -88,32 +88,6 @@ export function failed(failure: Failure, detail?: string): Envelope {
   return { code: failure.code, msg: detail ? `${failure.msg}：${detail}` : failure.msg, data: {} };
 }
 
-// ---- body checks ----------------------------------------------------------------------------
-// Each reader throws badField naming the field, so a wrong body never reaches the handlers.
-
-export type Body = Record<string, unknown>;
-
-export function asBody(raw: unknown): Body {
-  if (raw === undefined || raw === null) return {};
-  if (typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError(Fail.badField, '请求体');
-  return raw as Body;
-}
-
-// in a u-mode pattern a surrogate class matches only surrogates that are not part of a pair
-const loneSurrogate = /\p{Cs}/u;
-
-/**
- * A text field, exactly as sent. Text that is not well formed (a lone surrogate, or bytes that
- * were not UTF-8, which the body parser keeps as lone surrogates) is refused rather than stored
- * altered.
- */
-export function text(body: Body, name: string, max = 200, optional = false): string {
-  const v = body[name];
-  if (v === undefined && optional) return '';
-  if (typeof v !== 'string' || v.length > max || loneSurrogate.test(v)) throw new ApiError(Fail.badField, name);
-  return v;
-}
-
 /**
  * Decodes a request body as UTF-8. A byte that is not part of a valid sequence becomes a lone
  * surrogate (U+DC80 + byte) instead of U+FFFD, so the field that held it can be refused by name.
@@ -157,22 +131,9 @@ function utf8SequenceLength(b: Buffer, i: number): number {
   return 0;
 }
 
-export function int(body: Body, name: string, optional: true): number | undefined;
-export function int(body: Body, name: string, optional?: false): number;
-export function int(body: Body, name: string, optional = false): number | undefined {
-  const v = body[name];
-  if (v === undefined && optional) return undefined;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new ApiError(Fail.badField, name);
-  return v;
-}
-
-/** An id the app echoes back: a JSON integer, or its digits as text. */
-export function idField(body: Body, name: string): number {
-  const v = body[name];
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v) && Number(v) > 0) return Number(v);
-  throw new ApiError(Fail.badField, name);
-}
+// ---- values of checked input -----------------------------------------------------------------
+// The routes' schemas (routes/fields.ts) have checked kinds and sizes; these turn the two
+// values that come in more than one form into the one the service keeps.
 
 const mobilePattern = /^1\d{10}$/;
 
@@ -180,32 +141,18 @@ export function isMobile(s: string): boolean {
   return mobilePattern.test(s);
 }
 
-/** Mobile numbers come as text from the login screens and as numbers from member lists. */
-export function mobile(body: Body, name = 'mobile'): string {
-  const v = body[name];
-  let s: string;
-  if (typeof v === 'string') s = v;
-  else if (typeof v === 'number' && Number.isSafeInteger(v)) s = String(v);
-  else throw new ApiError(Fail.badField, name);
+/** A mobile number as text; a number from a member list that is not one is 4101. */
+export function mobileText(v: string | number): string {
+  const s = String(v);
   if (!isMobile(s)) throw new ApiError(Fail.mobileInvalid);
   return s;
 }
 
-/**
- * A room code as typed or echoed: six digits as text or a number. Riders type it, so spaces
- * around it are forgiven and anything else reads as "no such room" rather than a field error.
- */
-export function roomCodeValue(v: unknown, name: string): string {
-  let s: string;
-  if (typeof v === 'string') s = v.trim();
-  else if (typeof v === 'number' && Number.isSafeInteger(v)) s = String(v);
-  else throw new ApiError(Fail.badField, name);
+/** A room code as six digits; anything else (a number of another size) is "no such room". */
+export function roomCodeText(v: string | number): string {
+  const s = typeof v === 'string' ? v.trim() : String(v);
   if (!/^[1-9]\d{5}$/.test(s)) throw new ApiError(Fail.roomNotFound);
   return s;
-}
-
-export function roomCode(body: Body, name: string): string {
-  return roomCodeValue(body[name], name);
 }
 
 // ---- time texts -----------------------------------------------------------------------------

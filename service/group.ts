@@ -2,31 +2,15 @@
 // the regroup point, as one compact answer per room. Every rider of a ride fetches it with each
 // 3-second poll, so it is made as bytes at most once per TTL per room (compressed once per
 // encoding) and shared, like the poll's answer; a rider whose copy is current gets a few bytes.
-import type { RoomRow, Store } from './db.ts';
+import type { AlertRow, PositionRow, RoomRow, Store } from './store/index.ts';
 import { OK } from './envelope.ts';
-import { encode, type Encoding } from './roomAnswers.ts';
+import { encode, type Encoding } from './poll/answers.ts';
 import { workDone, workStart } from './work.ts';
 
 /** Positions older than this are nobody's business any more: the rider is gone or lost. */
 export const POSITION_MAX_AGE_MS = 10 * 60 * 1000;
 /** Smaller answers go as they are: compressing them saves less than it costs. */
 const COMPRESS_MIN = 256;
-
-interface PositionRow {
-  user_id: number;
-  mobile: string;
-  lat: number;
-  lng: number;
-  pos_at: number;
-}
-
-interface AlertRow {
-  user_id: number;
-  mobile: string;
-  lat: number | null;
-  lng: number | null;
-  at: number;
-}
 
 /** What this instance has seen of a member's positions: speed and heading come from two of them. */
 interface Track {
@@ -81,7 +65,7 @@ function fnv(text: string): string {
 const coord = (v: number) => Math.round(v * 1e5) / 1e5;
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
-/** Reads and writes of the group's own rows; memberships and rooms stay with the store. */
+/** The group's reads and writes, as the answers and the group's routes use them. */
 export class GroupStore {
   private readonly store: Store;
 
@@ -89,63 +73,28 @@ export class GroupStore {
     this.store = store;
   }
 
-  private get db() {
-    return this.store.db;
-  }
-
-  /** Current positions of the members still riding, newest report no older than `since`. */
   positions(roomId: number, since: number): Promise<PositionRow[]> {
-    return this.db.all(
-      `SELECT m.user_id, u.mobile, m.lat, m.lng, m.pos_at FROM members m JOIN users u ON u.id = m.user_id
-       WHERE m.room_id = ? AND m.left_at IS NULL AND m.pos_at > ? AND m.lat IS NOT NULL AND m.lng IS NOT NULL
-       ORDER BY m.joined_at, m.user_id`,
-      roomId, since,
-    );
+    return this.store.groupPositions(roomId, since);
   }
 
-  /** Riders down (kind "s") and the regroup point (kind "m") of the room, in one read. */
   marks(roomId: number): Promise<(AlertRow & { kind: 's' | 'm' })[]> {
-    return this.db.all(
-      `SELECT 's' AS kind, a.user_id, u.mobile, a.lat, a.lng, a.at FROM ride_alerts a JOIN users u ON u.id = a.user_id WHERE a.room_id = ?
-       UNION ALL
-       SELECT 'm' AS kind, g.user_id, u.mobile, g.lat, g.lng, g.at FROM regroup_points g JOIN users u ON u.id = g.user_id WHERE g.room_id = ?
-       ORDER BY at, user_id`,
-      roomId, roomId,
-    );
+    return this.store.groupMarks(roomId);
   }
 
-  async raiseAlert(roomId: number, userId: number, lat: number | null, lng: number | null, at: number): Promise<void> {
-    await this.db.run(
-      `INSERT INTO ride_alerts (room_id, user_id, lat, lng, at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (room_id, user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, at = excluded.at`,
-      roomId, userId, lat, lng, at,
-    );
+  raiseAlert(roomId: number, userId: number, lat: number | null, lng: number | null, at: number): Promise<void> {
+    return this.store.raiseAlert(roomId, userId, lat, lng, at);
   }
 
-  async clearAlert(roomId: number, userId: number): Promise<boolean> {
-    return (await this.db.run('DELETE FROM ride_alerts WHERE room_id = ? AND user_id = ?', roomId, userId)) > 0;
+  clearAlert(roomId: number, userId: number): Promise<boolean> {
+    return this.store.clearAlert(roomId, userId);
   }
 
-  async setRegroup(roomId: number, userId: number, lat: number, lng: number, at: number): Promise<void> {
-    await this.db.run(
-      `INSERT INTO regroup_points (room_id, user_id, lat, lng, at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (room_id) DO UPDATE SET user_id = excluded.user_id, lat = excluded.lat, lng = excluded.lng, at = excluded.at`,
-      roomId, userId, lat, lng, at,
-    );
+  setRegroup(roomId: number, userId: number, lat: number, lng: number, at: number): Promise<void> {
+    return this.store.setRegroup(roomId, userId, lat, lng, at);
   }
 
-  /**
-   * The rider leaves the ride (or comes back): the room's revision moves, so every instance reads
-   * the membership again before it answers the rider's next fetch.
-   */
   setLeft(roomId: number, userId: number, at: number | null): Promise<boolean> {
-    return this.db.tx(async (q) => {
-      const changed = at === null
-        ? await q.run('UPDATE members SET left_at = NULL WHERE room_id = ? AND user_id = ? AND left_at IS NOT NULL', roomId, userId)
-        : await q.run('UPDATE members SET left_at = ? WHERE room_id = ? AND user_id = ? AND left_at IS NULL', at, roomId, userId);
-      if (changed === 1) await q.run('UPDATE rooms SET revision = revision + 1 WHERE id = ?', roomId);
-      return changed === 1;
-    });
+    return this.store.setLeft(roomId, userId, at);
   }
 }
 

@@ -12,14 +12,14 @@ export const PAGE_CSP =
  * The app's page: its scripts, worker and SQLite's WebAssembly come from this origin, it talks
  * to the API and the voice socket on this origin, frames only the documents, and only this
  * origin may frame it. react-native-web writes its styles at run time, so inline styles stay.
- * `connect` adds the audio bridges' WebSocket origins, which its voice joins too.
+ * The voice reaches an audio bridge only through the service, so nothing else is connected to.
  */
-export function appCsp(connect: readonly string[] = []): string {
+export function appCsp(): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
-    ["connect-src 'self'", ...connect].join(' '),
+    "connect-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",

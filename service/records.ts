@@ -1,12 +1,9 @@
-// What the routes share: their context, and the records as the app reads them (field names and
+// What the routes share: the records as the app reads them (field names and
 // JSON types matter: the app compares some of them with ===).
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Sessions } from './auth.ts';
-import type { ServiceOptions } from './config.ts';
-import type { Guards } from './guards.ts';
-import type { PositionWriter } from './positions.ts';
-import type { DeviceRow, MemberListRow, RideRecordRow, RoomRow, Store, UserRow } from './db.ts';
+import type { DeviceRow, MemberListRow, RideRecordRow, RoomRow, UserRow } from './db.ts';
 import { minuteText, secondText } from './envelope.ts';
+import type { WireDevice, WireMember, WireRide, WireRoom, WireUser } from '../src/api/wire.ts';
+import { isBroadcaster, mayBeHeard, type VoiceMode, VoiceModes } from '../src/voice/messages.ts';
 
 /** What the room routes tell the voice rooms. */
 export interface VoiceControl {
@@ -14,28 +11,12 @@ export interface VoiceControl {
   rightsChanged(roomId: number): void;
 }
 
-export interface Ctx {
-  store: Store;
-  sessions: Sessions;
-  options: ServiceOptions;
-  guards: Guards;
-  positions: PositionWriter;
-  voice?: VoiceControl;
-  /**
-   * Answers a ride poll of a rider the service has seen in the room, on node:http; false when
-   * it is not one (and nothing was sent): the routes answer it then. Set by the room routes.
-   */
-  seatedPoll?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
-  /** A member joins the room again after leaving it. Set by the group routes. */
-  rejoined?: (roomId: number, userId: number) => Promise<void>;
-}
-
 /** The name other riders see: the profile's display name when set. */
 export function shownName(u: { nickname: string; showname: string | null }): string {
   return u.showname && u.showname.trim() !== '' ? u.showname : u.nickname;
 }
 
-export function userRecord(u: UserRow) {
+export function userRecord(u: UserRow): WireUser {
   return {
     id: u.id,
     mobile: Number(u.mobile),
@@ -48,12 +29,12 @@ export function userRecord(u: UserRow) {
   };
 }
 
-export function deviceRecord(d: DeviceRow) {
+export function deviceRecord(d: DeviceRow): WireDevice {
   return { id: d.id, uuid: d.uuid, model: d.model, nickname: d.nickname, addtime: minuteText(d.created_at) };
 }
 
-export function roomRecord(r: RoomRow, withType: boolean) {
-  const rec: Record<string, unknown> = {
+export function roomRecord(r: RoomRow, withType: boolean): WireRoom {
+  const rec: WireRoom = {
     id: r.id,
     rec_date: secondText(r.reserved_at),
     creater: Number(r.creator_mobile),
@@ -62,11 +43,12 @@ export function roomRecord(r: RoomRow, withType: boolean) {
     active_ind: r.active_ind,
     addtime: minuteText(r.opened_at ?? r.reserved_at),
   };
-  if (withType) rec.type = r.type;
+  // a room gets its type when it opens, checked then to be a mode
+  if (withType) rec.type = r.type as VoiceMode | null;
   return rec;
 }
 
-export function memberRecord(m: MemberListRow, code: string) {
+export function memberRecord(m: MemberListRow, code: string): WireMember {
   return {
     mobile: Number(m.mobile),
     room: code,
@@ -81,7 +63,7 @@ export function memberRecord(m: MemberListRow, code: string) {
   };
 }
 
-export function rideRecord(r: RideRecordRow) {
+export function rideRecord(r: RideRecordRow): WireRide {
   return {
     id: r.id,
     room: r.room_code,
@@ -91,10 +73,12 @@ export function rideRecord(r: RideRecordRow) {
   };
 }
 
-const BROADCAST = 3;
-const MANAGER_ROLES = new Set(['1', '2', '3']);
+/** The room's mode; a room opened without one (none are) is half duplex. */
+export function roomMode(room: { type: number | null }): VoiceMode {
+  return room.type === VoiceModes.fullDuplex || room.type === VoiceModes.broadcast ? room.type : VoiceModes.halfDuplex;
+}
 
-/** Whether a member may be heard in a broadcast room: its creator and the three managers. */
+/** Whether a member may speak at all (its talk button held): in a broadcast room only its creator and the three managers. */
 export function canSpeak(room: { type: number | null }, member: { is_admin: number; user_role: string }): boolean {
-  return room.type !== BROADCAST || member.is_admin === 1 || MANAGER_ROLES.has(member.user_role);
+  return mayBeHeard(roomMode(room), { broadcaster: isBroadcaster(member), talking: true });
 }

@@ -1,7 +1,7 @@
 // Development seed (the demo rider) and the bulk riders of the benchmark.
 import { randomInt } from 'node:crypto';
 import { hashPassword, randomHex, sessionKey, SESSION_TTL_MS } from './auth.ts';
-import { isUniqueViolation, type Store } from './db.ts';
+import { isUniqueViolation, type Store } from './store/index.ts';
 import { checkPasswordRule, newNickname } from './routes/login.ts';
 
 export const DEMO_MOBILE = '13800000000';

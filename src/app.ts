@@ -1,5 +1,4 @@
-import { installDevTools } from './dev/install';
-import { installPorts } from './platform/install';
+import { composeApp } from './compose';
 import { isIOS, port } from './platform/ports';
 import { _getLoginInfo, registerWeChat } from './startup';
 import { log } from './utils/log';
@@ -9,8 +8,7 @@ import { log } from './utils/log';
  * stored-login check, which never fails.
  */
 export function startApp(): Promise<void> {
-  installPorts();
-  installDevTools();
+  composeApp();
   if (!isIOS()) port('system').setTransparentStatusBar();
   registerWeChat();
   // what a killed run of the app left on (its service, its background positions) stops now

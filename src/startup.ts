@@ -5,6 +5,7 @@ import { Common } from './utils/Common';
 import { ParamConfig, setHeader } from './utils/config';
 import { log } from './utils/log';
 import { KovoSqlite } from './utils/sqlite';
+import { setSignIn } from './utils/signInState';
 
 /** Registers with WeChat; nobody waits for it and its outcome is not checked. */
 export function registerWeChat(config = new ParamConfig()): void {
@@ -17,13 +18,13 @@ export function registerWeChat(config = new ParamConfig()): void {
 export async function _getLoginInfo(db = new KovoSqlite(), api = new KovoApi()): Promise<void> {
   // a device that never stored anything has no stored user: the database can wait for its first use
   if (!(await KovoSqlite.mayHoldData())) {
-    Common.islogin = false;
+    setSignIn({ islogin: false });
     return;
   }
   await db.openSqlite();
   const user = await db.getUser();
   if (!user) {
-    Common.islogin = false;
+    setSignIn({ islogin: false });
     return;
   }
   const mobile = user.openid ?? '';
@@ -33,9 +34,9 @@ export async function _getLoginInfo(db = new KovoSqlite(), api = new KovoApi()):
   if (answer === undefined) return;
   if (isSuccess(answer)) {
     setHeader(sessionIdOf(answer));
-    Common.userId = mobile;
-    Common.islogin = true;
+    setSignIn({ userId: mobile });
+    setSignIn({ islogin: true });
   } else {
-    Common.islogin = false;
+    setSignIn({ islogin: false });
   }
 }

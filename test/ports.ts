@@ -5,6 +5,7 @@ import { setPorts, type Flavor } from '../src/platform/ports';
 import { nodeSqliteBinding } from '../src/platform/sqlite/node';
 import { headerCookieTransport } from '../src/platform/http/fetchTransport';
 import { SimHost } from '../src/sim/host';
+import { headsetOver, rideHostOver } from '../src/platform/host/appHost';
 import { SimWeChat } from '../src/sim/wechat';
 import type { ShareLink, SharedFile } from '../src/platform/share/types';
 import { SimMotion } from '../src/sim/motion';
@@ -25,6 +26,8 @@ export function installTestPorts(opts: { flavor?: Flavor } = {}) {
     http: headerCookieTransport,
     sqlite: nodeSqliteBinding(dir),
     host,
+    ride: rideHostOver(host),
+    hostHeadset: headsetOver(host),
     wechat,
     system: { async lockPortrait() {}, setTransparentStatusBar() {}, followBack: () => () => undefined },
     share: {

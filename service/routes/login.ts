@@ -3,8 +3,10 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, loginSign, randomHex, sameText, SESSION_TTL_MS, verifyPassword } from '../auth.ts';
 import { isUniqueViolation } from '../db.ts';
-import { ApiError, asBody, Fail, type Failure, int, mobile, ok, text } from '../envelope.ts';
-import { type Ctx, userRecord } from '../records.ts';
+import { ApiError, Fail, type Failure, mobileText, ok } from '../envelope.ts';
+import { userRecord } from '../records.ts';
+import type { WireSignIn, WireSignOptions } from '../../src/api/wire.ts';
+import { fields, int, mobile, text, valid } from './fields.ts';
 
 const SMS_VALID_MS = 5 * 60 * 1000;
 const SMS_RESEND_MS = 60 * 1000;
@@ -35,8 +37,24 @@ function localDay(ms: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, sessions, options, guards } = ctx;
+const body = {
+  none: fields({}),
+  checklogin: fields({ mobile, logintime: int, sign: text(64) }),
+  dologin: fields({ mobile, password: text() }),
+  dowechat: fields({ code: text(128) }),
+  sendsms: fields({ mobile }),
+  verifymobile: fields({ mobile, type: int, code: text(16) }),
+  bindmobile: fields({ mobile, password: text(), 'type?': int, code: text(16) }),
+  resetpwd: fields({ mobile, password: text(), code: text(16) }),
+};
+
+interface Mobile {
+  mobile: string | number;
+}
+
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { store, sessions, guards } = app;
+  const options = app.settings;
   const now = () => options.now();
   const hash = (pw: string) => guards.hashes.run(() => hashPassword(pw));
   const verify = (pw: string, stored: string) => guards.hashes.run(() => verifyPassword(pw, stored));
@@ -68,16 +86,15 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   };
 
-  app.post('/login/getsign', async (req) => {
-    asBody(req.body);
-    return ok({ showqq: 0, showwechat: options.showWechat, showsina: 0 });
+  app.post('/login/getsign', { schema: { body: body.none } }, async (req) => {
+    valid(req);
+    return ok({ showqq: 0, showwechat: options.showWechat, showsina: 0 } satisfies WireSignOptions);
   });
 
-  app.post('/login/checklogin', async (req) => {
-    const b = asBody(req.body);
-    const m = mobile(b);
-    const logintime = int(b, 'logintime');
-    const sign = text(b, 'sign', 64);
+  app.post('/login/checklogin', { schema: { body: body.checklogin } }, async (req) => {
+    const b = valid<Mobile & { logintime: number; sign: string }>(req);
+    const m = mobileText(b.mobile);
+    const { logintime, sign } = b;
     await guards.address.signInAttempt(req.ip);
     if (Math.abs(now() - logintime) > options.tokenWindowMs) throw new ApiError(Fail.loginTime);
     const user = await store.userByMobile(m);
@@ -87,43 +104,41 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     // a sign is good once: a copied request cannot be played again inside the window
     if (!(await store.markChecklogin(m, logintime, now()))) throw new ApiError(Fail.loginReplay);
-    return ok({ sessionid: await sessions.signInFresh(req, user.id), mobile: userRecord(user) });
+    return ok({ sessionid: await sessions.signInFresh(req, user.id), mobile: userRecord(user) } satisfies WireSignIn);
   });
 
-  app.post('/login/dologin', async (req) => {
-    const b = asBody(req.body);
-    const m = mobile(b);
-    const pw = text(b, 'password');
+  app.post('/login/dologin', { schema: { body: body.dologin } }, async (req) => {
+    const b = valid<Mobile & { password: string }>(req);
+    const m = mobileText(b.mobile);
+    const pw = b.password;
     await guards.address.signInAttempt(req.ip);
     const user = await store.userByMobile(m);
     if (user) {
       await checkPassword(m, pw, user.pw_hash);
-      return ok({ sessionid: await sessions.signInFresh(req, user.id), code: '1', mobile: userRecord(user) });
+      return ok({ sessionid: await sessions.signInFresh(req, user.id), code: '1', mobile: userRecord(user) } satisfies WireSignIn);
     }
     // First login of a number: keep it with the password's hash until verifymobile proves it.
     checkPasswordRule(pw);
     const pwHash = await hash(pw);
     const s = await sessions.openPending();
     await store.setPendingRegistration(s.key, m, pwHash);
-    return ok({ sessionid: s.id, code: '0' });
+    return ok({ sessionid: s.id, code: '0' } satisfies WireSignIn);
   });
 
-  app.post('/login/dowechat', async (req) => {
-    const b = asBody(req.body);
-    const code = text(b, 'code', 128);
+  app.post('/login/dowechat', { schema: { body: body.dowechat } }, async (req) => {
+    const { code } = valid<{ code: string }>(req);
     await guards.address.signInAttempt(req.ip);
     const openid = code === '' ? undefined : await store.takeWechatCode(code, now());
     if (!openid) throw new ApiError(Fail.wechatCode);
     const user = await store.userByOpenid(openid);
-    if (user) return ok({ sessionid: await sessions.signInFresh(req, user.id), type: 'user', mobile: userRecord(user) });
+    if (user) return ok({ sessionid: await sessions.signInFresh(req, user.id), type: 'user', mobile: userRecord(user) } satisfies WireSignIn);
     const s = await sessions.openPending();
     await store.setPendingOpenid(s.key, openid);
-    return ok({ sessionid: s.id, type: 'new' });
+    return ok({ sessionid: s.id, type: 'new' } satisfies WireSignIn);
   });
 
-  app.post('/login/sendsms', async (req) => {
-    const b = asBody(req.body);
-    const m = mobile(b);
+  app.post('/login/sendsms', { schema: { body: body.sendsms } }, async (req) => {
+    const m = mobileText(valid<Mobile>(req).mobile);
     await guards.address.smsRequest(req.ip);
     const t = now();
     const prev = await store.sms(m);
@@ -144,14 +159,13 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     // Nothing is really sent; development mode shows the code here and at /dev/sms.
     if (options.dev) options.log(`[sms] ${m} 验证码 ${code}`);
-    return ok({ sessionid: s.id });
+    return ok({ sessionid: s.id } satisfies WireSignIn);
   });
 
-  app.post('/login/verifymobile', async (req) => {
-    const b = asBody(req.body);
-    const m = mobile(b);
-    int(b, 'type');
-    const code = text(b, 'code', 16);
+  app.post('/login/verifymobile', { schema: { body: body.verifymobile } }, async (req) => {
+    const b = valid<Mobile & { code: string }>(req);
+    const m = mobileText(b.mobile);
+    const { code } = b;
     await guards.address.signInAttempt(req.ip);
     const s = await sessions.find(req);
     if (!s || s.row.pending_mobile !== m || !s.row.pending_pw_hash) throw new ApiError(Fail.noPending);
@@ -162,15 +176,13 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     }), Fail.mobileTaken);
     await store.spendSms(m);
     await sessions.signIn(s.key, id);
-    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) });
+    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) } satisfies WireSignIn);
   });
 
-  app.post('/login/bindmobile', async (req) => {
-    const b = asBody(req.body);
-    const m = mobile(b);
-    const pw = text(b, 'password');
-    const type = int(b, 'type', true);
-    const code = text(b, 'code', 16);
+  app.post('/login/bindmobile', { schema: { body: body.bindmobile } }, async (req) => {
+    const b = valid<Mobile & { password: string; type?: number; code: string }>(req);
+    const m = mobileText(b.mobile);
+    const { password: pw, type, code } = b;
     await guards.address.signInAttempt(req.ip);
     const carried = sessions.carried(req);
     await checkSms(m, code, carried?.key);
@@ -209,14 +221,13 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     await store.spendSms(m);
     await guards.lockout.succeeded(m);
     await sessions.signIn(s.key, id);
-    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) });
+    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(id))!) } satisfies WireSignIn);
   });
 
-  app.post('/login/resetpwd', async (req) => {
-    const b = asBody(req.body);
-    const m = mobile(b);
-    const pw = text(b, 'password');
-    const code = text(b, 'code', 16);
+  app.post('/login/resetpwd', { schema: { body: body.resetpwd } }, async (req) => {
+    const b = valid<Mobile & { password: string; code: string }>(req);
+    const m = mobileText(b.mobile);
+    const { password: pw, code } = b;
     checkPasswordRule(pw);
     await guards.address.signInAttempt(req.ip);
     const carried = sessions.carried(req);
@@ -230,13 +241,13 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     // a new salt voids the sign of every stored login; other sessions end with the old password
     const t = now();
     await store.resetPassword(user.id, m, pwHash, randomHex(16), s.key, t, t + SESSION_TTL_MS);
-    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(user.id))!) });
+    return ok({ sessionid: s.id, mobile: userRecord((await store.userById(user.id))!) } satisfies WireSignIn);
   });
 
   // Ends the session the request carries (the app's sign-out); answers 2000 whether or not
   // there was one, so a stale id signs out as quietly as a live one.
-  app.post('/login/logout', async (req) => {
-    asBody(req.body);
+  app.post('/login/logout', { schema: { body: body.none } }, async (req) => {
+    valid(req);
     const carried = sessions.carried(req);
     if (carried) await sessions.end(carried.key);
     return ok({});

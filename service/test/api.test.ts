@@ -140,6 +140,29 @@ describe('field checks', () => {
     });
   }
 
+  test('the first check that fails answers: body shape, sign-in, fields in order, room before position', async () => {
+    const badProfile = { showname: 5, mysign: 'c', gender: '9' };
+    // [what, request, signed in, code, field the message names]
+    const cases: [string, () => Promise<import('./helpers.ts').Answer>, number, string?][] = [
+      ['a list, not signed in', () => svc.call('POST', '/kovoapi/user/setting', { raw: '[1]' }), 4001, '请求体'],
+      ['bad fields, not signed in', () => svc.post('user/setting', badProfile), 4020],
+      ['wrong kind before missing', () => svc.post('user/setting', badProfile, session), 4001, 'showname'],
+      ['no body at all', () => svc.call('POST', '/kovoapi/login/dologin', { raw: '', contentType: null }), 4001, 'mobile'],
+      ['null for a body', () => svc.call('POST', '/kovoapi/login/dologin', { raw: 'null' }), 4001, 'mobile'],
+      ['a bad number before a later field', () => svc.post('login/checklogin', { mobile: '123', logintime: 'x' }), 4101],
+      ['a number that is no mobile', () => svc.post('chatroom/setrole', { mobile: 12345, user_role: '9', room: 'x' }, session), 4101],
+      ['beyond the exact integers', () => svc.post('chatroom/joinroom', { room_id: 1e20 }, session), 4001, 'room_id'],
+      ['the room before the position', () => svc.post('chatroom/sos', { room: '100000', lat: 95 }, session), 4401],
+      ['a poll not signed in', () => svc.get('chatroom/getroomlist?room=x&lat=abc'), 4020],
+      ['since before the sign-in', () => svc.get('chatroom/positions?room=x&since=%27'), 4001, 'since'],
+    ];
+    for (const [name, call, code, field] of cases) {
+      const r = await call();
+      assert.equal(r.json.code, code, `${name}: ${r.text}`);
+      if (field) assert.ok(r.json.msg.endsWith(`：${field}`), `${name}: ${r.json.msg}`);
+    }
+  });
+
   test('getroomlist query checks', async () => {
     fails(await svc.get('chatroom/getroomlist?room=123456&lat=abc&lng=0.0', session), 4001);
     fails(await svc.get('chatroom/getroomlist?room=123456&lat=91&lng=0.0', session), 4001);

@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { isUniqueViolation } from '../db.ts';
+import { isUniqueViolation } from '../store/index.ts';
 import {
-  assertShape, DEMO_MOBILE, DEMO_PASSWORD, fails, memberShape, MINUTE, ok, rideShape, roomShape, type Service, startService,
+  assertShape, DEMO_MOBILE, DEMO_PASSWORD, fails, MINUTE, ok, pollShape, rideShape, roomShape, type Service, startService,
 } from './helpers.ts';
 
 let svc: Service;
@@ -67,7 +67,7 @@ describe('a room with two riders', () => {
 
     // poll: room, right to speak, members with exactly the listed fields
     const first = await poll(a, code);
-    assertShape(first, { room: { ...(roomShape as object), type: 'number' }, canspeak: 'number', list: [memberShape] });
+    assertShape(first, pollShape);
     assert.equal(first.room.type, 3);
     assert.equal(first.room.active_ind, 1);
     assert.equal(first.room.room_id, Number(code));

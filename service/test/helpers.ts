@@ -5,6 +5,7 @@ import { makeToken } from '../auth.ts';
 import type { ServiceOptions } from '../config.ts';
 import { createServer } from '../server.ts';
 import { freshDatabase } from './postgres.ts';
+import type { WireDevice, WireMember, WireRide, WireRoom, WireRoomPoll, WireUser } from '../../src/api/wire.ts';
 
 export const APP_ID = 'wx0123456789abcdef';
 export const DEMO_MOBILE = '13800000000';
@@ -176,6 +177,20 @@ export function fails(r: Answer, code: number, status?: number): void {
 
 export type Shape = string | { [k: string]: Shape | boolean } | [Shape];
 
+/** The JSON types a field of a wire record may have, each as a shape names it. */
+type Kind<V> = V extends string ? 'string' : V extends number ? 'number' : V extends boolean ? 'boolean' : V extends null ? 'null' : never;
+
+/** A field's shape: some of the JSON types the record gives it (naming fewer checks more), or the shape of its items or fields. */
+type FieldShape<V> = [V] extends [readonly (infer I)[]] ? [FieldShape<I>] : [V] extends [object] ? ShapeOf<V> : Kind<V> | `${Kind<V>}|${Kind<V>}`;
+
+type Fields<T> = { [K in keyof T]-?: FieldShape<Exclude<T[K], undefined>> };
+
+/**
+ * The shape of a wire record: some of its fields by their types; with `$exact`, all of them
+ * and no other. A field the record does not have, or a type it does not give it, does not compile.
+ */
+export type ShapeOf<T> = (Partial<Fields<T>> & { $exact?: false }) | (Fields<T> & { $exact: true });
+
 export function assertShape(value: unknown, shape: Shape, where = 'data'): void {
   if (typeof shape === 'string') {
     const kinds = shape.split('|');
@@ -201,7 +216,7 @@ export function assertShape(value: unknown, shape: Shape, where = 'data'): void 
   }
 }
 
-export const userShape: Shape = {
+export const userShape = {
   mobile: 'number',
   salt: 'string',
   nickname: 'string',
@@ -209,11 +224,11 @@ export const userShape: Shape = {
   address: 'string|null',
   mysign: 'string|null',
   gender: 'number|null',
-};
+} satisfies ShapeOf<WireUser>;
 
-export const deviceShape: Shape = { id: 'number', uuid: 'string', model: 'string', nickname: 'string|null' };
+export const deviceShape = { id: 'number', uuid: 'string', model: 'string', nickname: 'string|null' } satisfies ShapeOf<WireDevice>;
 
-export const roomShape: Shape = {
+export const roomShape = {
   id: 'number',
   rec_date: 'string',
   creater: 'number',
@@ -221,9 +236,9 @@ export const roomShape: Shape = {
   room_id: 'number',
   active_ind: 'number',
   addtime: 'string',
-};
+} satisfies ShapeOf<WireRoom>;
 
-export const memberShape: Shape = {
+export const memberShape = {
   $exact: true,
   mobile: 'number',
   room: 'string',
@@ -234,8 +249,15 @@ export const memberShape: Shape = {
   nickname: 'string',
   avatarurl: 'string',
   user_id: 'number',
-};
+} satisfies ShapeOf<WireMember>;
 
-export const rideShape: Shape = { room: 'string', addtime: 'string', endtime: 'string', is_admin: 'number' };
+export const rideShape = { room: 'string', addtime: 'string', endtime: 'string', is_admin: 'number' } satisfies ShapeOf<WireRide>;
+
+/** A ride poll: the room with its mode, the rider's right to speak, members with exactly the listed fields. */
+export const pollShape = {
+  room: { ...roomShape, type: 'number' },
+  canspeak: 'number',
+  list: [memberShape],
+} satisfies ShapeOf<WireRoomPoll>;
 
 export const MINUTE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { type Balancer, startBalancer } from './balancer.ts';
 import { Client, DEMO_MOBILE, DEMO_PASSWORD, fails, ok, TEST_DATABASE_URL } from './helpers.ts';
 import { type Instance, kill, startInstance } from './instance.ts';
-import { type RoomEvent, Store } from '../db.ts';
+import { type RoomEvent, Store } from '../store/index.ts';
 import { freshDatabase, Postgres } from './postgres.ts';
 import { AUDIOBRIDGE } from '../voice/janusBridge.ts';
 import { JanusClient } from '../voice/janusClient.ts';

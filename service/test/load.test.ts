@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { Store } from '../db.ts';
+import { Store } from '../store/index.ts';
 import { seedRideLoad } from '../seed.ts';
 import type { SqliteSql } from '../sql.ts';
 import { startService } from './helpers.ts';

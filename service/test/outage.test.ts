@@ -14,7 +14,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import pg from 'pg';
-import { Store } from '../db.ts';
+import { Store } from '../store/index.ts';
 import { seedRideLoad } from '../seed.ts';
 import { APP_ID, Client, DEMO_MOBILE, DEMO_PASSWORD, ok, TEST_DATABASE_URL } from './helpers.ts';
 import { type Instance, kill, startInstance } from './instance.ts';

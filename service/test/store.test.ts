@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
-import { type RoomEvent, SCHEMA_VERSION, schemaV1, Store } from '../db.ts';
+import { type RoomEvent, SCHEMA_VERSION, schemaV1, Store } from '../store/index.ts';
 import { TEST_DATABASE_URL } from './helpers.ts';
 import { freshDatabase } from './postgres.ts';
 import { StoreDirectory } from '../voice/directory.ts';

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { test } from 'node:test';
-import { Store } from '../db.ts';
+import { Store } from '../store/index.ts';
 import { MemoryDirectory } from '../voice/directory.ts';
 import { VoiceHub } from '../voice/hub.ts';
 import type { BridgeProvider, RoomMedia } from '../voice/topology.ts';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 import { createServer } from '../server.ts';
-import { Store } from '../db.ts';
+import { Store } from '../store/index.ts';
 import { MemoryDirectory } from '../voice/directory.ts';
 import { cleanBridgeSignal, VoiceHub } from '../voice/hub.ts';
 import { DatabaseBusy, DatabaseUnavailable } from '../sql.ts';

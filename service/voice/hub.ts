@@ -2,11 +2,13 @@
 // rooms, and the end of voice when a room closes. One socket per rider.
 import type { VoiceOptions } from '../config.ts';
 import { CLOSED, type MemberRow, OPEN, type RoomRow, type Store } from '../db.ts';
-import { canSpeak, type VoiceControl } from '../records.ts';
+import { roomMode, type VoiceControl } from '../records.ts';
 import { DatabaseBusy } from '../sql.ts';
 import {
   CLOSE_REASONS,
+  isBroadcaster,
   MAX_MESSAGE_BYTES,
+  mayBeHeard,
   VoiceClose,
   type BridgeJoin,
   type BridgeSignal,
@@ -17,9 +19,10 @@ import {
   type Topology,
   type VoiceMode,
 } from '../../src/voice/messages.ts';
+import { mayTakeOver, openingTopology, outgrows, type PlacementRules } from './placement.ts';
 import type { VoiceDirectory } from './directory.ts';
 import { turnServer } from './turn.ts';
-import { chooseTopology, meshMedia, type BridgeProvider, type RoomMedia, type VoiceRider } from './topology.ts';
+import { meshMedia, type BridgeProvider, type RoomMedia, type VoiceRider } from './topology.ts';
 
 /** A rider's socket as the hub uses it. */
 export interface VoiceSocket {
@@ -76,7 +79,7 @@ export class Conn {
   rider: VoiceRider | null = null;
   talking = false;
   /** Broadcast rooms: whether this member may speak, as of its join or the last role change. */
-  canSpeak = false;
+  broadcaster = false;
   closed = false;
   private tokens = BUCKET;
   private last: number;
@@ -380,19 +383,16 @@ export class VoiceHub implements VoiceControl {
     const userId = a.member.user_id;
     const peer = String(userId);
     const rider: VoiceRider = { userId, peer };
-    conn.canSpeak = canSpeak(a.room, a.member);
+    conn.broadcaster = isBroadcaster(a.member);
     let room = this.rooms.get(a.room.id);
     if (!room || room.ended) {
       // a bridge room on record that no hub here holds: its instance died, the room is taken over
-      const left = this.deps.bridge ? await this.onBridge(a.room.id) : false;
+      const onRecord = mayTakeOver(this.rules) ? await this.recorded(a.room.id) : undefined;
       room = this.rooms.get(a.room.id);
-      if (!room || room.ended) room = this.roomFor(a.room, left ? 'bridge' : undefined);
+      if (!room || room.ended) room = this.roomFor(a.room, openingTopology(this.rules, onRecord));
     }
     if (conn.closed) return;
-    const { meshMax } = this.deps.options;
-    if (room.topology === 'mesh' && this.deps.bridge && room.riders.size + (room.riders.has(peer) ? 0 : 1) > meshMax) {
-      room = this.moveToBridge(room, a.room);
-    }
+    if (outgrows(this.rules, room.topology, room.riders.size + (room.riders.has(peer) ? 0 : 1))) room = this.moveToBridge(room, a.room);
     conn.room = room;
     conn.talking = m.talking === true;
     const old = room.riders.get(peer);
@@ -496,20 +496,24 @@ export class VoiceHub implements VoiceControl {
     room.broadcast({ type: 'peer-away', peer }, conn);
   }
 
-  private async onBridge(roomId: number): Promise<boolean> {
+  private get rules(): PlacementRules {
+    const { options, bridge } = this.deps;
+    return { meshMax: options.meshMax, alwaysBridge: options.alwaysBridge, bridge: !!bridge };
+  }
+
+  /** Where the directory has the room; not known when it cannot say. */
+  private async recorded(roomId: number): Promise<Topology | undefined> {
     try {
-      return (await this.deps.directory.get(roomId))?.topology === 'bridge';
+      return (await this.deps.directory.get(roomId))?.topology;
     } catch (e) {
       this.deps.log(`[voice] directory: ${(e as Error).message}`);
-      return false;
+      return undefined;
     }
   }
 
-  private roomFor(row: RoomRow, force?: Topology): VoiceRoom {
-    const mode = (row.type === 1 || row.type === 3 ? row.type : 2) as VoiceMode;
-    const { options, bridge } = this.deps;
-    // the first rider in: a mesh unless told otherwise; a growing room moves later
-    const topology = force ?? chooseTopology({ riders: 1, meshMax: options.meshMax, bridge: !!bridge, alwaysBridge: options.alwaysBridge });
+  private roomFor(row: RoomRow, topology: Topology): VoiceRoom {
+    const mode = roomMode(row);
+    const { bridge } = this.deps;
     const plan = { roomId: row.id, code: row.code, mode };
     const media = topology === 'bridge' && bridge ? bridge.createRoom(plan) : Promise.resolve(meshMedia());
     const room = new VoiceRoom(row.id, row.code, mode, topology, media);
@@ -537,7 +541,7 @@ export class VoiceHub implements VoiceControl {
   private heardSet(room: VoiceRoom): Set<PeerId> {
     const out = new Set<PeerId>();
     for (const [peer, c] of room.riders) {
-      if (room.mode === 1 || (room.mode === 2 && c.talking) || (room.mode === 3 && c.canSpeak)) out.add(peer);
+      if (mayBeHeard(room.mode, { broadcaster: c.broadcaster, talking: c.talking })) out.add(peer);
     }
     return out;
   }
@@ -619,7 +623,7 @@ export class VoiceHub implements VoiceControl {
     if (!row) return;
     for (const c of [...room.riders.values()]) {
       const m = c.rider ? await this.deps.store.member(room.id, c.rider.userId) : undefined;
-      c.canSpeak = !!m && canSpeak(row, m);
+      c.broadcaster = !!m && isBroadcaster(m);
     }
     if (!room.ended) this.recompute(room);
   }

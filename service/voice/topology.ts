@@ -42,8 +42,6 @@ export interface BridgeProvider {
   discard?(roomId: number): Promise<void>;
   /** The service stops. */
   close(): Promise<void>;
-  /** Origins (ws:// or wss://) the riders' pages connect to, for the app page's content policy. */
-  origins?(): string[];
 }
 
 /** Mesh rooms: the service only relays signalling, so their media side does nothing. */
@@ -55,11 +53,3 @@ export const meshMedia = (): RoomMedia => ({
   close: async () => undefined,
 });
 
-/**
- * Mesh while the room is small enough (each phone sends to every other rider); a bridge
- * for larger rooms when there is one, or for every room when told so.
- */
-export function chooseTopology(o: { riders: number; meshMax: number; bridge: boolean; alwaysBridge: boolean }): Topology {
-  if (!o.bridge) return 'mesh';
-  return o.alwaysBridge || o.riders > o.meshMax ? 'bridge' : 'mesh';
-}

@@ -1,6 +1,22 @@
 import type { Answer, KovoApi } from './api';
 import { RoomUser } from '../model';
 import { log } from '../utils/log';
+import { isVoiceMode, mayBeHeard, type VoiceMode } from '../voice/messages';
+import type {
+  Unchecked,
+  WireDevice,
+  WireMember,
+  WireReservedRoom,
+  WireRide,
+  WireRides,
+  WireRoom,
+  WireRoomPoll,
+  WireRoomToken,
+  WireSignIn,
+  WireSignOptions,
+  WireUser,
+  WireUserInfo,
+} from './wire';
 
 // Every path of the service: what each request carries and how the app reads answers.
 
@@ -24,7 +40,7 @@ export interface PostBodies {
   'device/setdevice': { uuid: string; model: string };
   'device/setname': { name: string; uuid: string };
   'chatroom/getroom': Record<string, never>;
-  'chatroom/createroom': { room_id: string; type: number };
+  'chatroom/createroom': { room_id: string; type: VoiceMode };
   'chatroom/joinroom': { room_id: string };
   'chatroom/updatejoin': { room: string };
   'chatroom/setrole': { mobile: number; user_role: string; room: string };
@@ -74,8 +90,13 @@ export function msgOf(answer: Answer | undefined): string {
   return m === undefined || m === null ? '' : String(m);
 }
 
-function dataOf(answer: Answer | undefined): Obj {
-  return obj(obj(answer).data);
+/** An answer's `data` (or a record in it), read by the wire record's field names. */
+function record<T>(v: unknown): Unchecked<T> {
+  return obj(v) as Unchecked<T>;
+}
+
+function dataOf<T>(answer: Answer | undefined): Unchecked<T> {
+  return record<T>(obj(answer).data);
 }
 
 function text(v: unknown): string {
@@ -102,7 +123,7 @@ export interface UserRecord {
 }
 
 function readUser(v: unknown): UserRecord {
-  const o = obj(v);
+  const o = record<WireUser>(v);
   return {
     salt: text(o.salt),
     mobile: text(o.mobile),
@@ -123,7 +144,7 @@ export interface DeviceRecord {
 }
 
 function readDevice(v: unknown): DeviceRecord | undefined {
-  const o = obj(v);
+  const o = record<WireDevice>(v);
   if (Object.keys(o).length === 0) return undefined;
   return { id: o.id, uuid: text(o.uuid), model: text(o.model), nickname: textOrNull(o.nickname) };
 }
@@ -137,16 +158,18 @@ export interface RoomRecord {
   invite_code: string;
   room_id: string;
   active_ind: number;
-  type: number | undefined;
+  /** The intercom mode; undefined when the room has none, or one the app does not know. */
+  type: VoiceMode | undefined;
 }
 
 function readRoom(v: unknown): RoomRecord {
-  const o = obj(v);
+  const o = record<WireRoom>(v);
+  const type = o.type === undefined || o.type === null ? undefined : num(o.type);
   return {
     invite_code: text(o.invite_code),
     room_id: text(o.room_id),
     active_ind: num(o.active_ind),
-    type: o.type === undefined || o.type === null ? undefined : num(o.type),
+    type: isVoiceMode(type) ? type : undefined,
   };
 }
 
@@ -159,7 +182,7 @@ export interface RideRecord {
 }
 
 export function readRide(v: unknown): RideRecord {
-  const o = obj(v);
+  const o = record<WireRide>(v);
   return { room: text(o.room), addtime: text(o.addtime), endtime: text(o.endtime), is_admin: o.is_admin };
 }
 
@@ -178,7 +201,7 @@ export interface UserInfoAnswer {
 }
 
 export function readUserInfo(answer: Answer | undefined): UserInfoAnswer {
-  const d = dataOf(answer);
+  const d = dataOf<WireUserInfo>(answer);
   return {
     device: readDevice(d.device),
     logourl: text(d.logourl),
@@ -191,7 +214,7 @@ export function readUserInfo(answer: Answer | undefined): UserInfoAnswer {
 }
 
 export function sessionIdOf(answer: Answer | undefined): string {
-  return text(dataOf(answer).sessionid);
+  return text(dataOf<WireSignIn>(answer).sessionid);
 }
 
 /** The signed-in rider of a sign-in answer (`login/dologin`, `login/dowechat`, `login/bindmobile` …). */
@@ -204,29 +227,29 @@ export interface SignInAnswer {
 }
 
 export function readSignIn(answer: Answer | undefined): SignInAnswer {
-  const d = dataOf(answer);
+  const d = dataOf<WireSignIn>(answer);
   return { user: readUser(d.mobile), complete: d.code === '1', isNew: d.type === 'new' };
 }
 
 /** `login/getsign`: whether the WeChat button is offered (1). */
 export function readShowWeChat(answer: Answer | undefined): number {
-  return Number(dataOf(answer).showwechat);
+  return Number(dataOf<WireSignOptions>(answer).showwechat);
 }
 
 /** `chatroom/createroom`, `chatroom/joinroom`: the voice room token. */
 export function readRoomToken(answer: Answer | undefined): string {
-  return text(dataOf(answer).RoomToken);
+  return text(dataOf<WireRoomToken>(answer).RoomToken);
 }
 
 /** `chatroom/getroom`: the room reserved for the rider and the rider's avatar. */
 export function readReservedRoom(answer: Answer | undefined): { room: RoomRecord; logourl: string } {
-  const d = dataOf(answer);
+  const d = dataOf<WireReservedRoom>(answer);
   return { room: readRoom(d.room), logourl: text(d.logourl) };
 }
 
 /** `user/getroom`: the rider's past rides. */
 export function readRides(answer: Answer | undefined): RideRecord[] {
-  return listOf(dataOf(answer).room, readRide);
+  return listOf(dataOf<WireRides>(answer).room, readRide);
 }
 
 // ---- The room poll (`chatroom/getroomlist`) ----
@@ -240,8 +263,8 @@ const isText = (v: unknown) => typeof v === 'string';
 /** A `RoomUser` from one item of `data.list`; the item must carry the listed types. */
 function readMemberItem(raw: unknown): RoomUser {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new MemberTypeError('member is not an object');
-  const o = raw as Record<string, unknown>;
-  const bad = (k: string) => {
+  const o = raw as Unchecked<WireMember>;
+  const bad = (k: keyof WireMember) => {
     throw new MemberTypeError(`member field ${k} has the wrong type`);
   };
   if (!isNum(o.mobile)) bad('mobile');
@@ -283,23 +306,22 @@ export interface RoomPoll {
   /** The room has been closed (`active_ind` 2). */
   closed: boolean;
   roomId: string;
-  /** The intercom mode: 1 full duplex, 2 half duplex, 3 broadcast. */
-  roomType: number | undefined;
-  /** Modes 1 and 2 let everyone speak; broadcast only those the service names (`canspeak` 1). */
+  roomType: VoiceMode | undefined;
+  /** Whether the rider may speak at all: in broadcast only when the service says so (`canspeak` 1). */
   canSpeak: boolean;
   members: MemberList;
 }
 
 /** The one reading of a room poll answer. */
 export function readRoomPoll(answer: Answer | undefined): RoomPoll {
-  const d = dataOf(answer);
+  const d = dataOf<WireRoomPoll>(answer);
   const room = readRoom(d.room);
   const roomType = room.type;
   return {
     closed: room.active_ind === 2,
     roomId: room.room_id,
     roomType,
-    canSpeak: roomType === 1 || roomType === 2 || (roomType === 3 && d.canspeak === 1),
+    canSpeak: roomType !== undefined && mayBeHeard(roomType, { broadcaster: d.canspeak === 1, talking: true }),
     members: readMemberList(d.list),
   };
 }

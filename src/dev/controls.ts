@@ -1,5 +1,7 @@
-import { simHost } from '../sim/host';
-import type { HostArgs, HostMethod } from '../platform/host/types';
+import type { HostCallLog } from '../platform/host/callLog';
+import type { Invitation } from '../platform/host/invitations';
+import type { HostArgs, HostChannel, HostMethod } from '../platform/host/types';
+import type { VoiceStatus } from '../voice';
 import { simWeChat } from '../sim/wechat';
 import { simFiles } from '../sim/files';
 import { headsetSimControl } from '../sim/headset';
@@ -11,20 +13,29 @@ import { setHotPathLogs } from '../utils/debug';
 import { longPresses, shownMaps } from '../platform/map/shownMaps';
 import type { GroupMarker } from '../platform/map/types';
 
+/** What the page's controls see of the app's host. */
+export interface DevHost {
+  channel: HostChannel;
+  log: HostCallLog;
+  invite(invitation: Invitation): void;
+  pending(): string | null;
+  voiceStatus(): VoiceStatus;
+}
+
 /** `window.kovoSim`: drives the simulators from the page (development and test builds). */
-export function installDevControls(): void {
+export function installDevControls(host: DevHost): void {
   const g = globalThis as { kovoSim?: Record<string, unknown> };
   g.kovoSim = {
     ...(g.kovoSim ?? {}),
     host: {
-      invite: (code: string, nickname?: string) => simHost.invite(String(code), nickname === undefined ? '' : String(nickname)),
-      calls: () => simHost.calls(),
-      timedCalls: () => simHost.timedCalls(),
-      pending: () => simHost.pending(),
-      /** Calls the host as the app's screens do (voice journeys, demos). */
-      invoke: (method: HostMethod, args: HostArgs = {}) => simHost.invokeMethod(method, args),
+      invite: (code: string, nickname?: string) => host.invite({ room: String(code), nickname: nickname === undefined ? '' : String(nickname) }),
+      calls: () => host.log.calls(),
+      timedCalls: () => host.log.timedCalls(),
+      pending: () => host.pending(),
+      /** Calls the host through its channel (voice journeys, demos). */
+      invoke: (method: HostMethod, args: HostArgs = {}) => host.channel.invokeMethod(method, args),
     },
-    voice: { status: () => simHost.voiceStatus() },
+    voice: { status: () => host.voiceStatus() },
     location: locationControl(),
     ride: rideControl(),
     wechat: { calls: () => simWeChat.calls(), lastShare: () => simWeChat.lastShare, signInAs: (openid: string | null) => void (simWeChat.identity = openid) },

@@ -5,6 +5,9 @@ import { Common } from '../utils/Common';
 import { setHeader } from '../utils/config';
 import { KovoSqlite } from '../utils/sqlite';
 import { simLocation, type SimFix, type SimSource } from '../sim/location';
+import { setHeadset } from '../headset/headsetState';
+import { setRide } from '../ride/rideState';
+import { setSignIn } from '../utils/signInState';
 
 /** `window.kovoSim.location`: the simulated position. */
 export function locationControl() {
@@ -27,16 +30,16 @@ export function rideControl() {
     /** Takes over a session signed in elsewhere (the page cannot type into native fields). */
     useSession: (sessionId: string, mobile: string) => {
       setHeader(String(sessionId));
-      Common.userId = String(mobile);
+      setSignIn({ userId: String(mobile) });
     },
     /** Stands in for a paired headset. */
     connectHeadset: (uuid: string) => {
-      Common.connectedDevice = String(uuid);
+      setHeadset({ connectedDevice: String(uuid) });
     },
     open: (route: string, args?: Record<string, unknown>) => looseNavigator().replaceAll(route, args),
     /** A track of this many points, for looking at (and timing) the ride map. */
     setTrack: (points: LatLng[]) => {
-      Common.gpslist = points.map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude) }));
+      setRide({ gpslist: points.map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude) })) });
     },
     /** Stores a track point as the ride recorder does, e.g. for a ride recorded earlier. */
     storePoint: async (point: { room: string; time: string; lat: number; lng: number }) => {

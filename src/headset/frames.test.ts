@@ -5,7 +5,6 @@ import {
   decodeUtf8,
   encodeUtf8,
   isHeadsetService,
-  volumeFrame,
 } from './frames';
 import { base64ToBytes, bytesToBase64, canonicalUuid, fromHex, toHex } from '../platform/ble/bytes';
 import { roundHalfAwayFromZero } from '../utils/round';
@@ -68,7 +67,8 @@ describe('frames to the headset', () => {
     [0.0, '038300'],
     [0.5, '038301'],
   ])('volume %p is sent as %s', (volume, hex) => {
-    expect(toHex(volumeFrame(volume))).toBe(hex);
+    // the slider's value is rounded (halves away from zero) before its command is made
+    expect(toHex(commandFrame('SETVOICE', String(roundHalfAwayFromZero(volume)))!)).toBe(hex);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 // The headset's byte protocol: status queries, command frames and status notifications.
 // Pure functions; nothing here touches Bluetooth or shared state.
 import { canonicalUuid } from '../platform/ble/bytes';
-import { roundHalfAwayFromZero } from '../utils/round';
 
 /** The headset's GATT primary service, canonical upper-case form. */
 export const HEADSET_SERVICE_UUID = '5052494D-2DAB-0241-6972-6F6861421000';
@@ -52,11 +51,6 @@ export function commandFrame(name: string, value: string): Uint8Array | undefine
     return Uint8Array.of(0x03, code, clampByte(level));
   }
   return Uint8Array.of(0x03, code, value === '0' ? 0x00 : 0x01);
-}
-
-/** The SETVOICE frame for a slider value: rounded, halves away from zero. */
-export function volumeFrame(volume: number): Uint8Array {
-  return Uint8Array.of(0x03, COMMAND_CODES.SETVOICE, clampByte(roundHalfAwayFromZero(volume)));
 }
 
 function parseDecimalInt(text: string): number | undefined {

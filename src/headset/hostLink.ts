@@ -1,20 +1,14 @@
-// The host's side of the "bluetooth" method (the iOS flavour): the same byte protocol and
-// link procedures the Android flavour runs, over the BLE port, answering in result maps.
-// The host keeps its own link and readings: the app's shared readings change only through
-// its answers. "-" stands for what it does not know: a headset it has not linked (yet, or
-// any more), a reading the headset has not reported on this link.
+// The host's own headset link (the iOS flavour): the same byte protocol and link
+// procedures the Android flavour runs, over the BLE port, answering typed readings. The
+// host keeps its own link and readings: the app's shared readings change only through its
+// answers. A reading it does not know is left out: a headset it has not linked (yet, or any
+// more), a reading the headset has not reported on this link.
 import type { BleCentral, BleDevice, BleSubscription } from '../platform/ble/types';
-import type { HostArgs, HostResult } from '../platform/host/types';
+import { READING_KEYS, type FeatureKey, type HostHeadset, type HostReadings, type ReadingKey } from '../platform/host/types';
 import { log } from '../utils/log';
 import { connectWithin, whenPoweredOn } from './central';
-import { STATUS_QUERIES, commandFrame, decodeNotification, isHeadsetService, type ReadingField } from './frames';
+import { STATUS_QUERIES, commandFrame, decodeNotification, isHeadsetService, type FeatureCommand, type ReadingField } from './frames';
 import { LINK_SCAN_MS, findConnected, scanAndConnect } from './status';
-
-const UNKNOWN = '-';
-
-export type ReadingKey = 'power' | 'version' | 'voice' | 'autoreceive' | 'tailcall' | 'voicecall';
-
-const READING_KEYS: readonly ReadingKey[] = ['power', 'version', 'voice', 'autoreceive', 'tailcall', 'voicecall'];
 
 const KEY_OF_FIELD: Record<ReadingField, ReadingKey> = {
   devPower: 'power',
@@ -25,7 +19,7 @@ const KEY_OF_FIELD: Record<ReadingField, ReadingKey> = {
   devVoicecall: 'voicecall',
 };
 
-const FEATURE_KEYS: Record<string, ReadingKey> = { AUTORECEIVE: 'autoreceive', TAILCALL: 'tailcall', VOICECALL: 'voicecall' };
+const FEATURE_COMMANDS: Record<FeatureKey, FeatureCommand> = { autoreceive: 'AUTORECEIVE', tailcall: 'TAILCALL', voicecall: 'VOICECALL' };
 
 /** How long an INFO on a linked headset waits for the answers to its status queries. */
 export const INFO_SETTLE_MS = 500;
@@ -48,7 +42,7 @@ interface Linked {
 
 interface Headset {
   uuid: string;
-  readings: Record<ReadingKey, string>;
+  readings: HostReadings;
   /** Readings reported since the last status queries. */
   fresh: Set<ReadingKey>;
   linked: Linked | null;
@@ -56,11 +50,7 @@ interface Headset {
   onReading: Set<() => void>;
 }
 
-function unknownReadings(): Record<ReadingKey, string> {
-  return { power: UNKNOWN, version: UNKNOWN, voice: UNKNOWN, autoreceive: UNKNOWN, tailcall: UNKNOWN, voicecall: UNKNOWN };
-}
-
-export class HeadsetHostLink {
+export class HeadsetHostLink implements HostHeadset {
   private readonly headsets = new Map<string, Headset>();
   private readonly settleMs: number;
   private readonly scanMs: number;
@@ -75,15 +65,12 @@ export class HeadsetHostLink {
     this.connectMs = opts.connectMs;
   }
 
-  /** One "bluetooth" request. Rejects only for an action it does not know. */
-  async answer(args: HostArgs): Promise<HostResult> {
-    const uuid = args.UUID ?? '';
-    const action = args.ACTION ?? '';
-    if (action === 'INFO') return this.info(uuid);
-    if (action === 'SETVOICE') return this.command(uuid, action, args.VOICE ?? '', 'voice');
-    const key = FEATURE_KEYS[action];
-    if (key) return this.command(uuid, action, args.STATUS ?? '0', key);
-    throw new Error(`unknown bluetooth action ${action}`);
+  setVoice(uuid: string, voice: string): Promise<HostReadings> {
+    return this.command(uuid, 'SETVOICE', voice, 'voice');
+  }
+
+  setFeature(uuid: string, feature: FeatureKey, on: boolean): Promise<HostReadings> {
+    return this.command(uuid, FEATURE_COMMANDS[feature], on ? '1' : '0', feature);
   }
 
   /** Whether the host holds a link to the headset (tests and diagnostics). */
@@ -95,14 +82,15 @@ export class HeadsetHostLink {
     const id = uuid.toUpperCase();
     let h = this.headsets.get(id);
     if (!h) {
-      h = { uuid, readings: unknownReadings(), fresh: new Set(), linked: null, linking: null, onReading: new Set() };
+      h = { uuid, readings: {}, fresh: new Set(), linked: null, linking: null, onReading: new Set() };
       this.headsets.set(id, h);
     }
     return h;
   }
 
-  private async info(uuid: string): Promise<HostResult> {
-    if (uuid === '') return unknownReadings();
+  /** Links the headset if needed and answers what it reported. */
+  async info(uuid: string): Promise<HostReadings> {
+    if (uuid === '') return {};
     const h = this.headset(uuid);
     if (!h.linked) {
       // Linking takes a while; the caller asks again while readings are missing.
@@ -114,17 +102,17 @@ export class HeadsetHostLink {
     return { ...h.readings };
   }
 
-  private async command(uuid: string, name: string, value: string, key: ReadingKey): Promise<HostResult> {
+  private async command(uuid: string, name: string, value: string, key: ReadingKey): Promise<HostReadings> {
     const frame = commandFrame(name, value);
-    if (!frame || uuid === '') return { [key]: UNKNOWN };
+    if (!frame || uuid === '') return {};
     const h = this.headset(uuid);
     const linked = h.linked ?? (await this.link(h));
-    if (!linked) return { [key]: UNKNOWN };
+    if (!linked) return {};
     try {
       await this.ble.write(linked.deviceId, linked.serviceUuid, linked.characteristicUuid, frame);
     } catch (e) {
       log('-------->host bluetooth write failed', name, String(e));
-      return { [key]: UNKNOWN };
+      return {};
     }
     // As on Android, the reading is what was written; the headset's echo is not waited for.
     const reading = name === 'SETVOICE' ? String(frame[2]) : frame[2] === 0 ? '0' : '1';
@@ -243,13 +231,7 @@ export class HeadsetHostLink {
     for (const s of linked.subs) s.remove();
     if (h.linked !== linked && h.linked !== null) return;
     h.linked = null;
-    h.readings = unknownReadings();
+    h.readings = {};
     h.fresh.clear();
   }
-}
-
-/** The "bluetooth" method over a BLE central. */
-export function bluetoothAnswers(ble: BleCentral, opts?: HostLinkOptions): (args: HostArgs) => Promise<HostResult> {
-  const link = new HeadsetHostLink(ble, opts);
-  return (args) => link.answer(args);
 }

@@ -4,7 +4,7 @@
 // host's "bluetooth" method (iOS). Each screen makes its own `HeadsetControl`, which holds
 // that screen's volume value and INFO retry count.
 import type { BleCentral, BleDevice, BleService } from '../platform/ble/types';
-import type { HostChannel, HostResult } from '../platform/host/types';
+import type { HostHeadset, HostReadings } from '../platform/host/types';
 import { isIOS, port } from '../platform/ports';
 import { Common, type CommonState } from '../utils/Common';
 import { log } from '../utils/log';
@@ -15,6 +15,7 @@ import type { ReadingSink } from './readings';
 import { ensureMonitor } from './session';
 import { stopRelink, watchForRelink } from './relink';
 import { attachLinked, findConnected, linkByScan } from './status';
+import { setHeadset, takeHostReadings } from './headsetState';
 
 /** What a screen lends the operations it starts. */
 export interface HeadsetScreen {
@@ -27,7 +28,6 @@ export interface HeadsetScreen {
 
 export const INFO_RETRY_LIMIT = 10;
 export const INFO_RETRY_MS = 1_000;
-const UNKNOWN = '-';
 
 export const FEATURES: Record<number, { command: FeatureCommand; label: string; key: 'autoreceive' | 'tailcall' | 'voicecall'; field: keyof CommonState }> = {
   1: { command: 'AUTORECEIVE', label: '自动接听', key: 'autoreceive', field: 'devAutoreceive' },
@@ -50,18 +50,6 @@ export function featureToast(index: number, on: boolean): string {
 export interface CommandRun {
   services: BleService[];
   done: Promise<void>;
-}
-
-type ResultMap = Record<string, string>;
-
-function asMap(r: HostResult): ResultMap | undefined {
-  return r !== null && typeof r === 'object' ? (r as ResultMap) : undefined;
-}
-
-/** A reading of a result map, or undefined when it is missing or "-". */
-function known(r: ResultMap, key: string): string | undefined {
-  const v = r[key];
-  return v === undefined || v === null || String(v) === UNKNOWN ? undefined : String(v);
 }
 
 function linkedDevice(): BleDevice | undefined {
@@ -92,7 +80,7 @@ export type TransportFactory = (ctx: LinkContext) => HeadsetTransport;
 
 /** The phone's own way: the host's "bluetooth" method on iOS, the BLE port elsewhere. */
 export const platformTransport: TransportFactory = (ctx) =>
-  isIOS() ? new HostHeadsetLink(port('host'), ctx) : new BleHeadsetLink(port('ble'), ctx);
+  isIOS() ? new HostHeadsetLink(port('hostHeadset'), ctx) : new BleHeadsetLink(port('ble'), ctx);
 
 /** The byte protocol over a BLE central. */
 export class BleHeadsetLink implements HeadsetTransport {
@@ -152,10 +140,10 @@ export class BleHeadsetLink implements HeadsetTransport {
       }
       const byte = frame[2];
       if (name === 'SETVOICE') {
-        Common.devVoice = String(byte);
+        setHeadset({ devVoice: String(byte) });
         ctx.setVolume(byte);
       } else {
-        Common.set({ [FEATURE_FIELD[name as FeatureCommand]]: byte === 0 ? '0' : '1' });
+        setHeadset({ [FEATURE_FIELD[name as FeatureCommand]]: byte === 0 ? '0' : '1' });
       }
     });
     return { services, done: Promise.all(tasks).then(() => undefined) };
@@ -176,7 +164,7 @@ export class BleHeadsetLink implements HeadsetTransport {
   }
 }
 
-/** The native host's "bluetooth" method, which links and speaks to the headset itself. */
+/** The host's own headset link, which links and speaks to the headset itself. */
 export class HostHeadsetLink implements HeadsetTransport {
   /**
    * The one INFO run of this control: a request, then the next one a second after its
@@ -185,7 +173,7 @@ export class HostHeadsetLink implements HeadsetTransport {
   private run: { uuid: string; timer: ReturnType<typeof setTimeout> | undefined; ended: boolean } | null = null;
 
   constructor(
-    private readonly host: HostChannel,
+    private readonly host: HostHeadset,
     private readonly ctx: LinkContext,
   ) {}
 
@@ -209,43 +197,26 @@ export class HostHeadsetLink implements HeadsetTransport {
     const end = () => {
       run.ended = true;
     };
-    let answer: HostResult;
+    let r: HostReadings;
     try {
-      answer = await this.host.invokeMethod('bluetooth', { UUID: uuid, ACTION: 'INFO' });
+      r = await this.host.info(uuid);
     } catch (e) {
       log('-------->bluetooth INFO failed', String(e));
       end();
       return;
     }
     if (run.ended) return;
-    const r = asMap(answer);
-    if (!r) {
-      log('-------->bluetooth INFO answered', String(answer));
-      end();
-      return;
-    }
     ctx.infoRetries += 1;
     log('-------->bluetooth INFO', r);
     if (ctx.isShown()) {
-      const power = known(r, 'power');
-      if (power !== undefined && power !== '0') Common.set({ devPower: power, connectedDevice: uuid });
-      const version = known(r, 'version');
-      if (version !== undefined) Common.devVersion = version;
-      const voice = known(r, 'voice');
-      if (voice !== undefined) {
-        Common.devVoice = voice;
-        const v = Number.parseFloat(voice);
+      takeHostReadings(r, uuid);
+      if (r.voice !== undefined) {
+        const v = Number.parseFloat(r.voice);
         if (Number.isFinite(v)) ctx.setVolume(v);
       }
-      const autoreceive = known(r, 'autoreceive');
-      if (autoreceive !== undefined) Common.devAutoreceive = autoreceive;
-      const tailcall = known(r, 'tailcall');
-      if (tailcall !== undefined) Common.devTailcall = tailcall;
-      const voicecall = known(r, 'voicecall');
-      if (voicecall !== undefined) Common.devVoicecall = voicecall;
     }
     // Voice dialling is not waited for; a battery of "0" counts as known.
-    const missing = (['power', 'version', 'voice', 'autoreceive', 'tailcall'] as const).some((k) => known(r, k) === undefined);
+    const missing = (['power', 'version', 'voice', 'autoreceive', 'tailcall'] as const).some((k) => r[k] === undefined);
     // A screen that is gone asks no more.
     if (missing && ctx.infoRetries < INFO_RETRY_LIMIT && ctx.isShown()) {
       run.timer = setTimeout(() => {
@@ -259,35 +230,31 @@ export class HostHeadsetLink implements HeadsetTransport {
   }
 
   async setVoice(level: number): Promise<void> {
-    let answer: HostResult;
+    let voice: string | undefined;
     try {
-      answer = await this.host.invokeMethod('bluetooth', { UUID: Common.uuid, ACTION: 'SETVOICE', VOICE: String(level) });
+      voice = (await this.host.setVoice(Common.uuid, String(level))).voice;
     } catch (e) {
       log('-------->bluetooth SETVOICE failed', String(e));
       return;
     }
-    const r = asMap(answer);
-    const voice = r && known(r, 'voice');
     if (voice === undefined) return;
     log('-------->bluetooth SETVOICE', voice);
-    if (this.ctx.isShown()) Common.devVoice = voice;
+    if (this.ctx.isShown()) takeHostReadings({ voice });
   }
 
   async setFeature(index: number, on: boolean): Promise<void> {
     const feature = FEATURES[index];
     if (!feature) return;
-    let answer: HostResult;
+    let r: HostReadings;
     try {
-      answer = await this.host.invokeMethod('bluetooth', { UUID: Common.uuid, ACTION: feature.command, STATUS: on ? '1' : '0' });
+      r = await this.host.setFeature(Common.uuid, feature.key, on);
     } catch (e) {
       log('-------->bluetooth', feature.command, 'failed', String(e));
       return;
     }
-    const r = asMap(answer);
-    if (!r || !this.ctx.isShown()) return;
+    if (!this.ctx.isShown()) return;
     this.ctx.screen.toast(featureToast(index, on));
-    const state = known(r, feature.key);
-    if (state !== undefined) Common.set({ [feature.field]: state });
+    takeHostReadings({ [feature.key]: r[feature.key] });
   }
 }
 

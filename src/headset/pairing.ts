@@ -2,7 +2,7 @@
 // registering the tapped headset (Android), and the INFO poll before registering (iOS).
 import { BlueInfo } from '../model';
 import type { BleCentral, BleDevice, BleScanResult } from '../platform/ble/types';
-import type { HostResult } from '../platform/host/types';
+import type { HostReadings } from '../platform/host/types';
 import { isIOS, port } from '../platform/ports';
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
@@ -10,6 +10,7 @@ import { connectWithin, startScan, whenPoweredOn } from './central';
 import { HEADSET_SERVICE_UUID, sameHeadsetId } from './frames';
 import { closeLink } from './session';
 import { statusSubscription } from './status';
+import { setHeadset } from './headsetState';
 
 export const PAIRING_SCAN_MS = 5_000;
 /** Results at this strength or weaker are not listed. */
@@ -91,7 +92,7 @@ export class HeadsetPairing {
       this.screen.hideLoading();
       this.setScanning(false);
       if (this.screen.isShown()) {
-        Common.deviceList = [];
+        setHeadset({ deviceList: [] });
         this.screen.onUnsupported?.();
       }
       return;
@@ -107,7 +108,7 @@ export class HeadsetPairing {
       }
       const list = headsetEntries(results, known);
       for (const e of list) if (this.tapped.has(e.name)) e.isconnect = true;
-      if (this.screen.isShown()) Common.deviceList = list;
+      if (this.screen.isShown()) setHeadset({ deviceList: list });
     };
     const scan = startScan(ble, { timeoutMs: PAIRING_SCAN_MS, interactive: true }, (results) => {
       if (connected) take(results, connected);
@@ -151,8 +152,8 @@ export class HeadsetPairing {
       // Another headset: the card and the details page name it from now on, not the one before
       // (its advertised name is the model it is registered with; the service may know a nickname).
       const named = sameHeadsetId(Common.uuid, device.id) ? {} : { devName: result.name, devModel: result.name };
-      if (this.screen.isShown()) Common.set({ deviceList: list, uuid: device.id, ...named });
-      else Common.deviceList = list;
+      if (this.screen.isShown()) setHeadset({ deviceList: list, uuid: device.id, ...named });
+      else setHeadset({ deviceList: list });
       if (!ble) {
         void this._getinfo(result);
         this.screen.hideLoading();
@@ -180,21 +181,15 @@ export class HeadsetPairing {
   /** iOS: asks the host for the readings until it knows the battery (bounded), then registers. */
   async _getinfo(result: BleScanResult): Promise<void> {
     log('-------->_getinfo', result.id);
-    let answer: HostResult;
+    let r: HostReadings;
     try {
-      answer = await port('host').invokeMethod('bluetooth', { UUID: result.id, ACTION: 'INFO' });
+      r = await port('hostHeadset').info(result.id);
     } catch (e) {
       log('-------->bluetooth INFO failed', String(e));
       return;
     }
-    const r = answer !== null && typeof answer === 'object' ? (answer as Record<string, string>) : undefined;
-    if (!r) {
-      log('-------->bluetooth INFO answered', String(answer));
-      return;
-    }
     this.infoRetries += 1;
-    const power = r.power === undefined ? '-' : String(r.power);
-    if (power === '-' && this.infoRetries < PAIRING_INFO_LIMIT) {
+    if (r.power === undefined && this.infoRetries < PAIRING_INFO_LIMIT) {
       setTimeout(() => void this._getinfo(result), PAIRING_INFO_MS);
       return;
     }
@@ -203,7 +198,7 @@ export class HeadsetPairing {
     } catch (e) {
       log('-------->device/setdevice failed', String(e));
     }
-    log('-------->headset power', r.power, 'version', r.version);
+    log('-------->headset power', r.power ?? '-', 'version', r.version ?? '-');
     if (this.screen.isShown()) this.infoRetries = 0;
   }
 }

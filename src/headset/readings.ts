@@ -1,8 +1,8 @@
 // Status notifications into shared readings.
-import { Common } from '../utils/Common';
 import { log } from '../utils/log';
 import { toHex } from '../platform/ble/bytes';
 import { Item, decodeNotification } from './frames';
+import { setHeadset } from './headsetState';
 
 /** A screen that asked for readings: it takes volume readings into its own volume value. */
 export interface ReadingSink {
@@ -22,7 +22,7 @@ export function handleStatusNotification(bytes: ArrayLike<number>, sinks?: Set<R
     log('-------->headset notification not used:', toHex(bytes), n.reason);
     return;
   }
-  Common.set({ [n.field]: n.text });
+  setHeadset({ [n.field]: n.text });
   if (n.item !== Item.voice || n.value === undefined || !sinks) return;
   for (const sink of [...sinks]) {
     if (!sink.isShown()) {

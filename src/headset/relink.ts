@@ -11,6 +11,7 @@ import { sameHeadsetId } from './frames';
 import type { ReadingSink } from './readings';
 import { onLinkLost } from './session';
 import { attachLinked, linkByScan } from './status';
+import { setHeadset } from './headsetState';
 
 /** Waits before each attempt; their number bounds the attempts. */
 export const RELINK_DELAYS_MS: readonly number[] = [3_000, 6_000, 10_000, 20_000, 30_000, 60_000, 60_000, 60_000];
@@ -43,7 +44,7 @@ export function watchForRelink(ble: BleCentral, sink: ReadingSink | undefined): 
     watch.off = onLinkLost(ble, (deviceId) => {
       if (isIOS() || !sameHeadsetId(deviceId, Common.uuid)) return;
       // No headset is connected until it is back: its last readings are not shown meanwhile.
-      Common.set({ devPower: '-' });
+      setHeadset({ devPower: '-' });
       startRelink(ble, deviceId);
     });
     watches.set(ble, watch);

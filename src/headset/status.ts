@@ -1,12 +1,12 @@
 // Getting readings flowing on a connected headset (Android): the status subscription, and
 // linking a headset found by identifier, by the phone's connections or by a scan.
 import type { BleCentral, BleDevice, BleService } from '../platform/ble/types';
-import { Common } from '../utils/Common';
 import { log } from '../utils/log';
 import { connectWithin, startScan } from './central';
 import { HEADSET_SERVICE_UUID, STATUS_QUERIES, isHeadsetService, sameHeadsetId } from './frames';
 import type { ReadingSink } from './readings';
 import { ensureMonitor } from './session';
+import { setHeadset } from './headsetState';
 
 export const LINK_SCAN_MS = 4_000;
 
@@ -45,7 +45,7 @@ export async function attachLinked(
   sink: ReadingSink | undefined,
   keepServices?: (services: BleService[]) => void,
 ): Promise<boolean> {
-  Common.set({ condev: device, connectedDevice: uuid });
+  setHeadset({ condev: device, connectedDevice: uuid });
   let services: BleService[];
   try {
     services = await ble.discoverServices(device.id);

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import { KovoApi } from '../api/api';
 import { isIOS, port } from '../platform/ports';
 import { navigator } from '../routes/nav';
@@ -74,8 +75,12 @@ function Tile(props: { icon: IconName; lit: boolean; label: string; value?: stri
   );
 }
 
-function Functions({ logic }: { logic: IndexLogic }) {
-  const c = useStore(commonStore);
+/** The headset's tiles. They read only the headset's fields: the ride clock ticking underneath redraws nothing here. */
+export function Functions({ logic }: { logic: IndexLogic }) {
+  const c = useStore(
+    commonStore,
+    useShallow(({ devPower, devVersion, devVoice, devAutoreceive, devTailcall, devVoicecall }) => ({ devPower, devVersion, devVoice, devAutoreceive, devTailcall, devVoicecall })),
+  );
   const connected = c.devPower !== '-';
   return (
     <View>

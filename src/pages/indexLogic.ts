@@ -3,13 +3,15 @@ import type { KovoApi } from '../api/api';
 import { deviceName, isSuccess, msgOf, post, readRoomToken, readUserInfo } from '../api/endpoints';
 import { sameHeadsetId } from '../headset/frames';
 import { FEATURES, HeadsetControl } from '../headset/link';
-import type { HostChannel, HostResult } from '../platform/host/types';
+import type { HostChannel, HostResult, RideHost } from '../platform/host/types';
 import { enterRide, leaveRide, resumeRide, rideRunning } from '../ride/room';
+import { port } from '../platform/ports';
 import type { RideSession } from '../ride/session';
 import type { Navigator } from '../routes/nav';
 import { VolumeDialogLogic } from './common/volumeDialogLogic';
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
+import { setHeadset } from '../headset/headsetState';
 
 /** The tab index of the home screen. */
 export const currentIndex = 0;
@@ -63,6 +65,8 @@ export interface IndexDeps {
   api: KovoApi;
   nav: Navigator;
   host: HostChannel;
+  /** The ride's voice room; default the app's. */
+  ride?: RideHost;
   toast: (message: string) => void;
   /** The Android flavour tells the host about the signed-in start. */
   android: boolean;
@@ -127,7 +131,7 @@ export class IndexLogic {
     if (!isSuccess(answer)) return;
     const device = readUserInfo(answer).device;
     if (!device) return;
-    if (this.shown) Common.set({ devName: deviceName(device), devModel: device.model, uuid: device.uuid });
+    if (this.shown) setHeadset({ devName: deviceName(device), devModel: device.model, uuid: device.uuid });
     await this.headset._connectblue(device.uuid);
   }
 
@@ -217,7 +221,7 @@ export class IndexLogic {
       const token = readRoomToken(answer);
       // Joined the new ride: the one running ends first, as leaving it would.
       if (rideRunning(this.deps.session)) {
-        await leaveRide(this.deps.host, { session: this.deps.session, reset: true });
+        await leaveRide(this.deps.ride ?? port('ride'), { session: this.deps.session, reset: true });
       }
       this._goToNativePage(token, roomId);
     } else if (this.shown) {
@@ -268,7 +272,7 @@ export class IndexLogic {
     if (!isSuccess(answer)) return;
     const device = readUserInfo(answer).device;
     if (!device || !this.shown || !sameHeadsetId(device.uuid, uuid) || !sameHeadsetId(Common.uuid, uuid)) return;
-    Common.set({ devName: deviceName(device), devModel: device.model });
+    setHeadset({ devName: deviceName(device), devModel: device.model });
   }
 
   /** The settings button of "基本功能". */

@@ -4,7 +4,7 @@ import { FakeHttp, ok } from '../../test/fakeHttp';
 import { FakeNav } from '../../test/fakeNav';
 import { phone } from '../../test/phone/world';
 import { KovoApi } from '../api/api';
-import { installPorts } from '../platform/install.native';
+import { composeApp } from '../compose/index.native';
 import { port, setPorts } from '../platform/ports';
 import type { HostChannel } from '../platform/host/types';
 import { Common } from '../utils/Common';
@@ -17,7 +17,7 @@ afterEach(() => {
 
 it('an invitation link reaches the home screen once and opens the live ride', async () => {
   jest.useFakeTimers();
-  installPorts();
+  composeApp();
   const http = new FakeHttp().on('user/getinfo', ok({ device: {} })).on('chatroom/joinroom', ok({ RoomToken: 'tok-9' }));
   setPorts({ http });
   Common.reset();

@@ -1,6 +1,6 @@
 import type { HttpTransport } from './http/types';
 import type { SqliteBinding } from './sqlite/types';
-import type { HostChannel } from './host/types';
+import type { HostChannel, HostHeadset, RideHost } from './host/types';
 import type { WeChatPort } from './wechat/types';
 import type { SystemUi } from './system/types';
 import type { BleCentral } from './ble/types';
@@ -29,6 +29,10 @@ export interface Ports {
   http: HttpTransport;
   sqlite: SqliteBinding;
   host: HostChannel;
+  /** The host's voice room for the ride, typed. */
+  ride: RideHost;
+  /** The host's own headset link (the iOS flavour), typed. */
+  hostHeadset: HostHeadset;
   wechat: WeChatPort;
   system: SystemUi;
   share: SharePort;

@@ -1,3 +1,4 @@
+import { rideHostOver } from '../platform/host/appHost';
 // A ride on an Android phone in the pocket, through the phone adapters as the phone build
 // wires them, over scripted stand-ins of notifee, InCallManager, expo-location with its task
 // manager, expo-keep-awake and expo-sqlite's key-value store (test/phone/rideWorld.ts).
@@ -24,7 +25,7 @@ let port: <K extends keyof Ports>(name: K) => Ports[K];
 
 beforeAll(() => {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../platform/install.native') as typeof import('../platform/install.native')).installPorts();
+  (require('../compose/index.native') as typeof import('../compose/index.native')).composeApp();
   port = (require('../platform/ports') as typeof import('../platform/ports')).port;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
@@ -53,7 +54,7 @@ function rig(session = new RideSession()) {
     const logic = new LiveChatLogic(liveChatArgs({ roomToken: 'tok', userId: '13800000000', roomId: ROOM, isAdmin, needjoin: 1 }), {
       api: new KovoApi(new ParamConfig(), http),
       nav,
-      host,
+      ride: rideHostOver(host),
       share: { shareWebPage: async () => undefined },
       // the ride's own (AMap) client stays silent: the positions come from the background task
       location: new FakeLocation(),
@@ -166,7 +167,7 @@ describe('the foreground service', () => {
     expect(rideWorld.location.updates.size).toBe(1);
     await jest.isolateModulesAsync(async () => {
       /* eslint-disable @typescript-eslint/no-require-imports */
-      (require('../platform/install.native') as typeof import('../platform/install.native')).installPorts();
+      (require('../compose/index.native') as typeof import('../compose/index.native')).composeApp();
       await (require('./background') as typeof import('./background')).rideBackground().appStarted();
       /* eslint-enable @typescript-eslint/no-require-imports */
     });

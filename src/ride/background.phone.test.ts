@@ -8,6 +8,7 @@ import { deliverPositions, resetRideWorld, rideWorld } from '../../test/phone/ri
 import { KovoApi } from '../api/api';
 import { liveChatArgs, LiveChatLogic } from '../pages/chatroom/livechatLogic';
 import { RIDE_LOCATION_TASK } from '../platform/bglocation/index.native';
+import { rideHostOver } from '../platform/host/appHost';
 import { SimHost } from '../sim/host';
 import { Common } from '../utils/Common';
 import { ParamConfig } from '../utils/config';
@@ -17,7 +18,7 @@ const ROOM = '552233';
 
 beforeAll(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('../platform/install.native') as typeof import('../platform/install.native')).installPorts();
+  (require('../compose/index.native') as typeof import('../compose/index.native')).composeApp();
 });
 
 beforeEach(() => {
@@ -38,7 +39,7 @@ it('rides with background positions and the system routing the call, without a n
   const logic = new LiveChatLogic(liveChatArgs({ roomToken: 't', userId: '1', roomId: ROOM, isAdmin: 'user', needjoin: 1 }), {
     api: new KovoApi(new ParamConfig(), http),
     nav: new FakeNav([{ name: '/chatroom/livechat' }]),
-    host: new SimHost(),
+    ride: rideHostOver(new SimHost()),
     share: { shareWebPage: async () => undefined },
     location: new FakeLocation(),
     openDb: () => ({ openSqlite: async () => undefined, locatInsert: async () => undefined, close: async () => undefined }),

@@ -1,13 +1,14 @@
 // Entering and leaving a ride: the one place that sets the room's token and creator flag,
 // builds the live ride's route arguments, knows whether a ride runs on this phone, and
 // ends one for good.
-import type { HostChannel } from '../platform/host/types';
+import type { RideHost } from '../platform/host/types';
 import type { RouteArgsByName } from '../routes/names';
 import type { Navigator } from '../routes/nav';
 import { Common } from '../utils/Common';
 import { log } from '../utils/log';
 import { rideGroup } from './group';
 import { rideSession, type RideSession } from './session';
+import { setRide } from './rideState';
 
 export type LiveRideArgs = RouteArgsByName['/chatroom/livechat'];
 
@@ -25,8 +26,8 @@ function liveRideArgs(roomToken: string, roomId: string, admin: boolean, needjoi
 
 /** A new ride: the live ride replaces everything and joins the voice room. */
 export function enterRide(nav: Navigator, ride: NewRide): void {
-  Common.roomToken = ride.roomToken;
-  Common.isadmin = ride.admin;
+  setRide({ roomToken: ride.roomToken });
+  setRide({ isadmin: ride.admin });
   nav.replaceAll('/chatroom/livechat', liveRideArgs(ride.roomToken, ride.roomId, ride.admin, 1));
 }
 
@@ -53,21 +54,17 @@ export interface EndRide {
 export function endRide(opts: EndRide = {}): void {
   (opts.session ?? rideSession).endRide();
   rideGroup.stop();
-  Common.set({ gpslist: [], inChat: false });
-  if (opts.reset) Common.set({ seconds: 0, minutes: 0 });
+  setRide({ gpslist: [], inChat: false });
+  if (opts.reset) setRide({ seconds: 0, minutes: 0 });
 }
 
 /**
- * Ends the ride, then leaves the voice room. Resolves with whether the host answered
- * "leaveRoom" (a platform error is only logged).
+ * Ends the ride, then leaves the voice room. Resolves with whether the host took the call
+ * (a platform error is only logged).
  */
-export async function leaveRide(host: HostChannel, opts: EndRide = {}): Promise<boolean> {
+export async function leaveRide(ride: RideHost, opts: EndRide = {}): Promise<boolean> {
   endRide(opts);
-  try {
-    await host.invokeMethod('leaveRoom', {});
-    return true;
-  } catch (e) {
-    log('-------->leaveRoom failed', String(e));
-    return false;
-  }
+  const left = await ride.leave();
+  if (!left.ok) log('-------->leaveRoom failed', left.detail);
+  return left.ok;
 }

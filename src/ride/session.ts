@@ -3,6 +3,7 @@ import { Common } from '../utils/Common';
 import { log } from '../utils/log';
 import { RideLocationClient } from './screenLocation';
 import { clockStep, speedKmh } from './telemetry';
+import { setRide } from './rideState';
 
 /** Timers, so tests and the benchmark can run a ride on a fake clock. */
 export interface Timers {
@@ -167,7 +168,7 @@ export class RideSession {
     this.locationResult = report;
     // the top speed is the ride's, seen or not
     const kmh = speedKmh(report);
-    if (kmh !== undefined && kmh > Common.maxspeed) Common.maxspeed = kmh;
+    if (kmh !== undefined && kmh > Common.maxspeed) setRide({ maxspeed: kmh });
     for (const l of [...this.listeners]) l(report);
   }
 

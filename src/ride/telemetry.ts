@@ -5,6 +5,7 @@ import { log } from '../utils/log';
 import { trace } from '../utils/debug';
 import type { LocationPoint } from '../utils/sqlite';
 import { roundHalfAwayFromZero } from '../utils/round';
+import { setRide } from './rideState';
 
 // Ride measuring: location options, speed, the ride clock, the distance and the track.
 
@@ -67,9 +68,6 @@ export function fixed2(x: number): string {
   return r.toFixed(2);
 }
 
-export const _showspeed = () => fixed2(Common.maxspeed);
-export const _showdist = () => fixed2(Common.totaldrive);
-
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** One tick of the ride clock: counts on and rewrites the shown texts. Returns "mm:ss". */
@@ -80,7 +78,7 @@ export function clockStep(): string {
   const secondshow = two(seconds);
   const minshow = two(minutes);
   // one write: whoever watches the shared state hears of a tick once
-  Common.set({ seconds, minutes, secondshow, minshow });
+  setRide({ seconds, minutes, secondshow, minshow });
   return `${minshow}:${secondshow}`;
 }
 
@@ -111,7 +109,7 @@ export async function _getGpsState(
   const current = positionOf(report);
   if (!current) return;
   if (Common.gpslist.length === 0) {
-    Common.gpslist = [current];
+    setRide({ gpslist: [current] });
     return;
   }
   const track = Common.gpslist;
@@ -131,7 +129,7 @@ export async function _getGpsState(
   // the ride ended while the row was written: its track is gone, nothing to grow
   if (Common.gpslist.length === 0) return;
   if (d > STEP_KM) {
-    Common.set({ gpslist: [...Common.gpslist, current], totaldrive: Common.totaldrive + d });
+    setRide({ gpslist: [...Common.gpslist, current], totaldrive: Common.totaldrive + d });
     onGrow?.();
   }
 }

@@ -1,7 +1,7 @@
 // What the rider is told about the ride's voice: the line beside the microphone button, the
 // mark on each member's avatar, and the cues played in the rider's own audio (a rider in a
 // helmet does not look at the screen).
-import type { PeerId } from '../voice/messages';
+import { VoiceModes, type PeerId } from '../voice/messages';
 import type { VoiceStatus } from '../voice/feed';
 
 /** One-shot timers (the system's, or a test's fake ones). */
@@ -68,8 +68,8 @@ export function micLimit(s: LineInput): MicLimit | null {
   if (s.microphone === 'none') return 'no-device';
   if (s.microphone === 'refused') return 'refused';
   if (s.self === null) return null;
-  if (s.mode === 3 && !s.mayTalk.includes(s.self)) return 'broadcast';
-  if (s.mode === 2 && s.muted) return 'hold';
+  if (s.mode === VoiceModes.broadcast && !s.mayTalk.includes(s.self)) return 'broadcast';
+  if (s.mode === VoiceModes.halfDuplex && s.muted) return 'hold';
   return null;
 }
 

@@ -2,7 +2,7 @@
 // (`window.kovoSim.headsets`).
 import { SimCentral } from './bleCentral';
 import type { HeadsetPatch, HeadsetSnapshot, SimHeadsetInit } from './headsetDevice';
-import { bluetoothAnswers } from '../headset/hostLink';
+import { HeadsetHostLink } from '../headset/hostLink';
 import type { SimHost } from './host';
 
 export { SimCentral } from './bleCentral';
@@ -62,5 +62,5 @@ export const headsetSimControl = headsetControl(simCentral);
 
 /** The simulated host answers "bluetooth" with the app's own host link over this central. */
 export function installHeadsetHost(host: SimHost, central: SimCentral = simCentral): void {
-  host.setBluetoothHandler(bluetoothAnswers(central));
+  host.useHeadset(new HeadsetHostLink(central));
 }

@@ -1,109 +1,108 @@
-import type { HostArgs, HostChannel, HostMethod, HostResult } from '../platform/host/types';
-import type { VoiceHost, VoiceStatus } from '../voice';
+import { createAppHost } from '../platform/host/appHost';
+import { HostCallLog, type HostCall, type TimedHostCall } from '../platform/host/callLog';
+import { InvitationInbox } from '../platform/host/invitations';
+import type { HostArgs, HostChannel, HostHeadset, HostMethod, HostResult, RideHost, RideJoin } from '../platform/host/types';
 
-/** One channel call, as the simulated host saw it. */
-export interface HostCall {
-  method: HostMethod;
-  args: HostArgs;
-}
+export type { HostCall, TimedHostCall } from '../platform/host/callLog';
 
-/** A call with the moment it was made (ms since the epoch). */
-export interface TimedHostCall extends HostCall {
-  at: number;
-}
-
-type BluetoothHandler = (args: HostArgs) => Promise<HostResult> | HostResult;
-
-/**
- * The native host for the web build and tests: voice room, mute, sound, a pending
- * web invitation, and (through a handler the headset simulator installs) the iOS
- * headset link. With a voice host installed (the web build does) the four ride methods
- * are real voice; without one (unit tests) they only keep the state they were given.
- */
-export class SimHost implements HostChannel {
-  private log: TimedHostCall[] = [];
-  private pendingRoom: string | null = null;
-  private pendingInviter = '';
-  private inviters = new Map<string, string>();
-  private bluetooth: BluetoothHandler | null = null;
-  private voice: VoiceHost | null = null;
+/** A voice room that only keeps what it was told: the rider is let in to every room. */
+export class SimRide implements RideHost {
   inRoom: { token: string; roomId: string; userId: string; isAdmin: string } | null = null;
   muted = false;
   soundOff = false;
 
-  async invokeMethod(method: HostMethod, args: HostArgs): Promise<HostResult> {
-    this.log.push({ method, args: { ...args }, at: Date.now() });
-    switch (method) {
-      case 'isLogin':
-      case 'isLogout':
-        return 'ok';
-      case 'fromweb': {
-        const room = this.pendingRoom;
-        this.pendingRoom = null;
-        if (room === null) return 'null';
-        this.inviters.set(room, this.pendingInviter);
-        return room;
-      }
-      case 'bluetooth':
-        return this.bluetooth ? this.bluetooth(args) : { power: '-', version: '-', voice: '-', autoreceive: '-', tailcall: '-', voicecall: '-' };
-      case 'joinChatroom': {
-        const answer = this.voice ? await this.voice.invoke(method, args) : 'success';
-        if (answer === 'success') this.inRoom = { token: args.ROOM_TOKEN, roomId: args.ROOM_ID, userId: args.USER_ID, isAdmin: args.IS_ADMIN };
-        return answer;
-      }
-      case 'setMute':
-        this.muted = args.IS_MUTE === 'setyes';
-        return this.voice ? this.voice.invoke(method, args) : 'success';
-      case 'setMusic':
-        this.soundOff = args.IS_MUSIC === 'setyes';
-        return this.voice ? this.voice.invoke(method, args) : 'success';
-      case 'leaveRoom':
-        this.inRoom = null;
-        if (this.voice) await this.voice.invoke(method, args);
-        return null;
-      default:
-        throw new Error(`unknown host method ${String(method)}`);
-    }
+  async join(r: RideJoin) {
+    this.inRoom = { token: r.roomToken, roomId: r.roomId, userId: r.userId, isAdmin: r.isAdmin };
+    return { ok: true } as const;
+  }
+
+  async setMute(muted: boolean) {
+    this.muted = muted;
+    return { ok: true } as const;
+  }
+
+  async setSound(on: boolean) {
+    this.soundOff = !on;
+    return { ok: true } as const;
+  }
+
+  async leave() {
+    this.inRoom = null;
+    return { ok: true } as const;
+  }
+}
+
+/** No headset link: nothing is known. */
+const noHeadset: HostHeadset = { info: async () => ({}), setVoice: async () => ({}), setFeature: async () => ({}) };
+
+/**
+ * A host for tests: a pending web invitation, a voice room that keeps the state it was
+ * given, and (once a headset link is lent to it) the iOS headset link. Every call stays in
+ * its log.
+ */
+export class SimHost implements HostChannel {
+  private readonly log = new HostCallLog();
+  private readonly inbox = new InvitationInbox();
+  private headset: HostHeadset = noHeadset;
+  private bluetooth: ((args: HostArgs) => Promise<HostResult> | HostResult) | null = null;
+  readonly ride = new SimRide();
+  private readonly channel = createAppHost({
+    headset: { info: (u) => this.headset.info(u), setVoice: (u, v) => this.headset.setVoice(u, v), setFeature: (u, f, on) => this.headset.setFeature(u, f, on) },
+    invitations: this.inbox,
+    ride: this.ride,
+  });
+
+  get inRoom() {
+    return this.ride.inRoom;
+  }
+
+  get muted() {
+    return this.ride.muted;
+  }
+
+  get soundOff() {
+    return this.ride.soundOff;
+  }
+
+  invokeMethod(method: HostMethod, args: HostArgs): Promise<HostResult> {
+    this.log.push({ method, args });
+    const scripted = this.bluetooth;
+    if (method === 'bluetooth' && scripted) return (async () => scripted(args))();
+    return this.channel.invokeMethod(method, args);
   }
 
   /** A web invitation waiting to be picked up by the next "fromweb"; `nickname` is the inviter's, from the link. */
   invite(room: string, nickname = ''): void {
-    this.pendingRoom = room;
-    this.pendingInviter = nickname;
+    this.inbox.hold({ room, nickname });
   }
 
   invitationFrom(room: string): string {
-    return this.inviters.get(room) ?? '';
+    return this.inbox.inviter(room);
   }
 
   pending(): string | null {
-    return this.pendingRoom;
+    return this.inbox.waiting();
   }
 
-  /** The voice engine behind the four ride methods; null leaves them simulated. */
-  useVoice(voice: VoiceHost | null): void {
-    this.voice = voice;
+  /** The host's headset link for "bluetooth" (the iOS flavour). */
+  useHeadset(headset: HostHeadset | null): void {
+    this.headset = headset ?? noHeadset;
   }
 
-  voiceStatus(): VoiceStatus | null {
-    return this.voice?.status() ?? null;
-  }
-
-  setBluetoothHandler(handler: BluetoothHandler | null): void {
+  /** Answers "bluetooth" as given, in the channel's own maps (tests of what the app makes of them). */
+  setBluetoothHandler(handler: ((args: HostArgs) => Promise<HostResult> | HostResult) | null): void {
     this.bluetooth = handler;
   }
 
   calls(): HostCall[] {
-    return this.log.map((c) => ({ method: c.method, args: { ...c.args } }));
+    return this.log.calls();
   }
 
   timedCalls(): TimedHostCall[] {
-    return this.log.map((c) => ({ method: c.method, args: { ...c.args }, at: c.at }));
+    return this.log.timedCalls();
   }
 
   clearCalls(): void {
-    this.log = [];
+    this.log.clear();
   }
 }
-
-export const simHost = new SimHost();

@@ -3,7 +3,10 @@ import type { BlueInfo, LatLng, RoomInfo } from '../model';
 import { stringMD5 } from './md5';
 import { showToast } from './toast';
 
-/** Process-wide shared state. Plain code writes `Common.x = …`; screens subscribe. */
+/**
+ * Process-wide shared state. Everyone reads `Common.x`; only the writer of each slice sets it
+ * (headset/headsetState, ride/rideState, utils/signInState: the lint holds it); screens subscribe.
+ */
 export interface CommonState {
   islogin: boolean;
   inChat: boolean;

@@ -1,5 +1,6 @@
 import { fakeSockets, FakeRtc, settle, type FakeSocket } from '../../test/voiceFakes';
-import { createVoiceHost, voiceUrl, type VoiceHost } from './index';
+import { overChannel, type VoiceOverChannel } from '../../test/voiceFake';
+import { createVoiceHost, voiceUrl } from './index';
 import type { JoinedMessage, ServerMessage } from './messages';
 
 const JOIN = { ROOM_TOKEN: 'tok', USER_ID: '5', ROOM_ID: '123456', APP_ID: 'app', IS_ADMIN: 'user' };
@@ -11,13 +12,13 @@ function mesh(over: Partial<JoinedMessage> & { peers?: string[] } = {}): ServerM
 
 let rtc: FakeRtc;
 let sockets: ReturnType<typeof fakeSockets>;
-let host: VoiceHost;
+let host: VoiceOverChannel;
 const lines: string[] = [];
 
 beforeEach(() => {
   rtc = new FakeRtc();
   sockets = fakeSockets();
-  host = createVoiceHost({ rtc, url: 'ws://svc/voice', socket: sockets.factory, log: (l) => lines.push(l), backoff: () => 5, joinTimeoutMs: 400 });
+  host = overChannel(createVoiceHost({ rtc, url: 'ws://svc/voice', socket: sockets.factory, log: (l) => lines.push(l), backoff: () => 5, joinTimeoutMs: 400 }));
 });
 afterEach(async () => {
   await host.invoke('leaveRoom', {});
@@ -289,7 +290,7 @@ describe('a cut link', () => {
       const s = made.factory(url, handlers);
       return { send: s.send, close: (code, reason) => (s.close(code, reason), handlers.onClose(code ?? 1000, reason ?? '')) };
     };
-    return { made, host: createVoiceHost({ rtc, url: 'ws://svc/voice', socket: factory, log: () => undefined }) };
+    return { made, host: overChannel(createVoiceHost({ rtc, url: 'ws://svc/voice', socket: factory, log: () => undefined })) };
   }
 
   test('a silent socket is given up within seconds, opens that hang are tried anew about every 2 s, and the rider is back as soon as one opens', async () => {

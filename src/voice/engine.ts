@@ -1,7 +1,7 @@
 // The voice engine: one room at a time, joined over the service's voice socket; the
 // service's answer picks how audio moves (a mesh of peers or an audio bridge).
 import type { RtcMicrophone, RtcPlayback, RtcPort, RtcRemoteStream } from '../platform/rtc/types';
-import { CLOSE_REASONS, isFinalClose, MAX_MESSAGE_BYTES, type ClientMessage, type JoinedMessage, type PeerId, type ServerMessage, type Topology, type VoiceMode } from './messages';
+import { CLOSE_REASONS, isFinalClose, MAX_MESSAGE_BYTES, mayBeHeard, VoiceModes, type ClientMessage, type JoinedMessage, type PeerId, type ServerMessage, type Topology, type VoiceMode } from './messages';
 import { alwaysShown, type TalkWatch } from './talkWatch';
 import type { SocketFactory, VoiceSocket } from './socket';
 import type { TopologyFactory, VoiceTopology } from './types';
@@ -327,7 +327,7 @@ class Session {
     });
     this.topology = topology;
     // a button pressed while the join was on its way
-    if (m.mode === 2 && m.mayTalk.includes(m.self) === this.engine.muted) this.send({ type: 'talk', on: !this.engine.muted });
+    if (m.mode === VoiceModes.halfDuplex && m.mayTalk.includes(m.self) === this.engine.muted) this.send({ type: 'talk', on: !this.engine.muted });
     this.applyRights();
     this.changed();
     topology.start().then(
@@ -393,9 +393,10 @@ class Session {
   applyRights(): void {
     const j = this.joined;
     const allowed = j !== null && this.mayTalk.has(j.self);
+    // whether our voice could be heard at all; in broadcast the service's word names the broadcasters
+    const attach = j !== null && mayBeHeard(j.mode, { broadcaster: allowed, talking: true });
     // half duplex: the button opens the microphone at once; the service lets the others hear it
-    const attach = j !== null && (j.mode !== 3 || allowed);
-    const enabled = attach && !this.engine.muted && (j!.mode === 2 || allowed);
+    const enabled = attach && !this.engine.muted && (j!.mode === VoiceModes.halfDuplex || allowed);
     this.microphone?.setEnabled(enabled);
     this.topology?.setSending(attach);
     for (const [, p] of this.played) p.playback.setVolume(this.volumeOf(p.from));

@@ -1,7 +1,8 @@
 // What the engine tells the screens through the voice feed, and the cues it plays.
 import { fakeSockets, FakeRtc, settle, type FakePeer } from '../../test/voiceFakes';
 import { createVoiceFeed, type VoiceFeed } from './feed';
-import { createVoiceHost, type VoiceHost } from './index';
+import { overChannel, type VoiceOverChannel } from '../../test/voiceFake';
+import { createVoiceHost } from './index';
 import type { ServerMessage } from './messages';
 import { LEVEL_MS } from './mesh';
 import { createTalkWatch } from './talkWatch';
@@ -13,7 +14,7 @@ const joinedMesh = (peers: string[], mayTalk = ['5', ...peers]): ServerMessage =
 let rtc: FakeRtc;
 let sockets: ReturnType<typeof fakeSockets>;
 let feed: VoiceFeed;
-let host: VoiceHost;
+let host: VoiceOverChannel;
 /** The cue delay, fired by hand. */
 let pending: (() => void)[];
 
@@ -31,7 +32,7 @@ beforeEach(() => {
       pending = pending.filter((f) => f !== h);
     },
   };
-  host = createVoiceHost({ rtc, url: 'ws://svc/voice', socket: sockets.factory, log: () => undefined, backoff: () => 5, joinTimeoutMs: 400, feed, timers });
+  host = overChannel(createVoiceHost({ rtc, url: 'ws://svc/voice', socket: sockets.factory, log: () => undefined, backoff: () => 5, joinTimeoutMs: 400, feed, timers }));
 });
 afterEach(async () => {
   await host.invoke('leaveRoom', {});
@@ -134,7 +135,7 @@ test("who is talking comes from each connection's received audio, only for rider
 test('levels are read only while a screen shows who is talking; hidden, nobody is marked talking', async () => {
   const watch = createTalkWatch();
   await host.invoke('leaveRoom', {});
-  host = createVoiceHost({ rtc, url: 'ws://svc/voice', socket: sockets.factory, log: () => undefined, backoff: () => 5, joinTimeoutMs: 400, feed, talkShown: watch });
+  host = overChannel(createVoiceHost({ rtc, url: 'ws://svc/voice', socket: sockets.factory, log: () => undefined, backoff: () => 5, joinTimeoutMs: 400, feed, talkShown: watch }));
   await join(joinedMesh(['7']));
   await settle();
   const [p7] = rtc.open() as FakePeer[];

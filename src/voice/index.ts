@@ -1,7 +1,6 @@
-// The host's four ride methods ("joinChatroom", "setMute", "setMusic", "leaveRoom") on
-// top of the voice engine. Phones and the web build both call this.
-import type { HostArgs, HostResult } from '../platform/host/types';
-import { VOICE_METHODS, type VoiceMethod } from '../platform/host/voice';
+// The ride's voice room on top of the voice engine: the host's ride calls on phones and in
+// the web build alike.
+import type { JoinResult, RideHost } from '../platform/host/types';
 import type { RtcPort } from '../platform/rtc/types';
 import { VoiceCues, type CueTimers } from '../ride/voiceStatus';
 import { VoiceEngine, type VoiceStatus } from './engine';
@@ -13,8 +12,6 @@ import { topologies as builtIn } from './topologies';
 import type { TopologyFactory } from './types';
 
 export type { VoiceStatus } from './engine';
-
-export { VOICE_METHODS, type VoiceMethod };
 
 export interface VoiceHostDeps {
   rtc: RtcPort;
@@ -35,23 +32,14 @@ export interface VoiceHostDeps {
   timers?: CueTimers;
 }
 
-export interface VoiceHost {
-  /**
-   * "joinChatroom" resolves with "success" once the rider is in the voice room (else with
-   * "refused: …" or "failed: …"); "setMute" and "setMusic" with "success"; "leaveRoom" with
-   * null. Never rejects for a voice failure.
-   */
-  invoke(method: VoiceMethod, args: HostArgs): Promise<HostResult>;
+/** The voice room; never rejects for a voice failure. */
+export interface VoiceHost extends RideHost {
   status(): VoiceStatus;
 }
 
 /** ws(s):// address of the voice endpoint of the service at `webUrl` (http or https). */
 export function voiceUrl(webUrl: string): string {
   return `${webUrl.replace(/\/+$/, '').replace(/^http/, 'ws')}/voice`;
-}
-
-export function isVoiceMethod(method: string): method is VoiceMethod {
-  return (VOICE_METHODS as readonly string[]).includes(method);
 }
 
 const systemTimers: CueTimers = {
@@ -76,25 +64,29 @@ export function createVoiceHost(deps: VoiceHostDeps): VoiceHost {
       cues.update(status.state);
     },
   });
+  const ok = { ok: true } as const;
   return {
-    async invoke(method, args) {
-      switch (method) {
-        case 'joinChatroom':
-          // The room's code as the service knows it: a code typed with spaces joined all the same.
-          return engine.join({ token: args.ROOM_TOKEN ?? '', room: (args.ROOM_ID ?? '').trim(), userId: args.USER_ID ?? '' });
-        case 'setMute':
-          engine.setMute(args.IS_MUTE === 'setyes');
-          return 'success';
-        case 'setMusic':
-          engine.setSoundOff(args.IS_MUSIC === 'setyes');
-          return 'success';
-        case 'leaveRoom':
-          engine.leave();
-          return null;
-        default:
-          throw new Error(`not a voice method: ${String(method)}`);
-      }
+    // The room's code as the service knows it: a code typed with spaces joined all the same.
+    join: async (r) => joinResult(await engine.join({ token: r.roomToken, room: r.roomId.trim(), userId: r.userId })),
+    setMute: async (muted) => {
+      engine.setMute(muted);
+      return ok;
+    },
+    setSound: async (on) => {
+      engine.setSoundOff(!on);
+      return ok;
+    },
+    leave: async () => {
+      engine.leave();
+      return ok;
     },
     status: () => engine.status(),
   };
+}
+
+/** The engine's answer ("success", "refused: …", "failed: …") as a result. */
+function joinResult(answer: string): JoinResult {
+  if (answer === 'success') return { ok: true };
+  const refused = answer.startsWith('refused:');
+  return { ok: false, reason: refused ? 'refused' : 'failed', detail: answer.replace(/^\w+: ?/, '') };
 }

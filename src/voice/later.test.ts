@@ -1,5 +1,4 @@
-import type { HostArgs } from '../platform/host/types';
-import type { VoiceMethod } from '../platform/host/voice';
+import { FakeVoice, overChannel } from '../../test/voiceFake';
 import type { VoiceHost, VoiceStatus } from './index';
 import { voiceHostLater } from './later';
 
@@ -7,14 +6,9 @@ const JOIN = { ROOM_TOKEN: 'tok', USER_ID: '5', ROOM_ID: '123456', APP_ID: 'app'
 
 /** A voice host that records the calls it gets, and a loader for it that resolves when told. */
 function rig() {
-  const calls: [VoiceMethod, HostArgs][] = [];
-  const inner: VoiceHost = {
-    async invoke(method, args) {
-      calls.push([method, args]);
-      return method === 'leaveRoom' ? null : 'success';
-    },
-    status: () => ({ state: 'joined', joins: 1, muted: true }) as VoiceStatus,
-  };
+  const fake = new FakeVoice();
+  const inner: VoiceHost = Object.assign(fake, { status: () => ({ state: 'joined', joins: 1, muted: true }) as VoiceStatus });
+
   let loads = 0;
   let release: (fail?: Error) => void = () => undefined;
   const load = () => {
@@ -23,12 +17,19 @@ function rig() {
       release = (fail) => (fail ? reject(fail) : resolve(inner));
     });
   };
-  return { calls, load, loads: () => loads, release: (fail?: Error) => release(fail) };
+  return {
+    get calls() {
+      return fake.calls.map((c) => [c.method, c.args] as const);
+    },
+    load,
+    loads: () => loads,
+    release: (fail?: Error) => release(fail),
+  };
 }
 
 test('loads with the first ride call, keeping the calls made meanwhile in order', async () => {
   const r = rig();
-  const voice = voiceHostLater(r.load);
+  const voice = overChannel(voiceHostLater(r.load));
   expect(voice.status()).toMatchObject({ state: 'idle', joins: 0, reason: null });
   // leaving before anything was joined loads nothing
   expect(await voice.invoke('leaveRoom', {})).toBeNull();
@@ -47,7 +48,7 @@ test('loads with the first ride call, keeping the calls made meanwhile in order'
 
 test('a failed load answers as a voice failure and is tried again on the next call', async () => {
   const r = rig();
-  const voice = voiceHostLater(r.load);
+  const voice = overChannel(voiceHostLater(r.load));
   const first = Promise.all([voice.invoke('joinChatroom', JOIN), voice.invoke('setMute', { IS_MUTE: 'setno' })]);
   r.release(new Error('chunk failed'));
   const [join, mute] = await first;

@@ -1,5 +1,4 @@
-import type { HostArgs, HostResult } from '../platform/host/types';
-import type { VoiceMethod } from '../platform/host/voice';
+import type { RideAnswer } from '../platform/host/types';
 import { idleStatus } from './feed';
 import type { VoiceHost } from './index';
 
@@ -22,19 +21,23 @@ export function voiceHostLater(load: () => Promise<VoiceHost>): VoiceHost {
         throw e;
       },
     ));
+  const ok: RideAnswer = { ok: true };
+  /** Runs `call` on the loaded voice; `unloaded` answers when the load failed. */
+  const later = async <T>(call: (voice: VoiceHost) => Promise<T>, unloaded: (e: unknown) => T): Promise<T> => {
+    let voice: VoiceHost;
+    try {
+      voice = await get();
+    } catch (e) {
+      return unloaded(e);
+    }
+    return call(voice);
+  };
   return {
-    async invoke(method: VoiceMethod, args: HostArgs): Promise<HostResult> {
-      // nothing was ever joined: nothing to leave
-      if (method === 'leaveRoom' && !loading) return null;
-      let voice: VoiceHost;
-      try {
-        voice = await get();
-      } catch (e) {
-        if (method === 'joinChatroom') return `failed: voice did not load (${String(e)})`;
-        return method === 'leaveRoom' ? null : 'success';
-      }
-      return voice.invoke(method, args);
-    },
+    join: (r) => later((v) => v.join(r), (e) => ({ ok: false, reason: 'failed', detail: `voice did not load (${String(e)})` })),
+    setMute: (muted) => later((v) => v.setMute(muted), () => ok),
+    setSound: (on) => later((v) => v.setSound(on), () => ok),
+    // nothing was ever joined: nothing to leave
+    leave: () => (loading ? later((v) => v.leave(), () => ok) : Promise.resolve(ok)),
     status: () => loaded?.status() ?? notLoaded(),
   };
 }

@@ -12,9 +12,15 @@ const DOWN_MS = 3000;
 const RETRY_MAX_MS = 8000;
 /**
  * How often the connections' received audio is read for voice (who is talking), while a screen
- * shows it: a rider's mark follows within two readings, well inside 300 ms.
+ * shows it and somebody is marked talking: the mark goes after two quiet readings, well inside
+ * 300 ms.
  */
 export const LEVEL_MS = 100;
+/**
+ * The same while nobody is marked talking: voice that starts is seen at the next reading, still
+ * inside 300 ms with the network's delay, at half the reads (most of a ride nobody talks).
+ */
+export const QUIET_MS = 200;
 
 interface Link {
   cid: string;
@@ -45,7 +51,8 @@ export class MeshTopology implements VoiceTopology {
   private sending = true;
   private closed = false;
   private readonly self: PeerId;
-  private levels: ReturnType<typeof setInterval> | null = null;
+  private levels: ReturnType<typeof setTimeout> | null = null;
+  private levelsDue = 0;
   private unwatch: (() => void) | null = null;
   /** For new connections: those of the latest join (a kept mesh gets fresh TURN credentials). */
   private iceServers: IceServer[];
@@ -55,8 +62,29 @@ export class MeshTopology implements VoiceTopology {
     this.iceServers = ctx.joined.iceServers;
   }
 
-  /** Reads every connected link's received audio and tells who started or stopped talking. */
+  /** Reads every connected link's received audio, then again sooner while somebody talks. */
   private readLevels(): void {
+    this.levels = null;
+    if (this.closed) return;
+    this.readOnce();
+    let talking = false;
+    for (const link of this.links.values()) talking ||= link.talk.talking;
+    this.nextRead(talking ? LEVEL_MS : QUIET_MS);
+  }
+
+  private nextRead(ms: number): void {
+    if (this.levels) clearTimeout(this.levels);
+    this.levelsDue = Date.now() + ms;
+    this.levels = setTimeout(() => this.readLevels(), ms);
+  }
+
+  /** Somebody started talking (told after the reading, from stats): the next reading comes at the talking pace. */
+  private hurry(): void {
+    if (this.levels && this.levelsDue - Date.now() > LEVEL_MS) this.nextRead(LEVEL_MS);
+  }
+
+  /** Tells who started or stopped talking; a link without flowing audio is quiet. */
+  private readOnce(): void {
     for (const [peer, link] of this.links) {
       if (link.state !== 'connected') {
         if (link.talk.reset()) this.ctx.heard(peer, false);
@@ -76,6 +104,7 @@ export class MeshTopology implements VoiceTopology {
           if (this.closed || this.links.get(peer) !== link || s.audioEnergy === undefined || s.audioSeconds === undefined) return;
           const change = link.talk.sample(s.audioEnergy, s.audioSeconds);
           if (change !== null) this.ctx.heard(peer, change);
+          if (change === true) this.hurry();
         },
         () => {
           link.reading = false;
@@ -87,10 +116,11 @@ export class MeshTopology implements VoiceTopology {
   /** Levels are read only while a screen shows who is talking; unseen, nobody counts as talking. */
   private watchLevels(shown: boolean): void {
     if (shown && !this.closed) {
-      this.levels ??= setInterval(() => this.readLevels(), LEVEL_MS);
+      // in sight again: the marks are right at once, not a reading later
+      if (!this.levels) this.readLevels();
       return;
     }
-    if (this.levels) clearInterval(this.levels);
+    if (this.levels) clearTimeout(this.levels);
     this.levels = null;
     for (const [peer, link] of this.links) if (link.talk.reset()) this.ctx.heard(peer, false);
   }
@@ -155,7 +185,7 @@ export class MeshTopology implements VoiceTopology {
     this.closed = true;
     this.unwatch?.();
     this.unwatch = null;
-    if (this.levels) clearInterval(this.levels);
+    if (this.levels) clearTimeout(this.levels);
     this.levels = null;
     for (const peer of [...this.links.keys()]) this.drop(peer);
   }

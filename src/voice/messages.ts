@@ -1,9 +1,43 @@
 // What the app and the service say to each other on the voice socket ("/voice" on the
-// service's origin). JSON text frames, one message each. This file imports nothing: the
-// service reads it too.
+// service's origin). JSON text frames, one message each, and the rule of who may be heard
+// that both sides hold. This file imports nothing: the service reads it too.
 
-/** The room's intercom mode: 1 full duplex, 2 half duplex (push to talk), 3 broadcast. */
-export type VoiceMode = 1 | 2 | 3;
+/** The room's intercom modes, as the room's `type` carries them. */
+export const VoiceModes = {
+  fullDuplex: 1,
+  /** Push to talk: a rider is heard while its talk button is held. */
+  halfDuplex: 2,
+  /** Only the room's creator and its three managers are heard. */
+  broadcast: 3,
+} as const;
+
+export type VoiceMode = (typeof VoiceModes)[keyof typeof VoiceModes];
+
+export function isVoiceMode(v: unknown): v is VoiceMode {
+  return v === VoiceModes.fullDuplex || v === VoiceModes.halfDuplex || v === VoiceModes.broadcast;
+}
+
+/** What decides, besides the room's mode, whether a rider may be heard. */
+export interface Hearing {
+  /** The room's creator or one of its three managers (the poll's `canspeak`). */
+  broadcaster: boolean;
+  /** The talk button is held (the microphone is open); a rider asked whether it may speak at all counts as holding it. */
+  talking: boolean;
+}
+
+/** Who may be heard: everyone in full duplex, the one holding the button in half duplex, the broadcasters in broadcast. */
+export function mayBeHeard(mode: VoiceMode, member: Hearing): boolean {
+  if (mode === VoiceModes.fullDuplex) return true;
+  return mode === VoiceModes.halfDuplex ? member.talking : member.broadcaster;
+}
+
+/** The ride roles "1" to "3": the three managers. */
+const MANAGER_ROLES: readonly string[] = ['1', '2', '3'];
+
+/** Whether a member may broadcast: the room's creator (`is_admin` 1) or a manager. */
+export function isBroadcaster(member: { is_admin: number; user_role: string }): boolean {
+  return member.is_admin === 1 || MANAGER_ROLES.includes(member.user_role);
+}
 
 export type Topology = 'mesh' | 'bridge';
 

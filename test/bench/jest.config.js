@@ -1,4 +1,4 @@
-// The ride benchmarks: measurements that print, run by scripts/bench-ride.ts (never part of
+// The ride benchmarks: measurements that print, run by scripts/bench/ride.ts (never part of
 // the test run). They resolve modules as the web build does: the base config's web project.
 const base = require('../../jest.config.js');
 

@@ -1,5 +1,6 @@
 // A four-hour ride on a fake clock: the rider leaves the live screen twice and comes back,
 // then closes the room. Prints what is still running, the heap and what was stored.
+import { rideHostOver } from '../../src/platform/host/appHost';
 import { installTestPorts } from '../ports';
 import { KovoApi } from '../../src/api/api';
 import type { LocationPort } from '../../src/platform/location/types';
@@ -39,7 +40,7 @@ test('four hours of riding', async () => {
   const deps = {
     api: new KovoApi(new ParamConfig(), service),
     nav,
-    host,
+    ride: rideHostOver(host),
     share: { shareWebPage: async () => undefined },
     location,
     openDb: () => new KovoSqlite(),

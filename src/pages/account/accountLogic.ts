@@ -6,6 +6,7 @@ import { Common } from '../../utils/Common';
 import { log } from '../../utils/log';
 import { storeSignedInUser } from '../../utils/sqlite';
 import { CODE_LABEL, Countdown, type CountdownState } from './countdownLogic';
+import { setSignIn } from '../../utils/signInState';
 
 /** What the account screens need from the rest of the app. */
 export interface AccountDeps {
@@ -118,7 +119,7 @@ export abstract class AccountScreen<S extends Credentials> {
     }
     // The rider's id is the mobile number; rides join the voice room with it, so every
     // sign-in sets it, not only the stored-login check at start.
-    Common.userId = mobile;
+    setSignIn({ userId: mobile });
     if (!this.mounted) return;
     this.deps.toast('登陆成功');
     this.deps.nav.replaceAll('/');

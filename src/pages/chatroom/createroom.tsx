@@ -24,7 +24,7 @@ export function CreateRoom(props: ScreenProps<'/chatroom/create'>) {
       new CreateRoomLogic(props.arguments, {
         api: new KovoApi(),
         nav: navigator(),
-        host: port('host'),
+        ride: port('ride'),
         microphone: port('microphone'),
         config: new ParamConfig(),
         toast: Common.showToast,

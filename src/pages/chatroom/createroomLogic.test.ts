@@ -1,3 +1,4 @@
+import { rideHostOver } from '../../platform/host/appHost';
 import { FakeHttp, fail, ok } from '../../../test/fakeHttp';
 import { FakeNav } from '../../../test/fakeNav';
 import { KovoApi } from '../../api/api';
@@ -16,7 +17,7 @@ function rig(type: unknown, http: FakeHttp) {
   const microphone = { permissionStatus: jest.fn(async () => 'undetermined' as const), requestPermission: jest.fn(async () => 'granted' as const) };
   const logic = new CreateRoomLogic(
     { type },
-    { api: new KovoApi(new ParamConfig(), http), nav, host, microphone, config: new ParamConfig(), toast: (m) => void toasts.push(m), session: new RideSession() },
+    { api: new KovoApi(new ParamConfig(), http), nav, ride: rideHostOver(host), microphone, config: new ParamConfig(), toast: (m) => void toasts.push(m), session: new RideSession() },
   );
   return { logic, host, nav, toasts, microphone };
 }

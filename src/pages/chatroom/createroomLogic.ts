@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
 import { isSuccess, msgOf, post, readReservedRoom, readRoomToken } from '../../api/endpoints';
 import { RoomInfo } from '../../model';
-import type { HostChannel } from '../../platform/host/types';
+import type { RideHost } from '../../platform/host/types';
 import type { MicrophonePort } from '../../platform/microphone/types';
 import { endRide, enterRide, rideRunning } from '../../ride/room';
 import type { RideSession } from '../../ride/session';
@@ -11,23 +11,25 @@ import type { Navigator } from '../../routes/nav';
 import { Common } from '../../utils/Common';
 import type { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
+import { setRide } from '../../ride/rideState';
+import { VoiceModes, type VoiceMode } from '../../voice/messages';
 
 /** The three intercom modes, in the order the mode screen shows them. */
 export const MODES = [
-  { type: 1, title: ' 全双工对讲', line1: '适用于20人以内不限距离的全双工对讲；', line2: '无需点击麦克风即可发声；', icon: 'mic', name: '全双工对讲' },
-  { type: 2, title: ' 半双工对讲', line1: '适用于20人以内不限距离的半双工对讲', line2: '需点击麦克风发声', icon: 'speaker', name: '半双工对讲' },
-  { type: 3, title: ' 广播', line1: '适用于20人以内广播对讲；', line2: '只有管理角色可以进行广播', icon: 'broadcast', name: '广播' },
+  { type: VoiceModes.fullDuplex, title: ' 全双工对讲', line1: '适用于20人以内不限距离的全双工对讲；', line2: '无需点击麦克风即可发声；', icon: 'mic', name: '全双工对讲' },
+  { type: VoiceModes.halfDuplex, title: ' 半双工对讲', line1: '适用于20人以内不限距离的半双工对讲', line2: '需点击麦克风发声', icon: 'speaker', name: '半双工对讲' },
+  { type: VoiceModes.broadcast, title: ' 广播', line1: '适用于20人以内广播对讲；', line2: '只有管理角色可以进行广播', icon: 'broadcast', name: '广播' },
 ] as const;
 
 export const CLOSING_EARLIER = '正在关闭您之前的聊天室，请稍后重新建立';
 
-/** The mode's name; anything but 1 or 2 is broadcast. */
+/** The mode's name; anything but full or half duplex is broadcast. */
 export function modeNameOf(type: unknown): string {
-  return type === 1 ? '全双工对讲' : type === 2 ? '半双工对讲' : '广播';
+  return type === VoiceModes.fullDuplex ? '全双工对讲' : type === VoiceModes.halfDuplex ? '半双工对讲' : '广播';
 }
 
 /** `RoomSelect._gocreate`. */
-export function _gocreate(nav: Navigator, type: number): void {
+export function _gocreate(nav: Navigator, type: VoiceMode): void {
   nav.push('/chatroom/create', { type });
 }
 
@@ -40,7 +42,7 @@ export interface CreateRoomView {
 export interface CreateRoomDeps {
   api: KovoApi;
   nav: Navigator;
-  host: HostChannel;
+  ride: RideHost;
   microphone: MicrophonePort;
   config: ParamConfig;
   toast: (message: string) => void;
@@ -78,7 +80,7 @@ export class CreateRoomLogic {
       const patch: Partial<CreateRoomView> = { inviteCode: room.invite_code };
       if (logourl !== '') patch.logourl = logourl;
       this.view.setState(patch);
-      Common.roomInfo = new RoomInfo(room.room_id);
+      setRide({ roomInfo: new RoomInfo(room.room_id) });
     } else {
       this.deps.nav.push('/login');
     }
@@ -88,17 +90,16 @@ export class CreateRoomLogic {
   async _createRoom(code: string): Promise<void> {
     if (rideRunning(this.deps.session)) {
       // an earlier ride is still open here: close it first, open nothing on this tap
-      try {
-        await this.deps.host.invokeMethod('leaveRoom', {});
-      } catch (e) {
-        log('-------->leaveRoom failed', String(e));
+      const left = await this.deps.ride.leave();
+      if (!left.ok) {
+        log('-------->leaveRoom failed', left.detail);
         return;
       }
       this.deps.toast(CLOSING_EARLIER);
       endRide({ session: this.deps.session, reset: true });
       return;
     }
-    const answer = await post(this.deps.api, 'chatroom/createroom', { room_id: code, type: this.arguments.type as number });
+    const answer = await post(this.deps.api, 'chatroom/createroom', { room_id: code, type: this.arguments.type as VoiceMode });
     if (answer === undefined) return;
     if (isSuccess(answer)) {
       this._goToNativePage(readRoomToken(answer));

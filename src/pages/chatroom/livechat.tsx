@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import { useIsFocused } from '@react-navigation/native';
-import { AppState, FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { KovoApi } from '../../api/api';
@@ -28,6 +28,8 @@ import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
 import { MemberVoiceMark } from './MemberVoiceMark';
 import { VoiceStatus } from './VoiceStatus';
+import { useAppActive, useStoreInSight } from './inSight';
+import { VoiceModes } from '../../voice/messages';
 import { talkWatch } from '../../voice/talkWatch';
 
 const ICON_SLOP = hitSlopFor(24);
@@ -54,7 +56,7 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
       new LiveChatLogic(liveChatArgs(props.arguments), {
         api: new KovoApi(),
         nav: navigator(),
-        host: port('host'),
+        ride: port('ride'),
         share: port('share'),
         location: port('location'),
         openDb: () => new KovoSqlite(),
@@ -140,8 +142,8 @@ const RoleRows = memo(function RoleRows({ logic }: P) {
 });
 
 const RideCard = memo(function RideCard({ logic }: P) {
-  const maxspeed = useStore(commonStore, (s) => s.maxspeed);
-  const totaldrive = useStore(commonStore, (s) => s.totaldrive);
+  const maxspeed = useStoreInSight(commonStore, (s) => s.maxspeed);
+  const totaldrive = useStoreInSight(commonStore, (s) => s.totaldrive);
   return (
     <View style={styles.card} testID="ride-card">
       <View style={styles.clockRow}>
@@ -167,9 +169,9 @@ const RideCard = memo(function RideCard({ logic }: P) {
   );
 });
 
-/** The ride clock's text: the one thing a clock tick redraws. */
+/** The ride clock's text: the one thing a clock tick redraws, and only while the app is in front. */
 const RideClock = memo(function RideClock({ logic }: P) {
-  const timeText = useStore(logic.view, (s) => s.timeText);
+  const timeText = useStoreInSight(logic.view, (s) => s.timeText);
   return (
     <Text style={styles.clock} testID="ride-time">
       {timeText}
@@ -216,11 +218,7 @@ const MemberTile = memo(function MemberTile({ user }: { user: RoomUser }) {
 /** Who is talking is read only while the avatars are in sight: this screen on top and the app in front. */
 function useTalkingShown(): void {
   const focused = useIsFocused();
-  const [active, setActive] = useState(() => AppState.currentState !== 'background');
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (s) => setActive(s !== 'background'));
-    return () => sub.remove();
-  }, []);
+  const active = useAppActive();
   useEffect(() => (focused && active ? talkWatch.show() : undefined), [focused, active]);
 }
 
@@ -244,7 +242,8 @@ const Controls = memo(function Controls({ logic }: P) {
   const muted = useStore(commonStore, (s) => s.isMicMute);
   const music = useStore(commonStore, (s) => s.isMusic);
   const [held] = useState(() => new HoldLatch(() => logic.micHoldStart(), () => logic.micHoldEnd()));
-  const showMic = roomType === 1 || roomType === 2 || roomType === 3;
+  const showMic = roomType !== undefined;
+  const holdToTalk = roomType === VoiceModes.halfDuplex;
   return (
     <View style={[styles.controls, { paddingBottom: insets.bottom + 16 }]}>
       <Pressable onPress={() => logic._setmusic()} {...spaceToggleProps(() => logic._setmusic())} testID="sound-button" accessibilityRole="switch" accessibilityLabel="声音" aria-checked={!music}>
@@ -255,15 +254,15 @@ const Controls = memo(function Controls({ logic }: P) {
           onPress={() => logic.micTap()}
           onLongPress={() => held.down()}
           // Space or Enter held talks as a held finger does; elsewhere Space flips the switch.
-          {...(roomType === 2 ? holdKeyProps(held) : spaceToggleProps(() => logic.micTap()))}
+          {...(holdToTalk ? holdKeyProps(held) : spaceToggleProps(() => logic.micTap()))}
           onPressOut={() => held.up()}
           delayLongPress={300}
           testID="mic-button"
           // Half-duplex rooms talk while the button is held; the others switch the microphone.
-          accessibilityRole={roomType === 2 ? 'button' : 'switch'}
-          accessibilityLabel={roomType === 2 ? '按住说话' : '麦克风'}
-          accessibilityHint={roomType === 2 ? '按住时说话，松开结束' : undefined}
-          aria-checked={roomType === 2 ? undefined : !muted}
+          accessibilityRole={holdToTalk ? 'button' : 'switch'}
+          accessibilityLabel={holdToTalk ? '按住说话' : '麦克风'}
+          accessibilityHint={holdToTalk ? '按住时说话，松开结束' : undefined}
+          aria-checked={holdToTalk ? undefined : !muted}
         >
           <Image source={muted ? images['images/micon.png'] : images['images/micplay.png']} style={styles.mic} />
         </Pressable>

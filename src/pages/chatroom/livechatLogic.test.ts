@@ -1,3 +1,4 @@
+import { rideHostOver } from '../../platform/host/appHost';
 import { FakeHttp, fail, ok } from '../../../test/fakeHttp';
 import { FakeLocation } from '../../../test/fakeLocation';
 import { FakeNav } from '../../../test/fakeNav';
@@ -42,7 +43,7 @@ function rig(opts: { answer?: () => unknown; host?: SimHost; session?: RideSessi
   const deps = {
     api: new KovoApi(new ParamConfig(), http),
     nav,
-    host,
+    ride: rideHostOver(host),
     share: { shareWebPage: async (l: ShareLink) => void shares.push(l) },
     location,
     openDb,

@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KovoApi } from '../../api/api';
 import { getRoomList, isSuccess, post, readRoomPoll, readUserInfo } from '../../api/endpoints';
 import { RoomInfo, type RoomRole, type RoomUser } from '../../model';
-import type { HostArgs, HostChannel, HostMethod, HostResult } from '../../platform/host/types';
+import type { HostFault, RideHost } from '../../platform/host/types';
 import type { LocationPort, LocationReport } from '../../platform/location/types';
 import type { SharePort } from '../../platform/share/types';
 import { applyMemberList, freeRoleList, roleSel as giveRole } from '../../ride/roles';
@@ -17,6 +17,8 @@ import { Common } from '../../utils/Common';
 import type { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
 import { trace } from '../../utils/debug';
+import { setRide } from '../../ride/rideState';
+import { VoiceModes, type VoiceMode } from '../../voice/messages';
 
 export type LiveChatArgs = LiveRideArgs;
 
@@ -25,8 +27,8 @@ export const MONITOR_MS = 3010;
 
 /** What the live screen draws; only changed while the screen is shown. */
 export interface LiveChatView {
-  /** The room's intercom mode: 1 full duplex, 2 half duplex, 3 broadcast. */
-  roomType: number | undefined;
+  /** The room's intercom mode; undefined until known, or when the app does not know it. */
+  roomType: VoiceMode | undefined;
   canSpeak: boolean;
   logourl: string;
   nickname: string;
@@ -43,7 +45,7 @@ export interface LiveChatView {
 export interface LiveChatDeps {
   api: KovoApi;
   nav: Navigator;
-  host: HostChannel;
+  ride: RideHost;
   share: Pick<SharePort, 'shareWebPage'>;
   location: LocationPort;
   openDb: () => TrackDb;
@@ -88,7 +90,7 @@ export class LiveChatLogic implements RideOwner {
     this.arguments = args;
     this.session = deps.session ?? rideSession;
     this.view = createStore<LiveChatView>(() => ({
-      roomType: 2,
+      roomType: VoiceModes.halfDuplex,
       canSpeak: true,
       logourl: '',
       nickname: '',
@@ -128,19 +130,19 @@ export class LiveChatLogic implements RideOwner {
     void this._getuser();
     this.redraw({ logourl: `${this.deps.config.webUrl}/static/logo.png`, roleList: freeRoleList() });
     if (args.needjoin === 1) {
-      Common.set({ gpslist: [], totaldrive: 0.0 });
+      setRide({ gpslist: [], totaldrive: 0.0 });
       void this._joinChat(args);
       void this._getroomstate();
     } else {
       // Clearing inChat stops what the left instance still ran; the clock goes on from its counters.
       // The ride runs on meanwhile, as far as anyone asking is concerned.
-      Common.inChat = false;
+      setRide({ inChat: false });
       this.session.reopening = true;
       this.monitoring = false;
       this.redraw({ timeText: clockStep() });
       this.session.later(() => {
         this.session.reopening = false;
-        Common.inChat = true;
+        setRide({ inChat: true });
         this._timecal();
       }, RESUME_MS);
     }
@@ -185,32 +187,31 @@ export class LiveChatLogic implements RideOwner {
     this.session.startClock((timeText) => this.redraw({ timeText }));
   }
 
-  private async call(method: HostMethod, args: HostArgs): Promise<{ ok: true; result: HostResult } | { ok: false }> {
-    try {
-      return { ok: true, result: await this.deps.host.invokeMethod(method, args) };
-    } catch (e) {
-      log(`-------->${method} failed`, String(e));
-      return { ok: false };
-    }
+  /** A host that failed is only logged: the ride goes on. */
+  private unreachable(what: string, answer: { ok: true } | { ok: false; reason: string; detail: string }): answer is HostFault {
+    if (answer.ok || answer.reason !== 'unreachable') return false;
+    log(`-------->${what} failed`, answer.detail);
+    return true;
   }
 
   async _joinChat(args: LiveChatArgs): Promise<void> {
-    const answer = await this.call('joinChatroom', {
-      ROOM_TOKEN: args.roomToken,
-      USER_ID: args.userId,
-      ROOM_ID: args.roomId,
-      APP_ID: this.deps.config.voiceAppId.appId,
-      IS_ADMIN: args.isAdmin,
+    const voice = this.deps.ride;
+    const answer = await voice.join({
+      roomToken: args.roomToken,
+      userId: args.userId,
+      roomId: args.roomId,
+      appId: this.deps.config.voiceAppId.appId,
+      isAdmin: args.isAdmin,
     });
-    if (!answer.ok) return;
+    if (this.unreachable('joinChatroom', answer)) return;
     if (!this.session.isCurrent(this.ride)) {
       // Left while joining: a join that went through after all is undone.
-      log('-------->joinChatroom answered after leaving', String(answer.result));
-      if (answer.result === 'success') void this.call('leaveRoom', {});
+      log('-------->joinChatroom answered after leaving', answer.ok ? 'success' : answer.detail);
+      if (answer.ok) void voice.leave().then((left) => this.unreachable('leaveRoom', left));
       return;
     }
-    if (answer.result === 'success') {
-      Common.inChat = true;
+    if (answer.ok) {
+      setRide({ inChat: true });
       this._timecal();
       this.startLocation();
       rideBackground(this.session).rideStarted(args.roomId, this);
@@ -242,7 +243,7 @@ export class LiveChatLogic implements RideOwner {
     const patch: Partial<LiveChatView> = {};
     if (this.shown) {
       const { roomType, canSpeak } = poll;
-      if (roomType !== 1 && roomType !== 2) {
+      if (roomType !== VoiceModes.fullDuplex && roomType !== VoiceModes.halfDuplex) {
         if (canSpeak) log('can speak');
         else {
           log('can not speak');
@@ -250,11 +251,11 @@ export class LiveChatLogic implements RideOwner {
         }
       }
       // a half-duplex ride starts with the microphone closed
-      if (this.firstLoad && roomType === 2) this._mute();
+      if (this.firstLoad && roomType === VoiceModes.halfDuplex) this._mute();
       patch.roomType = roomType;
       patch.canSpeak = canSpeak;
     }
-    if (Common.roomInfo?.roomId !== poll.roomId) Common.roomInfo = new RoomInfo(poll.roomId);
+    if (Common.roomInfo?.roomId !== poll.roomId) setRide({ roomInfo: new RoomInfo(poll.roomId) });
     const applied = applyMemberList(poll.members, this.view.getState().roleList, this.shown);
     patch.roleList = applied.roles;
     if (applied.members && this.shown) {
@@ -299,27 +300,28 @@ export class LiveChatLogic implements RideOwner {
   // ---- microphone and sound ----
 
   private setMute(): void {
-    void this.call('setMute', { IS_MUTE: Common.isMicMute ? 'setyes' : 'setno' });
+    void this.deps.ride.setMute(Common.isMicMute).then((a) => this.unreachable('setMute', a));
   }
 
   _mute(): void {
-    Common.isMicMute = true;
+    setRide({ isMicMute: true });
     this.setMute();
   }
 
   _sound(): void {
-    Common.isMicMute = false;
+    setRide({ isMicMute: false });
     this.setMute();
   }
 
   _setmute(): void {
-    Common.isMicMute = !Common.isMicMute;
+    setRide({ isMicMute: !Common.isMicMute });
     this.setMute();
   }
 
   _setmusic(): void {
-    Common.isMusic = !Common.isMusic;
-    void this.call('setMusic', { IS_MUSIC: Common.isMusic ? 'setyes' : 'setno' });
+    setRide({ isMusic: !Common.isMusic });
+    // the flag is "sound off"
+    void this.deps.ride.setSound(!Common.isMusic).then((a) => this.unreachable('setMusic', a));
   }
 
   _dosay(): void {
@@ -333,18 +335,19 @@ export class LiveChatLogic implements RideOwner {
   /** A tap on the microphone button. */
   micTap(): void {
     const { roomType, canSpeak } = this.view.getState();
-    if (roomType !== 1 && roomType !== 3) return;
+    // half duplex talks while the button is held instead
+    if (roomType !== VoiceModes.fullDuplex && roomType !== VoiceModes.broadcast) return;
     if (canSpeak) this._setmute();
     else this.deps.toast('您没有广播权限');
   }
 
   /** Press-and-hold in half duplex opens the microphone while held. */
   micHoldStart(): void {
-    if (this.view.getState().roomType === 2) this._dosay();
+    if (this.view.getState().roomType === VoiceModes.halfDuplex) this._dosay();
   }
 
   micHoldEnd(): void {
-    if (this.view.getState().roomType === 2) this._releasebtn();
+    if (this.view.getState().roomType === VoiceModes.halfDuplex) this._releasebtn();
   }
 
   // ---- leaving, closing, sharing ----
@@ -354,9 +357,9 @@ export class LiveChatLogic implements RideOwner {
     log('-------------->关闭监听');
     this.monitoring = false;
     rideGroup.leave();
-    if (!(await leaveRide(this.deps.host, { session: this.session }))) return;
+    if (!(await leaveRide(this.deps.ride, { session: this.session }))) return;
     // a new ride does not reset the clock, so an ended one always does
-    Common.set({ inChat: false, seconds: 0, minutes: 0 });
+    setRide({ inChat: false, seconds: 0, minutes: 0 });
     this.monitoring = false;
     if (this.shown) this.deps.nav.replaceAll('/chatroom');
   }
@@ -383,7 +386,7 @@ export class LiveChatLogic implements RideOwner {
     if (!isSuccess(answer)) return;
     this.monitoring = false;
     this.redraw({ menuOpen: false });
-    if (!(await leaveRide(this.deps.host, { session: this.session, reset: true }))) return;
+    if (!(await leaveRide(this.deps.ride, { session: this.session, reset: true }))) return;
     this.deps.nav.replaceAll('/chatroom');
   }
 

@@ -1,3 +1,4 @@
+import { rideHostOver } from '../../platform/host/appHost';
 // What a quiet ride redraws: a clock tick only the clock's text, a poll only what its answer changed.
 import { FakeHttp, ok } from '../../../test/fakeHttp';
 import { FakeLocation } from '../../../test/fakeLocation';
@@ -26,7 +27,7 @@ function ride(list: () => unknown[]) {
   const logic = new LiveChatLogic(liveChatArgs({ roomToken: 'tok', userId: '13800000000', roomId: ROOM, isAdmin: 'admin', needjoin: 1 }), {
     api: new KovoApi(new ParamConfig(), http),
     nav: new FakeNav([{ name: '/chatroom/livechat' }]),
-    host: new SimHost(),
+    ride: rideHostOver(new SimHost()),
     share: { shareWebPage: async () => undefined },
     location,
     openDb: () => ({ openSqlite: async () => undefined, locatInsert: async () => undefined, close: async () => undefined }),

@@ -4,6 +4,7 @@ import { isSuccess, post } from '../../api/endpoints';
 import { FEATURES, HeadsetControl } from '../../headset/link';
 import { VolumeDialogLogic, VOLUME_MAX } from '../common/volumeDialogLogic';
 import { Common } from '../../utils/Common';
+import { setHeadset } from '../../headset/headsetState';
 
 
 export interface DeviceSetState {
@@ -86,7 +87,7 @@ export class DeviceSetLogic {
     if (name === '') return;
     const answer = await post(this.deps.api, 'device/setname', { name, uuid: Common.uuid });
     if (!isSuccess(answer)) return;
-    Common.devName = name;
+    setHeadset({ devName: name });
     if (this.shown) this.store.setState((s) => ({ name, nameVersion: s.nameVersion + 1 }));
     if (this.shown) this.deps.toast('保存成功');
   }

@@ -1,10 +1,10 @@
 import { FakeLinking } from '../../../test/linkingFake';
 import { FakeVoice } from '../../../test/voiceFake';
-import { bluetoothAnswers } from '../../headset/hostLink';
+import { HeadsetHostLink } from '../../headset/hostLink';
 import { createPlxCentral } from '../ble/plx';
-import { createAppHost } from './appHost';
+import { createAppHost, headsetOver, rideHostOver } from './appHost';
 import { InvitationInbox, roomOfInvitation } from './invitations';
-import type { HostVoice } from './voice';
+import type { HostChannel, HostHeadset, JoinResult, RideHost } from './types';
 
 describe('invitation addresses', () => {
   it.each<[string, string | undefined]>([
@@ -36,7 +36,7 @@ describe('invitation addresses', () => {
     inbox.offer(url);
     expect(inbox.inviter('654321')).toBe('');
     expect(inbox.take()).toBe('654321');
-    expect(createAppHost({ bluetooth: async () => null, invitations: inbox, voice: { invoke: async () => null } }).invitationFrom?.('654321')).toBe(nickname);
+    expect(createAppHost({ headset: new HeadsetHostLink(createPlxCentral(() => ({}) as never)), invitations: inbox, ride: new FakeVoice() }).invitationFrom?.('654321')).toBe(nickname);
   });
 
   it('keeps the link that opened the app and the ones opened later, handing out the latest once', async () => {
@@ -69,12 +69,10 @@ describe('a phone build whose native parts are missing', () => {
     } as unknown as FakeLinking;
     const invitations = new InvitationInbox();
     expect(() => invitations.listen(brokenLinking)).not.toThrow();
-    const noVoice: HostVoice = { invoke: () => missing() };
-    const host = createAppHost({
-      bluetooth: (args) => (args.ACTION === 'INFO' ? bluetoothAnswers(createPlxCentral(missing))(args) : missing()),
-      invitations,
-      voice: noVoice,
-    });
+    const noVoice: RideHost = { join: missing, setMute: missing, setSound: missing, leave: missing };
+    const infoOnly = new HeadsetHostLink(createPlxCentral(missing));
+    const headset: HostHeadset = { info: (uuid) => infoOnly.info(uuid), setVoice: missing, setFeature: missing };
+    const host = createAppHost({ headset, invitations, ride: noVoice });
 
     const calls = {
       isLogout: () => host.invokeMethod('isLogout', {}),
@@ -94,7 +92,7 @@ describe('a phone build whose native parts are missing', () => {
 
   it('passes the ride calls to the voice engine as they came', async () => {
     const voice = new FakeVoice();
-    const host = createAppHost({ bluetooth: async () => ({}), invitations: new InvitationInbox(), voice });
+    const host = createAppHost({ headset: new HeadsetHostLink(createPlxCentral(() => ({}) as never)), invitations: new InvitationInbox(), ride: voice });
     const join = { ROOM_TOKEN: 't0k', USER_ID: '7', ROOM_ID: '654321', APP_ID: 'kvdev0001', IS_ADMIN: 'admin' };
     await host.invokeMethod('joinChatroom', join);
     await host.invokeMethod('setMute', { IS_MUTE: 'setyes' });
@@ -104,5 +102,30 @@ describe('a phone build whose native parts are missing', () => {
       { method: 'setMute', args: { IS_MUTE: 'setyes' } },
       { method: 'leaveRoom', args: {} },
     ]);
+  });
+});
+
+describe('the channel between the typed host and its callers', () => {
+  const through = (ride: RideHost, headset: HostHeadset) => createAppHost({ headset, invitations: new InvitationInbox(), ride });
+  const JOIN = { roomToken: 't0k', userId: '7', roomId: '654321', appId: 'kvdev0001', isAdmin: 'user' };
+
+  it.each<[string, JoinResult]>([
+    ['joined', { ok: true }],
+    ['refused', { ok: false, reason: 'refused', detail: 'room is closed' }],
+    ['failed', { ok: false, reason: 'failed', detail: 'no answer from the voice service' }],
+    ['a host that failed', { ok: false, reason: 'unreachable', detail: 'no voice module' }],
+  ])('a join that is %s reaches the caller as it was answered', async (_case, result) => {
+    const ride = Object.assign(new FakeVoice(), { join: async () => result });
+    const caller = rideHostOver(through(ride, new HeadsetHostLink(createPlxCentral(() => ({}) as never))));
+    expect(await caller.join(JOIN)).toEqual(result);
+  });
+
+  it('reads a channel answer it does not know as a failed join, and a headset map without "-"', async () => {
+    const channel: HostChannel = {
+      invokeMethod: async (method, args) => (method === 'joinChatroom' ? 'busy' : args.ACTION === 'INFO' ? { power: '85', version: '-', voice: '7' } : 'no map'),
+    };
+    expect(await rideHostOver(channel).join(JOIN)).toEqual({ ok: false, reason: 'failed', detail: 'busy' });
+    expect(await headsetOver(channel).info('X')).toEqual({ power: '85', voice: '7' });
+    await expect(headsetOver(channel).setVoice('X', '3')).rejects.toThrow('no map');
   });
 });

@@ -1,15 +1,17 @@
-// One contract for both hosts: the simulated one of the web build and tests, and the phone's
-// (over a scripted ble-plx, linking and voice engine). Both answer "bluetooth" with the same
-// host link over simulated headsets.
+// One contract for every host: the simulated one of the tests, the web build's and the
+// phone's (over a scripted ble-plx, linking and voice engine). All answer "bluetooth" with
+// the same host link over simulated headsets.
 import { PlxOverSim } from '../../../test/blePlxFake';
 import { FakeLinking } from '../../../test/linkingFake';
 import { FakeVoice } from '../../../test/voiceFake';
-import { bluetoothAnswers } from '../../headset/hostLink';
+import { HeadsetHostLink } from '../../headset/hostLink';
 import { SimCentral } from '../../sim/bleCentral';
 import { installHeadsetHost } from '../../sim/headset';
 import { SimHost } from '../../sim/host';
 import { createPlxCentral } from '../ble/plx';
 import { createAppHost } from './appHost';
+import { createWebHost } from '../../compose/webHost';
+import { idleStatus } from '../../voice/feed';
 import { InvitationInbox } from './invitations';
 import type { HostChannel } from './types';
 
@@ -31,6 +33,14 @@ const rigs: [string, () => Rig][] = [
     },
   ],
   [
+    'web host',
+    () => {
+      const central = new SimCentral();
+      const host = createWebHost({ central, voice: Object.assign(new FakeVoice(), { status: idleStatus }) });
+      return { host: host.channel, central, invite: (room) => host.invite({ room, nickname: '小蓝' }) };
+    },
+  ],
+  [
     'phone host',
     () => {
       const central = new SimCentral();
@@ -38,9 +48,9 @@ const rigs: [string, () => Rig][] = [
       const invitations = new InvitationInbox();
       invitations.listen(linking);
       const host = createAppHost({
-        bluetooth: bluetoothAnswers(createPlxCentral(new PlxOverSim(central))),
+        headset: new HeadsetHostLink(createPlxCentral(new PlxOverSim(central))),
         invitations,
-        voice: new FakeVoice(),
+        ride: new FakeVoice(),
       });
       return { host, central, invite: (room) => linking.open(`https://rides.example/room/joinroom.html?room=${room}&nickname=%E5%B0%8F%E8%93%9D`) };
     },

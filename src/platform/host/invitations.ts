@@ -90,6 +90,16 @@ export class InvitationInbox {
     this.pending = invitation;
   }
 
+  /** An invitation already read from its link (the web page's own address, a demo). */
+  hold(invitation: Invitation): void {
+    this.pending = { ...invitation };
+  }
+
+  /** The room waiting, left waiting. */
+  waiting(): string | null {
+    return this.pending?.room ?? null;
+  }
+
   /** The room waiting, or null; a room is handed out once. */
   take(): string | null {
     const invitation = this.pending;

@@ -9,8 +9,6 @@ export type HostMethod =
   | 'setMusic'
   | 'leaveRoom';
 
-export const HOST_CHANNEL = 'com.dorvat.kovo';
-
 /** Maps of text keys to text values in, text or a text map (or nothing) out. */
 export type HostArgs = Record<string, string>;
 export type HostResult = string | Record<string, string> | null | undefined;
@@ -22,4 +20,60 @@ export interface HostChannel {
    * out; "" when the link named nobody (or a host without links).
    */
   invitationFrom?(room: string): string;
+}
+
+/** The host itself failed (a platform error, a missing native part): the ride goes on. */
+export interface HostFault {
+  ok: false;
+  reason: 'unreachable';
+  detail: string;
+}
+
+/** What a ride's voice room is joined with (the live ride's route values and the voice app id). */
+export interface RideJoin {
+  roomToken: string;
+  userId: string;
+  roomId: string;
+  appId: string;
+  isAdmin: string;
+}
+
+/** In the voice room, or why not: the voice service refused the rider, or the voice failed. */
+export type JoinResult = { ok: true } | { ok: false; reason: 'refused' | 'failed'; detail: string } | HostFault;
+
+/** The host took the call. */
+export type RideAnswer = { ok: true } | HostFault;
+
+/**
+ * The ride's voice room as screens and their logic use it. Every call resolves; a host that
+ * failed answers a `HostFault`.
+ */
+export interface RideHost {
+  join(request: RideJoin): Promise<JoinResult>;
+  setMute(muted: boolean): Promise<RideAnswer>;
+  /** The riders' sound on or off (the rider's own microphone is apart). */
+  setSound(on: boolean): Promise<RideAnswer>;
+  leave(): Promise<RideAnswer>;
+}
+
+export type ReadingKey = 'power' | 'version' | 'voice' | 'autoreceive' | 'tailcall' | 'voicecall';
+
+export const READING_KEYS: readonly ReadingKey[] = ['power', 'version', 'voice', 'autoreceive', 'tailcall', 'voicecall'];
+
+/** The headset's readings as the host knows them; a reading it does not know is absent. */
+export type HostReadings = Partial<Record<ReadingKey, string>>;
+
+export type FeatureKey = 'autoreceive' | 'tailcall' | 'voicecall';
+
+/**
+ * The host's own link to the headset (the iOS flavour): it links the headset itself and
+ * answers with the readings it has. Rejects only when the host failed.
+ */
+export interface HostHeadset {
+  /** Links the headset if needed and answers what it reported. */
+  info(uuid: string): Promise<HostReadings>;
+  /** Sets the volume (a text as the rider's slider gave it); answers the volume now set. */
+  setVoice(uuid: string, voice: string): Promise<HostReadings>;
+  /** Switches a call feature; answers the state now set. */
+  setFeature(uuid: string, feature: FeatureKey, on: boolean): Promise<HostReadings>;
 }

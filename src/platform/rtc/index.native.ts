@@ -1,7 +1,7 @@
 import type { AudioPlayer } from 'expo-audio';
 import { mediaDevices, MediaStream, RTCPeerConnection } from 'react-native-webrtc';
 import { callPlayer } from '../speech/callPlayer.native';
-import { log } from '../../utils/log';
+import { platformLog as log } from '../log';
 import type { RtcPlayback, RtcPort, RtcRemoteStream } from './types';
 import { createPeer, openMicrophone, type W3cApi, type W3cRemote, type W3cStream } from './w3c';
 

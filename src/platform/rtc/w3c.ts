@@ -88,7 +88,9 @@ class W3cPeer implements RtcPeer {
   private pending: RtcIceCandidate[] = [];
   private transceiver: W3cTransceiver | null = null;
   private streams = new Set<string>();
+  // the RTP timestamps each source had at the last reading and at this one (kept, not made anew)
   private lastRtp = new Map<number, number | undefined>();
+  private nextRtp = new Map<number, number | undefined>();
   state: RtcConnectionState = 'new';
 
   constructor(
@@ -215,12 +217,14 @@ class W3cPeer implements RtcPeer {
     const get = this.transceiver?.receiver?.getSynchronizationSources;
     if (!get || this.closed) return null;
     let level = 0;
-    const heard = new Map<number, number | undefined>();
+    const heard = this.nextRtp;
+    heard.clear();
     for (const s of get.call(this.transceiver!.receiver)) {
       heard.set(s.source, s.rtpTimestamp);
       // a source that sent nothing since the last reading keeps its last level: it is quiet
       if (typeof s.audioLevel === 'number' && (s.rtpTimestamp === undefined || this.lastRtp.get(s.source) !== s.rtpTimestamp)) level = Math.max(level, s.audioLevel);
     }
+    this.nextRtp = this.lastRtp;
     this.lastRtp = heard;
     return level;
   }

@@ -1,4 +1,0 @@
-import type { HostChannel } from './types';
-import { simHost } from '../../sim/host';
-
-export const host = simHost satisfies HostChannel;

@@ -1,6 +1,6 @@
 // The bridge topology's side of a seat the service made: what goes over the voice socket, in
 // which order, and when it gives up so that the engine joins again.
-import { FakeMic, FakeRtc, settle } from '../../test/voiceFakes';
+import { FakeMic, FakeRtc, settle } from '../../test/fakes/voiceSocketAndRtc';
 import { createBridge } from './bridge';
 import type { BridgeJoined, BridgeRoomEvent, ClientMessage } from './messages';
 import type { TopologyContext } from './types';

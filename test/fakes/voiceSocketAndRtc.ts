@@ -1,8 +1,8 @@
 // A scripted voice socket and rtc port: the engine's tests play the service's part and
 // look at what the engine did to its peers, microphone and playback.
-import type { RtcConnectionState, RtcIceCandidate, RtcMicrophone, RtcPeer, RtcPeerHandlers, RtcPeerOptions, RtcPlayback, RtcPort, RtcRemoteStream, RtcSessionDescription } from '../src/platform/rtc/types';
-import type { ClientMessage, ServerMessage } from '../src/voice/messages';
-import type { SocketFactory, VoiceSocketHandlers } from '../src/voice/socket';
+import type { RtcConnectionState, RtcIceCandidate, RtcMicrophone, RtcPeer, RtcPeerHandlers, RtcPeerOptions, RtcPlayback, RtcPort, RtcRemoteStream, RtcSessionDescription } from '../../src/platform/rtc/types';
+import type { ClientMessage, ServerMessage } from '../../src/voice/messages';
+import type { SocketFactory, VoiceSocketHandlers } from '../../src/voice/socket';
 
 export class FakeMic implements RtcMicrophone {
   enabled = true;

@@ -1,5 +1,5 @@
 import { fakeSockets, FakeRtc, settle, type FakeSocket } from '../../test/fakes/voiceSocketAndRtc';
-import { overChannel, type VoiceOverChannel } from '../../test/fakes/hostVoice';
+import { overChannel, type VoiceOverChannel } from '../../test/fakes/rideHost';
 import { createVoiceHost, voiceUrl } from './index';
 import type { JoinedMessage, ServerMessage } from './messages';
 

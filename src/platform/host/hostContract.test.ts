@@ -3,7 +3,7 @@
 // the same host link over simulated headsets.
 import { PlxOverSim } from '../../../test/fakes/blePlx';
 import { FakeLinking } from '../../../test/fakes/expoLinking';
-import { FakeVoice } from '../../../test/fakes/hostVoice';
+import { FakeVoice } from '../../../test/fakes/rideHost';
 import { HeadsetHostLink } from '../../headset/hostLink';
 import { SimCentral } from '../../sim/bleCentral';
 import { installHeadsetHost } from '../../sim/headset';

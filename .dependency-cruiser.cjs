@@ -31,6 +31,13 @@ module.exports = {
       from: { pathNot: '^service/store/' },
       to: { path: '^service/store/', pathNot: '^service/store/index[.]ts$' },
     },
+    {
+      // fakes, fixtures and rigs stay out of what ships
+      name: 'production-imports-no-test',
+      severity: 'error',
+      from: { path: '^(src|service)/|^index[.]ts$', pathNot: ['[.]test[.]tsx?$', '^service/test/'] },
+      to: { path: '^(test|e2e|service/test)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

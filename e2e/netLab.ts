@@ -137,6 +137,27 @@ export class NetLab {
     if (percent > 0) sh('nft', ['add', 'rule', 'bridge', 'kovolab', 'loss', 'numgen', 'random', 'mod', '1000', '<', String(Math.round(percent * 10)), 'drop']);
   }
 
+  /** Random loss of `percent` % of frames each way on one host's link, shaped or not (0: none). */
+  lossOn(h: Host, percent: number): void {
+    const table = `kovoloss${h.n}`;
+    try {
+      sh('nft', ['delete', 'table', 'bridge', table]);
+    } catch {
+      // none yet
+    }
+    if (percent <= 0) return;
+    const port = `kv${h.n}h`;
+    const drop = `numgen random mod 1000 < ${Math.round(percent * 10)} drop`;
+    this.nft(
+      [
+        `table bridge ${table} {`,
+        `  chain pre { type filter hook prerouting priority 1; policy accept; iifname "${port}" ${drop}; }`,
+        `  chain post { type filter hook postrouting priority 1; policy accept; oifname "${port}" ${drop}; }`,
+        '}',
+      ].join('\n'),
+    );
+  }
+
   /** Cuts the shaped links entirely (on) or lets them through again (off). */
   cut(on: boolean): void {
     sh('nft', ['flush', 'chain', 'bridge', 'kovolab', 'cut']);

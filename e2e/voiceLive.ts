@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { VoiceMode } from '../src/voice/messages.ts';
 import { findChromium, shot } from './harness.ts';
-import { closeRider, host, openThree, type RiderPage, scratch, switchableMicrophone, TONES, tone, voiceStatus, type VoiceStage } from './voiceRig.ts';
+import { closeRider, heardTones, host, openThree, type RiderPage, scratch, switchableMicrophone, TONES, tone, voiceStatus, type VoiceStage } from './voiceRig.ts';
 import {
   cuesHeard,
   cut,
@@ -98,7 +98,17 @@ export function liveJourneys(setup: LiveSetup): void {
     });
 
     test("a rider's link cut for 10 s: reconnecting and a falling cue on that rider, away on the others, then connected and a rising cue", async () => {
-      // the room of the test before
+      // the room of the test before; C's microphone plays its tone throughout
+      for (let i = 0; i < 50 && !(await heardTones(A)).includes(C.tone); i++) await sleep(100);
+      // only C's socket is cut: its media goes on, and the seat and peers kept for it carry it
+      let sampling = true;
+      const samples: boolean[] = [];
+      const sampler = (async () => {
+        while (sampling) {
+          samples.push((await heardTones(A)).includes(C.tone));
+          await sleep(250);
+        }
+      })();
       const t0 = await wall(C.page);
       await cut(C.page, 10_000);
       await untilLine(C.page, { text: '语音重连中' }, 3000);
@@ -131,6 +141,11 @@ export function liveJourneys(setup: LiveSetup): void {
       console.log(`${setup.topology}: back ${Math.round(back - t0)} ms after the cut; cues at ${cues.map((c) => Math.round(c.t - t0)).join(', ')} ms`);
       // the others heard no cue of C's
       for (const r of [A, B]) assert.deepEqual(await cuesHeard(r.page, t0), []);
+      sampling = false;
+      await sampler;
+      const missed = samples.filter((h) => !h).length;
+      console.log(`${setup.topology}: A heard C in ${samples.length - missed} of ${samples.length} readings through C's cut and rejoin`);
+      assert.ok(missed <= samples.length * 0.05, `A hears C through C's socket cut and rejoin (missed ${missed} of ${samples.length})`);
     });
 
     test('broadcast and half duplex: the room mutes, shown on the rider and on the others', async () => {

@@ -92,7 +92,7 @@ QUICK_BENCHES=(
   "node scripts/bench/map.ts --quick --no-build"
 )
 for b in "${QUICK_BENCHES[@]}"; do
-  name="${b#* scripts/}"; name="${name%% *}"
+  name="${b#* scripts/}"; name="${name%% *}"; name="${name#bench/}"
   t0=$SECONDS
   if $b >"$OUT/quick-$name.txt" 2>&1; then
     echo "ok   $name ($((SECONDS - t0)) s)"; passed=$((passed + 1))

@@ -21,6 +21,8 @@ export interface VoiceOptions {
   iceServers: IceServer[];
   /** A TURN service sharing a secret with this one: each admitted rider gets credentials of its own. */
   turn?: TurnSettings;
+  /** How long a rider whose socket dropped keeps its seat for its return (ms; the hub's default when unset). */
+  awayMs?: number;
 }
 
 export interface ServiceOptions {

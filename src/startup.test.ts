@@ -1,7 +1,7 @@
 import { md5 } from 'js-md5';
 import { installTestPorts } from '../test/ports';
-import { FakeHttp, fail, ok } from '../test/fakeHttp';
-import { FakeNav } from '../test/fakeNav';
+import { FakeHttp, fail, ok } from '../test/fakes/http';
+import { FakeNav } from '../test/fakes/navigator';
 import { KovoApi } from './api/api';
 import { startSplash } from './pages/startscreenLogic';
 import { setPorts } from './platform/ports';

@@ -4,8 +4,8 @@ import { resetLinks } from '../src/headset/session';
 import { setPorts, type Flavor } from '../src/platform/ports';
 import { SimCentral, headsetControl, installHeadsetHost, seedDemoHeadsets } from '../src/sim/headset';
 import { Common } from '../src/utils/Common';
-import { FakeHttp } from './fakeHttp';
-import { FakeNav, type StackEntry } from './fakeNav';
+import { FakeHttp } from './fakes/http';
+import { FakeNav, type StackEntry } from './fakes/navigator';
 import { installTestPorts } from './ports';
 
 /** The demo headset that lists first: 85 %, V1.2, volume 7. */

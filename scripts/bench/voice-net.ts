@@ -5,7 +5,9 @@
 // the audible share of the sender's tone, mouth-to-ear, recovery after a cut, and each as a
 // ratio or difference to the bare pair.
 //   npm run bench:voice-net    (root; env BENCH_TRIALS (8), BENCH_CONDITIONS (all, comma-separated names),
-//                              BENCH_WEB (another web build than dist/, an earlier version))
+//                              BENCH_WEB (another web build than dist/, an earlier version),
+//                              BENCH_PREBUFFER=fixed (every rider's bridge buffer at KOVO_JANUS_PREBUFFER, as before it
+//                              followed each link), BENCH_EXPECTED_LOSS (the loss % the bridge's encoders expect))
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -45,6 +47,8 @@ interface Condition {
   bursts?: { ms: number; every: number };
   /** One cut of this long, then the time until each path is heard again. */
   cut?: number;
+  /** Random loss (%) on the listener's link instead: what reaches it from the bridge is lossy. */
+  listenerLoss?: number;
 }
 
 const ALL: Condition[] = [
@@ -53,6 +57,7 @@ const ALL: Condition[] = [
   { name: 'loss 5 %', loss: 5 },
   { name: 'loss 15 %', loss: 15 },
   { name: 'bursts 300 ms / 3 s', bursts: { ms: 300, every: 3000 } },
+  { name: 'listener loss 10 %', listenerLoss: 10 },
   { name: 'cut 10 s', cut: 10_000 },
   { name: 'cut 30 s', cut: 30_000 },
 ];
@@ -120,6 +125,57 @@ function silentWithin(r: RiderPage, label: string, from: number, to: number): Pr
   );
 }
 
+/** Every peer connection a page makes, for its receivers' figures. */
+function keepPeerConnections(): void {
+  const Real = window.RTCPeerConnection;
+  const made: RTCPeerConnection[] = [];
+  (window as unknown as { kovoPcs: RTCPeerConnection[] }).kovoPcs = made;
+  window.RTCPeerConnection = class extends Real {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      made.push(this);
+    }
+  };
+}
+
+interface LinkFigures {
+  /** Seconds audio waited in the receivers' jitter buffers, over the samples played out. */
+  bufferS: number;
+  emitted: number;
+  /** Samples played out, and those the receivers made up for lost packets (concealment). */
+  samples: number;
+  concealed: number;
+  /** What the far end reports of this page's sending: RTCP jitter (s) and fraction lost, latest. */
+  upJitterS: number;
+  upLost: number;
+}
+
+/** The page's receivers' jitter buffer totals and its senders' link as the far end reports it. */
+function linkFigures(r: RiderPage): Promise<LinkFigures> {
+  return r.page.evaluate(async () => {
+    const out = { bufferS: 0, emitted: 0, samples: 0, concealed: 0, upJitterS: NaN, upLost: NaN };
+    for (const pc of (window as unknown as { kovoPcs?: RTCPeerConnection[] }).kovoPcs ?? []) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'audio') {
+          out.bufferS += Number(s.jitterBufferDelay ?? 0);
+          out.emitted += Number(s.jitterBufferEmittedCount ?? 0);
+          out.samples += Number(s.totalSamplesReceived ?? 0);
+          out.concealed += Number(s.concealedSamples ?? 0);
+        }
+        if (s.type === 'remote-inbound-rtp' && s.kind === 'audio') {
+          out.upJitterS = Number(s.jitter ?? NaN);
+          out.upLost = Number(s.fractionLost ?? NaN);
+        }
+      });
+    }
+    return out;
+  });
+}
+
+const concealedShare = (a: LinkFigures, b: LinkFigures) => (b.samples > a.samples ? (b.concealed - a.concealed) / (b.samples - a.samples) : NaN);
+const bufferedMs = (a: LinkFigures, b: LinkFigures) => (b.emitted > a.emitted ? ((b.bufferS - a.bufferS) / (b.emitted - a.emitted)) * 1000 : NaN);
+
 const KEY = `net-${process.pid}`;
 const dir = scratch('bench-voice-net');
 let lab: NetLab | undefined;
@@ -133,7 +189,11 @@ try {
   janus = await startJanus({ adminKey: KEY, iceInterface: 'kbr' });
   stage = new VoiceStage(
     { hostCheck: false, voice: { ...defaultOptions().voice, meshMax: 2, alwaysBridge: false }, ...(process.env.BENCH_WEB ? { webDir: path.resolve(process.env.BENCH_WEB) } : {}) },
-    () => new JanusProvider({ urls: [janus!.url], adminKey: KEY, samplingRate: 16000, prebuffering: Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering), bitrate: 64000 }, { backoffMs: 100, maxBackoffMs: 500 }),
+    () =>
+      new JanusProvider(
+        { urls: [janus!.url], adminKey: KEY, samplingRate: 16000, prebuffering: Number(process.env.KOVO_JANUS_PREBUFFER ?? JANUS_DEFAULTS.prebuffering), adaptPrebuffer: process.env.BENCH_PREBUFFER !== 'fixed', bitrate: 64000 },
+        { backoffMs: 100, maxBackoffMs: 500, ...(process.env.BENCH_DEBUG ? { log: (l: string) => console.log(l) } : {}), ...(process.env.BENCH_EXPECTED_LOSS ? { tuning: { expectedLoss: Number(process.env.BENCH_EXPECTED_LOSS) } } : {}) },
+      ),
   );
   stage.host = HUB;
   await stage.start();
@@ -144,7 +204,9 @@ try {
   browsers.push(sb, lb);
   const accounts = await stage.riders(['Am', 'Bm', 'Ab', 'Bb', 'Cb']);
   const page = async (b: Browser, i: number): Promise<RiderPage> => {
-    const p = await (await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })).newPage();
+    const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await context.addInitScript(keepPeerConnections);
+    const p = await context.newPage();
     await p.goto(stage!.url);
     await p.waitForFunction(() => typeof (window as unknown as { kovoSim?: { host?: { invoke?: unknown } } }).kovoSim?.host?.invoke === 'function', undefined, { timeout: 20_000 });
     await p.mouse.click(5, 5);
@@ -174,6 +236,7 @@ try {
   for (const c of CONDITIONS) {
     lab.delay(sender, c.delay?.[0] ?? 0, c.delay?.[1] ?? 0);
     lab.loss(c.loss ?? 0);
+    lab.lossOn(listener, c.listenerLoss ?? 0);
     await sleep(3000);
     let burstTimer: ReturnType<typeof setInterval> | undefined;
     if (c.bursts) {
@@ -184,6 +247,7 @@ try {
       }, b.every);
     }
     const m2e: Record<Path, number[]> = { pair: [], mesh: [], bridge: [] };
+    const figuresBefore = await Promise.all(PATHS.map((p) => linkFigures(earOf[p])));
     const share: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
     const back: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
     const dropped: Record<Path, number> = { pair: NaN, mesh: NaN, bridge: NaN };
@@ -227,17 +291,24 @@ try {
       for (const p of PATHS) await tone(senderOf[p], false);
       if (process.env.BENCH_DEBUG) for (const r of [Am, Ab, Bb]) console.log(r.account.name, JSON.stringify(await voiceStatus(r)));
     }
+    const figuresAfter = await Promise.all(PATHS.map((p) => linkFigures(earOf[p])));
+    const up = await linkFigures(senderOf.bridge);
     if (burstTimer) clearInterval(burstTimer);
     lab.cut(false);
+    lab.lossOn(listener, 0);
     const floorMs = median(m2e.pair);
+    const buffered = (p: Path) => bufferedMs(figuresBefore[PATHS.indexOf(p)], figuresAfter[PATHS.indexOf(p)]);
+    const concealed = (p: Path) => concealedShare(figuresBefore[PATHS.indexOf(p)], figuresAfter[PATHS.indexOf(p)]);
     const row = (p: Path) => {
       if (c.cut) return `${p.padEnd(6)} back after ${f0(back[p])} ms${p === 'pair' ? '' : ` (${signed(back[p] - back.pair)} ms vs pair)`}, then silent ${f0(dropped[p])} ms of the next ${AFTER_MS / 1000} s`;
       const m = median(m2e[p]);
-      const extra = p === 'pair' ? '' : `, ${signed(m - floorMs)} ms vs pair, share ${(share[p] / share.pair).toFixed(2)}× pair`;
-      return `${p.padEnd(6)} audible ${share[p].toFixed(2)}, mouth to ear ${f0(m)} ms (p90 ${f0(p90(m2e[p]))}, n=${m2e[p].length})${extra}`;
+      // the listener's own jitter buffer differs by path (the bridge's mix comes evenly paced): the time up to it compares the paths themselves
+      const upTo = (q: Path) => median(m2e[q]) - buffered(q);
+      const extra = p === 'pair' ? '' : `, ${signed(m - floorMs)} ms vs pair (${signed(upTo(p) - upTo('pair'))} ms up to the listener's jitter buffer), share ${(share[p] / share.pair).toFixed(2)}× pair`;
+      return `${p.padEnd(6)} audible ${share[p].toFixed(2)}, mouth to ear ${f0(m)} ms (p90 ${f0(p90(m2e[p]))}, n=${m2e[p].length})${extra}; listener's jitter buffer ${f0(buffered(p))} ms, concealed ${(concealed(p) * 100).toFixed(1)} %`;
     };
-    lines.push(`${c.name}:`, ...PATHS.map((p) => `  ${row(p)}`));
-    console.log(lines.slice(-4).join('\n'));
+    lines.push(`${c.name}:`, ...PATHS.map((p) => `  ${row(p)}`), `  the bridge's word on the sender's link: jitter ${f0(up.upJitterS * 1000)} ms, lost ${f0(up.upLost * 100)} %`);
+    console.log(lines.slice(-5).join('\n'));
     // a path lost in a cut is waited for before the next condition
     if (c.cut) await sleep(2000);
   }

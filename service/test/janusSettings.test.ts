@@ -8,7 +8,6 @@ test('no Janus address means no bridge; one or more give the defaults', () => {
   assert.equal(janusSettingsFromEnv({ KOVO_JANUS: ' ' }), undefined);
   assert.deepEqual(janusSettingsFromEnv({ KOVO_JANUS: 'ws://127.0.0.1:8188, wss://b.example/janus', KOVO_JANUS_ADMIN_KEY: 'k' }), {
     urls: ['ws://127.0.0.1:8188', 'wss://b.example/janus'],
-    riderUrls: undefined,
     adminKey: 'k',
     samplingRate: 16000,
     prebuffering: 2,
@@ -22,7 +21,6 @@ test('bad bridge settings are refused with the setting named, never the key', ()
     [{ KOVO_JANUS_ADMIN_KEY: '' }, /KOVO_JANUS_ADMIN_KEY/],
     [{ KOVO_JANUS: 'http://127.0.0.1:8088' }, /KOVO_JANUS.*ws:\/\//],
     [{ KOVO_JANUS: 'not a url' }, /KOVO_JANUS/],
-    [{ KOVO_JANUS_RIDER_URLS: 'ws://a:1,ws://b:2' }, /KOVO_JANUS_RIDER_URLS names 2/],
     [{ KOVO_JANUS_PREBUFFER: '0' }, /KOVO_JANUS_PREBUFFER/],
     [{ KOVO_JANUS_PREBUFFER: '2.5' }, /KOVO_JANUS_PREBUFFER/],
     [{ KOVO_JANUS_BITRATE: '1000000' }, /KOVO_JANUS_BITRATE/],

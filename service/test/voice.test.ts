@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { createServer } from '../server.ts';
 import { Store } from '../store/index.ts';
 import { MemoryDirectory } from '../voice/directory.ts';
-import { VoiceHub } from '../voice/hub.ts';
+import { cleanBridgeSignal, VoiceHub } from '../voice/hub.ts';
 import { DatabaseBusy, DatabaseUnavailable } from '../sql.ts';
 import type { BridgeProvider, RoomMedia, RoomPlan } from '../voice/topology.ts';
 import { APP_ID, DEMO_MOBILE, DEMO_PASSWORD, ok, Service as ServiceClass, type Service, startService } from './helpers.ts';
@@ -284,6 +284,19 @@ describe('bad input from a joined rider', () => {
   });
 });
 
+test("a rider's link report on its bridge seat is passed on only as two figures in range", () => {
+  const cases: [unknown, unknown][] = [
+    [{ jitter: 3.5, lost: 0.01 }, { link: { jitter: 3.5, lost: 0.01 } }],
+    [{ jitter: -1, lost: 0 }, null],
+    [{ jitter: 1, lost: 1.5 }, null],
+    [{ jitter: '1', lost: 0 }, null],
+    [{ jitter: 1, lost: 0, extra: 1 }, null],
+    [[1, 0], null],
+  ];
+  for (const [link, out] of cases) assert.deepEqual(cleanBridgeSignal({ type: 'bridge', link }), out, JSON.stringify(link));
+  assert.equal(cleanBridgeSignal({ type: 'bridge', link: { jitter: 1, lost: 0 }, level: -20 }), null, 'one thing per message');
+});
+
 describe('rooms on an audio bridge', () => {
   /** A bridge that records what the service asks of it. */
   class FakeBridge implements BridgeProvider {
@@ -342,6 +355,77 @@ describe('rooms on an audio bridge', () => {
       svc = main;
       await learnIds();
       await app.close();
+    }
+  });
+
+  test('a rider whose socket drops keeps its seat a while: back with its media it goes on, and a demotion meanwhile holds', async () => {
+    for (const alwaysBridge of [false, true]) {
+      const what = alwaysBridge ? 'bridge' : 'mesh';
+      const store = new Store({ dataFile: ':memory:' });
+      await store.ready();
+      const bridge = new FakeBridge();
+      const hub = new VoiceHub({ store, options: { meshMax: 6, janus: undefined, alwaysBridge, iceServers: [], awayMs: 300 }, directory: new MemoryDirectory(), bridge, log: () => undefined });
+      try {
+        const now = Date.now();
+        const [ua, ub] = [await store.createUser({ mobile: '13900000391', pwHash: '-', loginSalt: 's', nickname: 'a', now }), await store.createUser({ mobile: '13900000392', pwHash: '-', loginSalt: 's', nickname: 'b', now })];
+        const room = (await store.reserveFreeRoom(() => '720010', ua, now))!;
+        await store.openRoom(room, 3, ua, 'tok-a', now);
+        await store.addMember(room, ub, 0, 'tok-b', now);
+        await store.setRole(room, ub, '1');
+        const B = String(ub);
+        const rider = (token: string, keep?: boolean) => {
+          const got: Msg[] = [];
+          const codes: number[] = [];
+          const socket = hub.accept({ send: (t) => got.push(JSON.parse(t)), close: (c) => codes.push(c) });
+          socket.message(JSON.stringify({ type: 'join', token, room: '720010', talking: true, ...(keep ? { keep } : {}) }), false);
+          return { got, codes, socket };
+        };
+        const until = async (f: () => unknown, label: string) => {
+          for (let i = 0; i < 200 && !f(); i++) await new Promise((r) => setTimeout(r, 5));
+          assert.ok(f(), `${what}: ${label}`);
+        };
+        const joinedOf = (r: { got: Msg[] }) => r.got.find((m) => m.type === 'joined');
+        const a = rider('tok-a');
+        await until(() => joinedOf(a), 'A joined');
+        const b1 = rider('tok-b');
+        await until(() => joinedOf(b1), 'B joined');
+        assert.deepEqual(joinedOf(b1)!.mayTalk.sort(), [String(ua), B].sort(), `${what}: the manager may speak`);
+
+        // B's socket drops by itself: away on A's side, its seat kept, nothing else changes
+        b1.socket.closed();
+        await until(() => a.got.some((m) => m.type === 'peer-away' && m.peer === B), 'B away');
+        // demoted while away: muted at once, and still when back
+        await store.setRole(room, ub, '4');
+        hub.rightsChanged(room);
+        await until(() => a.got.some((m) => m.type === 'may-talk' && !m.peers.includes(B)), 'B muted');
+        // A drops too and comes back first: B is still there for its media, and away
+        a.socket.closed();
+        const a2 = rider('tok-a', true);
+        await until(() => joinedOf(a2), 'A back');
+        assert.equal(joinedOf(a2)!.kept, true, `${what}: A's seat is kept`);
+        assert.ok(a2.got.some((m) => m.type === 'peer-away' && m.peer === B), `${what}: A is told B is away`);
+        const b2 = rider('tok-b', true);
+        await until(() => joinedOf(b2), 'B back');
+        assert.equal(joinedOf(b2)!.kept, true, `${what}: the seat is kept`);
+        assert.deepEqual(joinedOf(b2)!.mayTalk, [String(ua)], `${what}: still muted`);
+        if (alwaysBridge) assert.equal(joinedOf(b2)!.bridge.id, joinedOf(b1)!.bridge.id);
+        else assert.deepEqual(joinedOf(b2)!.peers, [String(ua)]);
+        await until(() => a2.got.some((m) => m.type === 'peer-joined' && m.peer === B), 'B back on A');
+        assert.ok(![...a.got, ...a2.got].some((m) => m.type === 'peer-left'), `${what}: A never lost B`);
+
+        // gone for longer than the seat is kept: left, and the next join is a new seat
+        b2.socket.closed();
+        await until(() => a2.got.some((m) => m.type === 'peer-left' && m.peer === B), 'B left after a while');
+        const b3 = rider('tok-b', true);
+        await until(() => joinedOf(b3), 'B joined anew');
+        assert.equal(joinedOf(b3)!.kept, undefined, `${what}: a new seat`);
+        const seats = bridge.calls.filter((c) => c.endsWith(`${B} muted`) || c.endsWith(`${B} heard`) || c === `remove ${B}`);
+        assert.deepEqual(seats, alwaysBridge ? [`admit ${B} heard`, `remove ${B}`, `admit ${B} muted`] : [], `${what}: seats on the bridge`);
+        if (alwaysBridge) assert.ok(bridge.calls.includes(`mute ${B}`), 'the kept seat was muted on the bridge');
+      } finally {
+        await hub.close();
+        await store.close();
+      }
     }
   });
 

@@ -10,6 +10,7 @@ import {
   MAX_MESSAGE_BYTES,
   mayBeHeard,
   VoiceClose,
+  type BridgeJoin,
   type BridgeSignal,
   type JoinedMessage,
   type PeerId,
@@ -54,6 +55,21 @@ const MAX_MALFORMED = 20;
 /** A joined rider pings every 3 s; one silent this long is gone (a phone that lost its network). */
 const SILENT_MS = 35_000;
 
+/**
+ * A rider whose socket dropped keeps its seat and peers this long: its media often still flows
+ * (a socket cut by a tunnel or a service behind a balancer), and a rider back in time goes on
+ * with it instead of making it anew. Longer than the app takes to rejoin after a 10 s cut.
+ */
+export const AWAY_MS = 20_000;
+
+/** What an admission made for a rider (its bridge seat, or nothing on a mesh), and who holds it now. */
+interface Seat {
+  owner: Conn;
+  bridge: BridgeJoin | null;
+  /** The bridge took the seat away. */
+  ended: boolean;
+}
+
 const MAX_SDP = 12_000;
 const MAX_CANDIDATE = 1024;
 const MAX_CID = 64;
@@ -72,6 +88,10 @@ export class Conn {
   drops = 0;
   malformed = 0;
   private lastError = 0;
+  /** Set once admitted; handed on to the rider's next socket when it keeps it. */
+  seat: Seat | null = null;
+  /** Running while the socket is gone and the seat kept. */
+  awayTimer: ReturnType<typeof setTimeout> | null = null;
   readonly joinTimer: ReturnType<typeof setTimeout>;
   readonly socket: VoiceSocket;
   private readonly now: () => number;
@@ -174,6 +194,11 @@ export function cleanSignal(v: unknown): SignalData | null {
 
 /** A rider's bridge signal, rebuilt from checked fields only; null when it is not one. */
 export function cleanBridgeSignal(v: Record<string, unknown>): Omit<BridgeSignal, 'type'> | null {
+  if (v.link !== undefined) {
+    const l = v.link;
+    const ok = isObject(l) && Object.keys(l).length === 2 && typeof l.jitter === 'number' && typeof l.lost === 'number' && l.jitter >= 0 && l.jitter <= 10_000 && l.lost >= 0 && l.lost <= 1;
+    return ok && v.sdp === undefined && v.candidate === undefined && v.level === undefined ? { link: { jitter: l.jitter as number, lost: l.lost as number } } : null;
+  }
   if (v.level !== undefined) return typeof v.level === 'number' && Number.isFinite(v.level) && v.level >= -127 && v.level <= 0 && v.sdp === undefined && v.candidate === undefined ? { level: v.level } : null;
   const asSignal = cleanSignal({ cid: 'bridge', sdp: v.sdp, candidate: v.candidate === null ? undefined : v.candidate });
   if (v.candidate === null && v.sdp === undefined) return { candidate: null };
@@ -371,6 +396,7 @@ export class VoiceHub implements VoiceControl {
     conn.room = room;
     conn.talking = m.talking === true;
     const old = room.riders.get(peer);
+    if (old && m.keep === true && this.resume(conn, room, old, rider)) return;
     if (old) {
       old.close(VoiceClose.replaced);
       this.removeRider(room, old, true);
@@ -392,13 +418,17 @@ export class VoiceHub implements VoiceControl {
     const heard = this.heardSet(room);
     let bridge;
     let early: ServerMessage[] | null = [];
+    const seat: Seat = { owner: conn, bridge: null, ended: false };
     try {
       bridge = await media.admit(rider, heard.has(peer), (e) => {
-        if (room.riders.get(peer) !== conn) return;
+        if ('ended' in e) seat.ended = true;
+        // the seat's events go to whichever socket of the rider holds it now
+        const to = seat.owner;
+        if (room.riders.get(peer) !== to) return;
         const notice: ServerMessage = 'ended' in e ? { type: 'bridge', ended: e.ended } : { type: 'bridge', event: e.event };
         // what the bridge says while the seat is made (who is in already) follows the "joined"
-        if (early) early.push(notice);
-        else conn.send(notice);
+        if (early && to === conn) early.push(notice);
+        else to.send(notice);
       });
     } catch (e) {
       this.deps.log(`[voice] room ${room.code}: cannot admit ${peer}: ${(e as Error).message}`);
@@ -407,18 +437,63 @@ export class VoiceHub implements VoiceControl {
       return;
     }
     if (conn.closed) return;
-    const { iceServers, turn } = this.deps.options;
-    // a TURN credential of the rider's own, good for a while: a rejoin brings a new one
-    const ice = turn ? [...iceServers, turnServer(turn, peer, this.now())] : iceServers;
-    const common = { type: 'joined' as const, self: peer, mode: room.mode, mayTalk: [...heard], iceServers: ice };
-    const joined: JoinedMessage = bridge
-      ? { ...common, topology: 'bridge', bridge }
-      : { ...common, topology: 'mesh', peers: [...room.riders.keys()].filter((p) => p !== peer) };
-    conn.send(joined);
+    seat.bridge = bridge ?? null;
+    conn.seat = seat;
+    conn.send(this.joinedFor(room, peer, [...heard], seat, false));
+    this.tellAway(room, conn);
     for (const n of early) conn.send(n);
     early = null;
     room.broadcast({ type: 'peer-joined', peer }, conn);
     this.recompute(room, conn);
+  }
+
+  private joinedFor(room: VoiceRoom, peer: PeerId, mayTalk: PeerId[], seat: Seat, kept: boolean): JoinedMessage {
+    const { iceServers, turn } = this.deps.options;
+    // a TURN credential of the rider's own, good for a while: a rejoin brings a new one
+    const ice = turn ? [...iceServers, turnServer(turn, peer, this.now())] : iceServers;
+    const common = { type: 'joined' as const, self: peer, mode: room.mode, mayTalk, iceServers: ice, ...(kept ? { kept } : {}) };
+    return seat.bridge
+      ? { ...common, topology: 'bridge', bridge: seat.bridge }
+      : { ...common, topology: 'mesh', peers: [...room.riders.keys()].filter((p) => p !== peer) };
+  }
+
+  /**
+   * The rider is back on a new socket and its media still flows: the new socket takes over the
+   * seat (the bridge's participant, or the mesh peers the others kept) instead of a new one.
+   * Who may be heard is worked out again from this join's rights and talk button.
+   */
+  private resume(conn: Conn, room: VoiceRoom, old: Conn, rider: VoiceRider): boolean {
+    const seat = old.seat;
+    if (!seat || seat.ended || room.ended || seat.owner !== old) return false;
+    if (old.awayTimer) clearTimeout(old.awayTimer);
+    old.awayTimer = null;
+    old.close(VoiceClose.replaced);
+    this.conns.delete(old);
+    conn.rider = rider;
+    conn.seat = seat;
+    seat.owner = conn;
+    room.riders.set(rider.peer, conn);
+    this.recompute(room, conn);
+    conn.send(this.joinedFor(room, rider.peer, [...room.heard], seat, true));
+    this.tellAway(room, conn);
+    room.broadcast({ type: 'peer-joined', peer: rider.peer }, conn);
+    return true;
+  }
+
+  /** Riders in the room whose socket is gone (their peers and seats kept meanwhile), for one who just came in. */
+  private tellAway(room: VoiceRoom, conn: Conn): void {
+    for (const [peer, c] of room.riders) if (c !== conn && c.closed) conn.send({ type: 'peer-away', peer });
+  }
+
+  /** The rider's socket dropped by itself: its seat is kept for a while, then given up. */
+  private away(room: VoiceRoom, conn: Conn): void {
+    const peer = conn.rider!.peer;
+    conn.awayTimer = setTimeout(() => {
+      conn.awayTimer = null;
+      if (room.riders.get(peer) === conn) this.removeRider(room, conn);
+    }, this.deps.options.awayMs ?? AWAY_MS);
+    conn.awayTimer.unref?.();
+    room.broadcast({ type: 'peer-away', peer }, conn);
   }
 
   private get rules(): PlacementRules {
@@ -454,6 +529,7 @@ export class VoiceHub implements VoiceControl {
     mesh.ended = true;
     this.rooms.delete(mesh.id);
     for (const c of [...mesh.riders.values()]) {
+      if (c.awayTimer) clearTimeout(c.awayTimer);
       c.close(VoiceClose.rejoin);
       this.conns.delete(c);
     }
@@ -490,15 +566,21 @@ export class VoiceHub implements VoiceControl {
 
   private onClosed(conn: Conn): void {
     if (!this.conns.delete(conn)) return;
+    // closed from the rider's side (not put out by us): it may come back to its seat
+    const dropped = !conn.closed;
     conn.closed = true;
     clearTimeout(conn.joinTimer);
     const room = conn.room;
-    if (room && conn.rider && room.riders.get(conn.rider.peer) === conn) this.removeRider(room, conn);
+    if (!room || !conn.rider || room.riders.get(conn.rider.peer) !== conn) return;
+    if (dropped && conn.seat && !room.ended) this.away(room, conn);
+    else this.removeRider(room, conn);
   }
 
   /** `replaced`: the same rider is joining again, so the room stays even when empty. */
   private removeRider(room: VoiceRoom, conn: Conn, replaced = false): void {
     const rider = conn.rider!;
+    if (conn.awayTimer) clearTimeout(conn.awayTimer);
+    conn.awayTimer = null;
     room.riders.delete(rider.peer);
     this.conns.delete(conn);
     void room.media.then((m) => m.remove(rider)).catch(() => undefined);
@@ -523,6 +605,7 @@ export class VoiceHub implements VoiceControl {
     if (!room) return;
     void this.endRoom(room);
     for (const c of [...room.riders.values()]) {
+      if (c.awayTimer) clearTimeout(c.awayTimer);
       c.close(VoiceClose.roomClosed);
       this.conns.delete(c);
     }
@@ -566,6 +649,7 @@ export class VoiceHub implements VoiceControl {
     for (const c of this.conns) c.close(1012, 'service restarting');
     this.conns.clear();
     const rooms = [...this.rooms.values()];
+    for (const room of rooms) for (const c of room.riders.values()) if (c.awayTimer) clearTimeout(c.awayTimer);
     const open = this.deps.handOver ? await this.openRides(rooms) : new Set<number>();
     const ending: Promise<void>[] = [];
     for (const room of rooms) {

@@ -8,6 +8,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { MemoryDirectory, type VoiceDirectory } from './directory.ts';
 import type { BridgeRoomEvent } from '../../src/voice/messages.ts';
+import { PrebufferChooser, type LinkReport } from './prebuffer.ts';
 import { AB_ID_EXISTS, AB_NO_SUCH_ROOM, AB_NO_SUCH_USER, AB_ROOM_EXISTS, JanusClient, type JanusClientOptions, type HandleEvent } from './janusClient.ts';
 
 export const AUDIOBRIDGE = 'janus.plugin.audiobridge';
@@ -17,12 +18,15 @@ export const OBSERVER_ID = 1;
 export interface JanusSettings {
   /** How the service reaches each Janus. */
   urls: string[];
-  /** How riders reach each Janus, in the same order; the service's addresses when absent. */
-  riderUrls?: string[];
   adminKey: string;
   samplingRate: number;
   /** Packets each rider's audio is buffered on Janus before mixing: latency against jitter. */
   prebuffering: number;
+  /**
+   * Each rider's buffer follows its link as the app reports it (default on): from `prebuffering`
+   * at first down to 1 on a clean link, up to 4 (or `prebuffering`, if more) on a jittery one.
+   */
+  adaptPrebuffer?: boolean;
   bitrate: number;
 }
 
@@ -62,6 +66,8 @@ interface Rider {
   /** The participant gain (%) on Janus, and the rider's reported speech level (dBFS). */
   volume: number;
   levelDb: number | undefined;
+  /** Packets Janus holds for this rider before mixing it. */
+  prebuffer: PrebufferChooser;
   maySpeak: boolean;
   /** Janus's last word on the participant: muted or not; undefined while not in the room. */
   muted: boolean | undefined;
@@ -173,7 +179,8 @@ export class JanusBridge {
     await this.ready(room);
     if (room.closed) throw new Error('room closed');
     const old = room.riders.get(riderKey);
-    const rider: Rider = { id: participantId(), handle: undefined, chain: Promise.resolve(), events, volume: old?.volume ?? this.tuning.volume, levelDb: old?.levelDb, maySpeak, muted: undefined, busy: false };
+    const prebuffer = old?.prebuffer ?? new PrebufferChooser(this.settings.prebuffering, Math.max(4, this.settings.prebuffering));
+    const rider: Rider = { id: participantId(), handle: undefined, chain: Promise.resolve(), events, volume: old?.volume ?? this.tuning.volume, levelDb: old?.levelDb, prebuffer, maySpeak, muted: undefined, busy: false };
     room.riders.set(riderKey, rider);
     if (old) this.unseat(room, old);
     const seated = (async () => {
@@ -192,6 +199,7 @@ export class JanusBridge {
         token: room.serviceToken,
         muted,
         volume: rider.volume,
+        prebuffer: rider.prebuffer.current,
         expected_loss: this.tuning.expectedLoss,
       });
       rider.muted ??= muted;
@@ -217,7 +225,7 @@ export class JanusBridge {
   signal(
     roomKey: number,
     riderKey: string,
-    s: { sdp?: { type: string; sdp: string }; candidate?: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null; level?: number },
+    s: { sdp?: { type: string; sdp: string }; candidate?: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } | null; level?: number; link?: LinkReport },
   ): Promise<{ type: string; sdp: string } | null> {
     const room = this.rooms.get(roomKey);
     const rider = room?.riders.get(riderKey);
@@ -226,7 +234,15 @@ export class JanusBridge {
     let answer: Promise<{ type: string; sdp: string } | null> = Promise.resolve(null);
     const step = rider.chain.then(() => {
       if (rider.handle === undefined) throw new Error('no seat');
-      if (s.level !== undefined) {
+      if (s.link !== undefined) {
+        if (this.settings.adaptPrebuffer === false) return;
+        const was = rider.prebuffer.current;
+        const now = rider.prebuffer.next(s.link, this.now());
+        if (now !== was) {
+          this.log(`[voice] janus: room ${roomKey} rider ${riderKey} buffered ${now} packets (jitter ${Math.round(s.link.jitter)} ms, ${Math.round(s.link.lost * 100)} % lost)`);
+          inst.client.message(rider.handle, { request: 'configure', prebuffer: now }).catch(() => undefined);
+        }
+      } else if (s.level !== undefined) {
         const volume = this.evenOut(rider, s.level);
         // only steps of 2 dB and more: each change is announced to the whole room
         if (Math.abs(20 * Math.log10(volume / rider.volume)) >= 2) {

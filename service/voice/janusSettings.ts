@@ -1,6 +1,5 @@
 // Settings of the Janus bridge, from the environment:
 //   KOVO_JANUS             comma-separated WebSocket addresses of the Janus instances (unset: no bridge)
-//   KOVO_JANUS_RIDER_URLS  how riders reach the same instances, same order (default: KOVO_JANUS)
 //   KOVO_JANUS_ADMIN_KEY   the AudioBridge admin key the instances were started with (required with URLs)
 //   KOVO_JANUS_PREBUFFER   packets buffered per rider before mixing (default 2; 0 mixes nothing)
 //   KOVO_JANUS_BITRATE     Opus bitrate of the mix in bit/s (default 64000)
@@ -40,18 +39,12 @@ export function janusSettingsFromEnv(env: NodeJS.ProcessEnv): JanusSettings | un
   if (!raw || !raw.trim()) return undefined;
   const list = urls('KOVO_JANUS', raw);
   if (list.length === 0) return undefined;
-  const riderRaw = env.KOVO_JANUS_RIDER_URLS;
-  const riderUrls = riderRaw && riderRaw.trim() ? urls('KOVO_JANUS_RIDER_URLS', riderRaw) : undefined;
-  if (riderUrls && riderUrls.length !== list.length) {
-    throw new Error(`KOVO_JANUS_RIDER_URLS names ${riderUrls.length} addresses, KOVO_JANUS ${list.length}`);
-  }
   const adminKey = env.KOVO_JANUS_ADMIN_KEY ?? '';
   if (!adminKey) throw new Error('KOVO_JANUS is set but KOVO_JANUS_ADMIN_KEY is not');
   const samplingRate = whole('KOVO_JANUS_SAMPLING_RATE', env.KOVO_JANUS_SAMPLING_RATE, JANUS_DEFAULTS.samplingRate, 8000, 48000);
   if (!SAMPLING_RATES.has(samplingRate)) throw new Error(`KOVO_JANUS_SAMPLING_RATE must be one of ${[...SAMPLING_RATES].join(', ')}`);
   return {
     urls: list,
-    riderUrls,
     adminKey,
     samplingRate,
     prebuffering: whole('KOVO_JANUS_PREBUFFER', env.KOVO_JANUS_PREBUFFER, JANUS_DEFAULTS.prebuffering, 1, 50),

@@ -41,6 +41,10 @@ export function rideControl() {
     setTrack: (points: LatLng[]) => {
       setRide({ gpslist: points.map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude) })) });
     },
+    /** One more track point, added as the ride recorder adds it (a new list, the old points shared). */
+    addPoint: (p: LatLng) => {
+      setRide({ gpslist: [...Common.gpslist, { latitude: Number(p.latitude), longitude: Number(p.longitude) }] });
+    },
     /** Stores a track point as the ride recorder does, e.g. for a ride recorded earlier. */
     storePoint: async (point: { room: string; time: string; lat: number; lng: number }) => {
       const db = new KovoSqlite();

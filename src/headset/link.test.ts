@@ -11,7 +11,7 @@ import {
   settle,
   statusExchange,
   type Step,
-} from '../../test/bleTranscript';
+} from '../../test/fakes/bleTranscript';
 import { BleHeadsetLink, HeadsetControl } from './link';
 import { resetLinks } from './session';
 import { resetRelink } from './relink';

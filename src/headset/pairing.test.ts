@@ -12,7 +12,7 @@ import {
   settle,
   statusExchange,
   type Step,
-} from '../../test/bleTranscript';
+} from '../../test/fakes/bleTranscript';
 import { SimCentral } from '../sim/bleCentral';
 import { HeadsetPairing, headsetEntries } from './pairing';
 import { resetLinks } from './session';

@@ -3,7 +3,7 @@
 import { setPorts } from '../platform/ports';
 import { Common } from '../utils/Common';
 import { installTestPorts } from '../../test/ports';
-import { scanResult } from '../../test/bleTranscript';
+import { scanResult } from '../../test/fakes/bleTranscript';
 import { SimCentral } from '../sim/bleCentral';
 import { HeadsetControl } from './link';
 import { HeadsetPairing } from './pairing';

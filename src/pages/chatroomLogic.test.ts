@@ -1,5 +1,5 @@
-import { FakeLocation } from '../../test/fakeLocation';
-import { FakeNav } from '../../test/fakeNav';
+import { FakeLocation } from '../../test/fakes/location';
+import { FakeNav } from '../../test/fakes/navigator';
 import type { MapController, MarkerOptions } from '../platform/map/types';
 import { RoomInfo } from '../model';
 import { Common } from '../utils/Common';

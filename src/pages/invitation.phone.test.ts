@@ -1,7 +1,7 @@
 // A ride invitation opened on the phone: the system hands the link to the app, the host
 // captures it, the home screen's "fromweb" poll takes it once and the live ride opens.
-import { FakeHttp, ok } from '../../test/fakeHttp';
-import { FakeNav } from '../../test/fakeNav';
+import { FakeHttp, ok } from '../../test/fakes/http';
+import { FakeNav } from '../../test/fakes/navigator';
 import { phone } from '../../test/phone/world';
 import { KovoApi } from '../api/api';
 import { composeApp } from '../compose/index.native';

@@ -1,6 +1,6 @@
 import { Common } from '../utils/Common';
-import { accountWorld, settle, storedUsers } from '../../test/accountFakes';
-import { fail, ok } from '../../test/fakeHttp';
+import { accountWorld, settle, storedUsers } from '../../test/fakes/accountDeps';
+import { fail, ok } from '../../test/fakes/http';
 import { getHeader } from '../utils/config';
 import { storeSignedInUser } from '../utils/sqlite';
 import { LoginLogic, type LoginDeps } from './loginLogic';

@@ -1,7 +1,7 @@
 import { installTestPorts } from '../../test/ports';
-import { FakeFiles } from '../../test/fakeFiles';
-import { FakeHttp, fail, ok } from '../../test/fakeHttp';
-import { FakeNav } from '../../test/fakeNav';
+import { FakeFiles } from '../../test/fakes/files';
+import { FakeHttp, fail, ok } from '../../test/fakes/http';
+import { FakeNav } from '../../test/fakes/navigator';
 import { KovoApi } from '../api/api';
 import { setPorts } from '../platform/ports';
 import type { ShareLink } from '../platform/share/types';

@@ -1,5 +1,5 @@
-import { accountWorld, storedUsers } from '../../test/accountFakes';
-import { fail, ok } from '../../test/fakeHttp';
+import { accountWorld, storedUsers } from '../../test/fakes/accountDeps';
+import { fail, ok } from '../../test/fakes/http';
 import { getHeader, setHeader } from '../utils/config';
 import { storeSignedInUser } from '../utils/sqlite';
 import { PwdResetLogic } from './pwdresetLogic';

@@ -1,6 +1,6 @@
-import { accountWorld, storedUsers } from '../../test/accountFakes';
-import { fail, ok } from '../../test/fakeHttp';
-import type { StackEntry } from '../../test/fakeNav';
+import { accountWorld, storedUsers } from '../../test/fakes/accountDeps';
+import { fail, ok } from '../../test/fakes/http';
+import type { StackEntry } from '../../test/fakes/navigator';
 import type { RouteArgs } from '../routes/nav';
 import { getHeader, setHeader } from '../utils/config';
 import { RegestLogic } from './regestLogic';

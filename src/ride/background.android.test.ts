@@ -2,9 +2,9 @@ import { rideHostOver } from '../platform/host/appHost';
 // A ride on an Android phone in the pocket, through the phone adapters as the phone build
 // wires them, over scripted stand-ins of notifee, InCallManager, expo-location with its task
 // manager, expo-keep-awake and expo-sqlite's key-value store (test/phone/rideWorld.ts).
-import { FakeHttp, ok } from '../../test/fakeHttp';
-import { FakeLocation } from '../../test/fakeLocation';
-import { FakeNav } from '../../test/fakeNav';
+import { FakeHttp, ok } from '../../test/fakes/http';
+import { FakeLocation } from '../../test/fakes/location';
+import { FakeNav } from '../../test/fakes/navigator';
 import { audioDevices, deliverPositions, killApp, pressNotification, resetRideWorld, rideWorld } from '../../test/phone/rideWorld';
 import { PermissionsAndroid, type Permission } from 'react-native';
 import { KovoApi } from '../api/api';

@@ -1,9 +1,9 @@
 // A ride on an iPhone in the pocket: the background modes keep the app running, so no
 // notification; the voice engine's audio session (voice chat, Bluetooth allowed) is left
 // to route the call; background positions still feed the ride.
-import { FakeHttp, ok } from '../../test/fakeHttp';
-import { FakeLocation } from '../../test/fakeLocation';
-import { FakeNav } from '../../test/fakeNav';
+import { FakeHttp, ok } from '../../test/fakes/http';
+import { FakeLocation } from '../../test/fakes/location';
+import { FakeNav } from '../../test/fakes/navigator';
 import { deliverPositions, resetRideWorld, rideWorld } from '../../test/phone/rideWorld';
 import { KovoApi } from '../api/api';
 import { liveChatArgs, LiveChatLogic } from '../pages/chatroom/livechatLogic';

@@ -1,4 +1,4 @@
-import { FakeHttp, ok } from '../../test/fakeHttp';
+import { FakeHttp, ok } from '../../test/fakes/http';
 import { KovoApi } from '../api/api';
 import { RoomUser } from '../model';
 import { ParamConfig } from '../utils/config';

@@ -1,4 +1,4 @@
-import { FakeHttp, fail, ok } from '../../test/fakeHttp';
+import { FakeHttp, fail, ok } from '../../test/fakes/http';
 import { KovoApi } from '../api/api';
 import { RoomRole } from '../model';
 import { ParamConfig } from '../utils/config';

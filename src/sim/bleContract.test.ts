@@ -6,8 +6,8 @@ import { fromHex, toHex } from '../platform/ble/bytes';
 import { createPlxCentral } from '../platform/ble/plx';
 import type { BleCentral, BleScanResult } from '../platform/ble/types';
 import { caseVariants, CHOSEN_RSSI, createWebBluetoothCentral, type WebBluetoothChooser } from '../platform/ble/webBluetooth';
-import { PlxOverSim } from '../../test/blePlxFake';
-import { WebBluetoothOverSim, type ChooserScript } from '../../test/webBluetoothFake';
+import { PlxOverSim } from '../../test/fakes/blePlx';
+import { WebBluetoothOverSim, type ChooserScript } from '../../test/fakes/webBluetooth';
 import { SimCentral } from './bleCentral';
 
 const SVC = '5052494d-2dab-0241-6972-6f6861421000';

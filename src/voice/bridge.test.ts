@@ -1,6 +1,6 @@
 // The bridge topology's side of a seat the service made: what goes over the voice socket, in
 // which order, and when it gives up so that the engine joins again.
-import { FakeMic, FakeRtc, settle } from '../../test/voiceFakes';
+import { FakeMic, FakeRtc, settle } from '../../test/fakes/voiceSocketAndRtc';
 import { createBridge } from './bridge';
 import type { BridgeJoined, BridgeRoomEvent, ClientMessage } from './messages';
 import type { TopologyContext } from './types';
@@ -123,4 +123,39 @@ test("the room's talking events, passed on by the service, name the riders by th
     ['8', false],
   ]);
   topo.close();
+});
+
+test('the link as the bridge reports it goes to the service when it moves, and now and then while it does not', async () => {
+  jest.useFakeTimers();
+  try {
+    const rtc = new FakeRtc();
+    const { ctx, sent } = context(rtc, new FakeMic());
+    const topo = createBridge(ctx);
+    const started = topo.start();
+    await jest.advanceTimersByTimeAsync(0);
+    topo.handle({ type: 'bridge', sdp: { type: 'answer', sdp: 'a' } });
+    await started;
+    const links = () => sent.flatMap((m) => (m.type === 'bridge' && m.link ? [m.link] : []));
+    const peer = rtc.peers[0];
+    const figures: [number, number][] = [
+      [1.04, 0],
+      [1.5, 0.004],
+      [4.2, 0.004],
+      [4.2, 0.03],
+    ];
+    for (const [jitterMs, lost] of figures) {
+      peer.uplink = { jitterMs, lost };
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(links()).toEqual([
+      { jitter: 1, lost: 0 },
+      { jitter: 4.2, lost: 0.004 },
+      { jitter: 4.2, lost: 0.03 },
+    ]);
+    await jest.advanceTimersByTimeAsync(11_000);
+    expect(links()).toHaveLength(4);
+    topo.close();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -14,6 +14,9 @@ const ANSWER_MS = 10_000;
 const LEVEL_MS = 1_000;
 /** Below this (dBFS, mean square) the rider is taken as silent, and nothing is reported. */
 const SPEECH_FLOOR_DB = -50;
+/** The link's figures go to the service when they moved this much (jitter ms, loss fraction), or every LINK_EVERY reports. */
+const LINK_STEP = { jitter: 2, lost: 0.01 };
+const LINK_EVERY = 10;
 
 export class BridgeTopology implements VoiceTopology {
   private readonly ctx: TopologyContext;
@@ -24,8 +27,11 @@ export class BridgeTopology implements VoiceTopology {
   private pendingCandidates: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null }[] | null = [];
   private sending = true;
   private closed = false;
+  /** Answered and not failed since: the seat's media flows or comes back by itself. */
+  private up = false;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private lastSent: { energy: number; seconds: number } | null = null;
+  private lastLink: { jitter: number; lost: number; age: number } | null = null;
   /** Janus participant ids to the riders they are (their display names are user ids). */
   private readonly riders = new Map<number, string>();
 
@@ -47,7 +53,10 @@ export class BridgeTopology implements VoiceTopology {
         // cut, and the link's consent checks bring it back as soon as packets pass again, well
         // before a new join could (whose TCP connect waits out its SYN backoff after a cut).
         onStateChange: (state) => {
-          if (state === 'failed') this.fail('the bridge connection failed');
+          if (state === 'failed') {
+            this.up = false;
+            this.fail('the bridge connection failed');
+          }
         },
       },
     );
@@ -73,6 +82,7 @@ export class BridgeTopology implements VoiceTopology {
     const got = await answer;
     if (this.closed) return;
     await peer.acceptAnswer(got);
+    this.up = !this.closed;
     this.levelTimer = setInterval(() => void this.reportLevel(), LEVEL_MS);
   }
 
@@ -80,7 +90,10 @@ export class BridgeTopology implements VoiceTopology {
   private async reportLevel(): Promise<void> {
     const peer = this.peer;
     if (!peer || this.closed) return;
-    const sent = (await peer.stats()).sent ?? null;
+    const stats = await peer.stats();
+    if (this.closed) return;
+    this.reportLink(stats.uplink ?? null);
+    const sent = stats.sent ?? null;
     const last = this.lastSent;
     this.lastSent = sent;
     if (!sent || !last || !this.sending || this.closed) return;
@@ -89,6 +102,19 @@ export class BridgeTopology implements VoiceTopology {
     if (seconds <= 0 || energy <= 0) return;
     const db = 10 * Math.log10(energy / seconds);
     if (db > SPEECH_FLOOR_DB) this.ctx.send({ type: 'bridge', level: Math.round(db * 10) / 10 });
+  }
+
+  /** How the bridge hears us, for the service to size the bridge's buffer for our link: only changes, and now and then. */
+  private reportLink(up: { jitterMs: number; lost: number } | null): void {
+    if (!up) return;
+    const link = { jitter: Math.round(up.jitterMs * 10) / 10, lost: Math.round(up.lost * 1000) / 1000 };
+    const last = this.lastLink;
+    if (last && last.age < LINK_EVERY && Math.abs(last.jitter - link.jitter) < LINK_STEP.jitter && Math.abs(last.lost - link.lost) < LINK_STEP.lost) {
+      last.age++;
+      return;
+    }
+    this.lastLink = { ...link, age: 0 };
+    this.ctx.send({ type: 'bridge', link });
   }
 
   handle(m: ServerMessage): void {
@@ -126,7 +152,13 @@ export class BridgeTopology implements VoiceTopology {
     this.peer = null;
   }
 
+  /** Worth keeping through a rejoin: the bridge keeps the seat's end, and the service the seat. */
+  alive(): boolean {
+    return this.up && !this.closed;
+  }
+
   private fail(reason: string): void {
+    this.up = false;
     if (this.closed) return;
     this.ctx.failed(reason);
   }

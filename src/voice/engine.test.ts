@@ -1,5 +1,5 @@
-import { fakeSockets, FakeRtc, settle, type FakeSocket } from '../../test/voiceFakes';
-import { overChannel, type VoiceOverChannel } from '../../test/voiceFake';
+import { fakeSockets, FakeRtc, settle, type FakeSocket } from '../../test/fakes/voiceSocketAndRtc';
+import { overChannel, type VoiceOverChannel } from '../../test/fakes/rideHost';
 import { createVoiceHost, voiceUrl } from './index';
 import type { JoinedMessage, ServerMessage } from './messages';
 
@@ -108,6 +108,60 @@ test('a dropped socket is joined again by itself and the peers are made anew', a
   expect(first.closed).toBe(true);
   expect(rtc.open()).toHaveLength(1);
   expect(host.status()).toMatchObject({ state: 'joined', joins: 2 });
+});
+
+test('another rider away keeps playing, shown out of the room until it is back; a link down by then gives way to its offer', async () => {
+  const { socket } = await join(mesh({ peers: ['7'] }));
+  await settle();
+  const p7 = rtc.open()[0];
+  p7.setState('connected');
+  p7.stream('s7');
+  socket.say({ type: 'peer-away', peer: '7' });
+  expect(host.status().peers).toEqual([]);
+  expect(rtc.open()).toHaveLength(1);
+  expect(rtc.playing.filter((p) => !p.stopped).map((p) => [p.label, p.volume])).toEqual([['peer:7', 1]]);
+  socket.say({ type: 'peer-joined', peer: '7' });
+  expect(host.status().peers).toEqual(['7']);
+  expect(p7.closed).toBe(false);
+  p7.setState('disconnected');
+  socket.say({ type: 'peer-away', peer: '7' });
+  socket.say({ type: 'peer-joined', peer: '7' });
+  expect(p7.closed).toBe(true);
+});
+
+const seat = { room: 4242, id: 9001, display: '5' };
+const bridged = (over: Record<string, unknown> = {}) => ({ type: 'joined', topology: 'bridge', self: '5', mode: 1, mayTalk: ['5'], iceServers: [], bridge: seat, ...over }) as ServerMessage;
+
+test.each([
+  ['mesh, kept', mesh({ peers: ['7'] }), mesh({ peers: ['7', '9'], kept: true }), true],
+  ['mesh, not kept', mesh({ peers: ['7'] }), mesh({ peers: ['7', '9'] }), false],
+  ['bridge, kept', bridged(), bridged({ kept: true }), true],
+  ['bridge, another seat', bridged(), bridged({ kept: true, bridge: { ...seat, id: 9002 } }), false],
+])('a rejoin with its media up asks to keep it: %s', async (_what, first, again, keeps) => {
+  const { result, socket } = await join(first);
+  if (first.type === 'joined' && first.topology === 'bridge') {
+    await settle();
+    socket.say({ type: 'bridge', sdp: { type: 'answer', sdp: 'janus-answer' } });
+  }
+  await result;
+  await settle();
+  const before = rtc.open()[0];
+  const offer = socket.sent.find((m) => m.type === 'signal');
+  if (offer?.type === 'signal') socket.say({ type: 'signal', from: offer.to, data: { cid: offer.data.cid, sdp: { type: 'answer', sdp: 'a' } } });
+  await settle();
+  before.setState('connected');
+  socket.drop(1006);
+  await sleep(20);
+  const next = sockets.last();
+  next.open();
+  expect(next.sent[0]).toMatchObject({ type: 'join', keep: true });
+  next.say(again);
+  await settle();
+  expect(before.closed).toBe(!keeps);
+  expect(host.status()).toMatchObject({ state: 'joined', joins: 2 });
+  // a kept mesh offers to the rider who came meanwhile, and only to it
+  const offers = next.sent.filter((m) => m.type === 'signal' || (m.type === 'bridge' && m.sdp));
+  expect(offers.map((m) => (m.type === 'signal' ? m.to : 'bridge'))).toEqual(keeps ? (again.type === 'joined' && again.topology === 'mesh' ? ['9'] : []) : again.type === 'joined' && again.topology === 'mesh' ? ['7', '9'] : ['bridge']);
 });
 
 test('answers an offer, applies candidates to the right connection and ignores stale ones', async () => {

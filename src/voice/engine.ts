@@ -181,7 +181,9 @@ class Session {
           this.fresh = false;
           this.lastHeard = Date.now();
           this.openMs = this.lastHeard - this.opening;
-          this.send({ type: 'join', token: this.request.token, room: this.request.room, talking: !this.engine.muted });
+          // media still up from the last join: the service may keep it
+          const keep = this.topology?.alive?.() === true;
+          this.send({ type: 'join', token: this.request.token, room: this.request.room, talking: !this.engine.muted, ...(keep ? { keep } : {}) });
         },
         onMessage: (text) => {
           if (this.socket === socket) this.onMessage(text);
@@ -248,6 +250,12 @@ class Session {
         this.topology?.handle(m);
         this.changed();
         return;
+      case 'peer-away':
+        // its socket is gone but its media is kept: shown away, still played
+        this.peers.delete(m.peer);
+        this.talking.delete(m.peer);
+        this.changed();
+        return;
       case 'peer-left':
         this.peers.delete(m.peer);
         this.talking.delete(m.peer);
@@ -268,6 +276,10 @@ class Session {
     const { deps } = this.engine;
     this.attempt = 0;
     this.joins++;
+    if (this.keeps(m)) {
+      this.resumed(m);
+      return;
+    }
     this.closeTopology();
     this.joined = m;
     this.fresh = true;
@@ -329,6 +341,28 @@ class Session {
         this.socket?.close(4100, 'media failed');
       },
     );
+  }
+
+  /** Whether the answer keeps the seat our topology holds: same rider, same kind, same bridge participant. */
+  private keeps(m: JoinedMessage): boolean {
+    const was = this.joined;
+    if (!m.kept || !this.topology || !was || was.self !== m.self || was.topology !== m.topology) return false;
+    return m.topology !== 'bridge' || (was.topology === 'bridge' && was.bridge.id === m.bridge.id);
+  }
+
+  /** Back in the room on the seat we had: the media goes on, the room's word is taken anew. */
+  private resumed(m: JoinedMessage): void {
+    this.joined = m;
+    this.fresh = true;
+    this.mayTalk = new Set(m.mayTalk);
+    if (m.topology === 'mesh') {
+      this.peers = new Set(m.peers.filter((p) => p !== m.self));
+      for (const p of [...this.talking]) if (!this.peers.has(p)) this.talking.delete(p);
+    }
+    this.topology!.resume?.(m);
+    if (m.mode === 2 && m.mayTalk.includes(m.self) === this.engine.muted) this.send({ type: 'talk', on: !this.engine.muted });
+    this.applyRights();
+    this.changed();
   }
 
   private onClose(code: number, reason: string): void {

@@ -1,7 +1,7 @@
 // What the engine tells the screens through the voice feed, and the cues it plays.
-import { fakeSockets, FakeRtc, settle, type FakePeer } from '../../test/voiceFakes';
+import { fakeSockets, FakeRtc, settle, type FakePeer } from '../../test/fakes/voiceSocketAndRtc';
 import { createVoiceFeed, type VoiceFeed } from './feed';
-import { overChannel, type VoiceOverChannel } from '../../test/voiceFake';
+import { overChannel, type VoiceOverChannel } from '../../test/fakes/rideHost';
 import { createVoiceHost } from './index';
 import type { ServerMessage } from './messages';
 import { LEVEL_MS } from './mesh';

@@ -1,4 +1,4 @@
-import { FakeVoice, overChannel } from '../../test/voiceFake';
+import { FakeVoice, overChannel } from '../../test/fakes/rideHost';
 import type { VoiceHost, VoiceStatus } from './index';
 import { voiceHostLater } from './later';
 

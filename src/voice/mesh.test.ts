@@ -1,4 +1,4 @@
-import { FakeRtc, type FakePeer } from '../../test/voiceFakes';
+import { FakeRtc, type FakePeer } from '../../test/fakes/voiceSocketAndRtc';
 import { LEVEL_MS, MeshTopology, QUIET_MS } from './mesh';
 import type { ServerMessage } from './messages';
 import { createTalkWatch } from './talkWatch';

@@ -2,7 +2,7 @@
 // the service. The newcomer offers; a dropped connection is offered again with backoff, and
 // when both sides offer at once the rider with the smaller id gives way.
 import type { RtcConnectionState, RtcPeer } from '../platform/rtc/types';
-import type { MeshJoined, PeerId, ServerMessage, SignalData } from './messages';
+import type { IceServer, JoinedMessage, MeshJoined, PeerId, ServerMessage, SignalData } from './messages';
 import { TalkDetector } from './talking';
 import { alwaysShown } from './talkWatch';
 import type { TopologyContext, VoiceTopology } from './types';
@@ -59,9 +59,12 @@ export class MeshTopology implements VoiceTopology {
   private shown = false;
   /** The riders the service lets be heard; nobody else's audio is read (null: not told yet, everyone). */
   private hearable: ReadonlySet<PeerId> | null = null;
+  /** For new connections: those of the latest join (a kept mesh gets fresh TURN credentials). */
+  private iceServers: IceServer[];
 
   constructor(private readonly ctx: TopologyContext) {
     this.self = ctx.joined.self;
+    this.iceServers = ctx.joined.iceServers;
   }
 
   private mayRead(peer: PeerId): boolean {
@@ -166,7 +169,39 @@ export class MeshTopology implements VoiceTopology {
     if (this.closed) return;
     if (m.type === 'signal') this.onSignal(m.from, m.data);
     else if (m.type === 'peer-left') this.drop(m.peer);
-    // 'peer-joined': the newcomer offers to us
+    else if (m.type === 'peer-joined') this.returned(m.peer);
+    // otherwise the newcomer offers to us
+  }
+
+  /**
+   * A rider is back in the room (after its socket dropped, its peers kept): it offers anew to
+   * every link of its that is down, so ours to it, down too and offered into the void while it
+   * was away, gives way to its offer.
+   */
+  private returned(peer: PeerId): void {
+    const link = this.links.get(peer);
+    if (link && link.state !== 'connected') this.drop(peer);
+  }
+
+  /** Each link mends itself (offered again while down), so a mesh is always worth keeping. */
+  alive(): boolean {
+    return !this.closed;
+  }
+
+  /**
+   * Kept through a rejoin: riders who left meanwhile are dropped, and those we have no link
+   * with (come while we were away, their offers lost) are offered to.
+   */
+  resume(joined: JoinedMessage): void {
+    if (this.closed || joined.topology !== 'mesh') return;
+    this.iceServers = joined.iceServers;
+    const now = new Set(joined.peers.filter((p) => p !== this.self));
+    for (const peer of [...this.links.keys()]) if (!now.has(peer)) this.drop(peer);
+    for (const peer of now) {
+      const link = this.links.get(peer);
+      // a link down now: the other side gives way to our offer (our offers while away were lost)
+      if (!link || link.state !== 'connected') this.offer(peer, link?.retries ?? 0);
+    }
   }
 
   setSending(on: boolean): void {
@@ -200,7 +235,7 @@ export class MeshTopology implements VoiceTopology {
     const mic = this.sending ? this.ctx.microphone : null;
     const link: Link = { cid, pc: null as unknown as RtcPeer, offering: false, state: 'new', chain: Promise.resolve(), downTimer: null, retries, talk: new TalkDetector(), reading: false };
     link.pc = this.ctx.rtc.createPeer(
-      { iceServers: this.ctx.joined.iceServers, microphone: mic },
+      { iceServers: this.iceServers, microphone: mic },
       {
         onIceCandidate: (candidate) => {
           if (this.links.get(peer) === link) this.ctx.send({ type: 'signal', to: peer, data: { cid, candidate } });

@@ -90,6 +90,8 @@ export interface BridgeSignal {
   candidate?: WireIceCandidate | null;
   /** The rider's own speech level lately (dBFS, mean square while talking): the bridge evens riders out by it. */
   level?: number;
+  /** How the bridge receives this rider lately, by its reports: jitter (ms) and fraction lost (0…1). */
+  link?: { jitter: number; lost: number };
 }
 
 /** What the bridge says about its room, passed on to the seated rider (checked fields only). */
@@ -123,6 +125,11 @@ export interface JoinMessage {
   room: string;
   /** Whether the rider's microphone is open (the talk button is held in half duplex). */
   talking: boolean;
+  /**
+   * A rejoin whose media from the last join still flows: the service keeps that seat and those
+   * peers when it still holds them, instead of the rider making them anew.
+   */
+  keep?: boolean;
 }
 
 export type ClientMessage =
@@ -142,6 +149,8 @@ interface JoinedCommon {
   /** The riders who may be heard now; everybody else is ignored by the receivers. */
   mayTalk: PeerId[];
   iceServers: IceServer[];
+  /** The seat and peers of the rider's last join were kept (it asked to): its media goes on as it was. */
+  kept?: boolean;
 }
 
 export interface MeshJoined extends JoinedCommon {
@@ -161,6 +170,11 @@ export type ServerMessage =
   | JoinedMessage
   | { type: 'peer-joined'; peer: PeerId }
   | { type: 'peer-left'; peer: PeerId }
+  /**
+   * A rider's voice socket is gone; its seat and peers are kept a while for its return
+   * ("peer-joined" when it is back, "peer-left" when it is not).
+   */
+  | { type: 'peer-away'; peer: PeerId }
   | { type: 'signal'; from: PeerId; data: SignalData }
   | BridgeNotice
   /** The whole set of riders who may be heard, sent whenever it changes. */

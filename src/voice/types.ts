@@ -50,6 +50,10 @@ export interface VoiceTopology {
   mayBeHeard?(peers: ReadonlySet<PeerId>): void;
   /** Ends every connection; never throws. */
   close(): void;
+  /** Whether its media still flows (or is being brought back by itself): worth keeping through a rejoin. */
+  alive?(): boolean;
+  /** The service kept this topology's seat through a rejoin: its answer, for what changed meanwhile. */
+  resume?(joined: JoinedMessage): void;
 }
 
 export type TopologyFactory = (ctx: TopologyContext) => VoiceTopology;

@@ -7,8 +7,8 @@ import { act, Profiler, type ProfilerOnRenderCallback, type ReactNode } from 're
 import { NavigationContext } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installTestPorts } from '../ports';
-import { FakeLocation } from '../fakeLocation';
-import { FakeNav } from '../fakeNav';
+import { FakeLocation } from '../fakes/location';
+import { FakeNav } from '../fakes/navigator';
 import { setPorts } from '../../src/platform/ports';
 import { OfflineMapView } from '../../src/platform/map/OfflineMapView';
 import { LiveChat } from '../../src/pages/chatroom/livechat';

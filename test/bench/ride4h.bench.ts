@@ -10,7 +10,7 @@ import { SimLocation } from '../../src/sim/location';
 import { Common } from '../../src/utils/Common';
 import { ParamConfig } from '../../src/utils/config';
 import { KovoSqlite } from '../../src/utils/sqlite';
-import { FakeNav } from '../fakeNav';
+import { FakeNav } from '../fakes/navigator';
 import { print, rideService } from './rideBench';
 
 const MIN = 60_000;

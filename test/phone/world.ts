@@ -2,7 +2,7 @@
 // scripted ble-plx, the links the system hands over, WeChat, and AMap's location service.
 // The library stand-ins beside this file read it; jest maps the libraries' names to them.
 import { SimCentral } from '../../src/sim/bleCentral';
-import { FakeLinking } from '../linkingFake';
+import { FakeLinking } from '../fakes/expoLinking';
 
 export interface GaodeCall {
   name: string;

@@ -1,4 +1,4 @@
-import { ok } from '../../../test/fakeHttp';
+import { ok } from '../../../test/fakes/http';
 import { endHeadsetWorld, headsetWorld, M1 } from '../../../test/headsetWorld';
 import type { HeadsetEntry } from '../../headset/pairing';
 import type { Flavor } from '../../platform/ports';

@@ -1,6 +1,6 @@
 import { rideHostOver } from '../../platform/host/appHost';
-import { FakeHttp, fail, ok } from '../../../test/fakeHttp';
-import { FakeNav } from '../../../test/fakeNav';
+import { FakeHttp, fail, ok } from '../../../test/fakes/http';
+import { FakeNav } from '../../../test/fakes/navigator';
 import { KovoApi } from '../../api/api';
 import { RideSession } from '../../ride/session';
 import { SimHost } from '../../sim/host';

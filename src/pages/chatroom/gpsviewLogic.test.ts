@@ -1,4 +1,4 @@
-import { FakeLocation } from '../../../test/fakeLocation';
+import { FakeLocation } from '../../../test/fakes/location';
 import type { MapController, MarkerOptions, PolylineOptions } from '../../platform/map/types';
 import { Common } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';

@@ -1,5 +1,5 @@
-import { FakeHttp, fail, ok } from '../../../test/fakeHttp';
-import { FakeNav } from '../../../test/fakeNav';
+import { FakeHttp, fail, ok } from '../../../test/fakes/http';
+import { FakeNav } from '../../../test/fakes/navigator';
 import { KovoApi } from '../../api/api';
 import { Common } from '../../utils/Common';
 import { ParamConfig } from '../../utils/config';

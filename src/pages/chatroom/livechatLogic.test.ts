@@ -1,7 +1,7 @@
 import { rideHostOver } from '../../platform/host/appHost';
-import { FakeHttp, fail, ok } from '../../../test/fakeHttp';
-import { FakeLocation } from '../../../test/fakeLocation';
-import { FakeNav } from '../../../test/fakeNav';
+import { FakeHttp, fail, ok } from '../../../test/fakes/http';
+import { FakeLocation } from '../../../test/fakes/location';
+import { FakeNav } from '../../../test/fakes/navigator';
 import { KovoApi } from '../../api/api';
 import type { ShareLink } from '../../platform/share/types';
 import { RideSession } from '../../ride/session';

@@ -1,8 +1,8 @@
 import { rideHostOver } from '../../platform/host/appHost';
 // What a quiet ride redraws: a clock tick only the clock's text, a poll only what its answer changed.
-import { FakeHttp, ok } from '../../../test/fakeHttp';
-import { FakeLocation } from '../../../test/fakeLocation';
-import { FakeNav } from '../../../test/fakeNav';
+import { FakeHttp, ok } from '../../../test/fakes/http';
+import { FakeLocation } from '../../../test/fakes/location';
+import { FakeNav } from '../../../test/fakes/navigator';
 import { KovoApi } from '../../api/api';
 import { RideSession } from '../../ride/session';
 import { SimHost } from '../../sim/host';

@@ -1,4 +1,4 @@
-import { fail, ok } from '../../../test/fakeHttp';
+import { fail, ok } from '../../../test/fakes/http';
 import { endHeadsetWorld, headsetWorld, M1 } from '../../../test/headsetWorld';
 import { HeadsetControl } from '../../headset/link';
 import type { Flavor } from '../../platform/ports';

@@ -1,5 +1,5 @@
 import { installTestPorts } from '../../../test/ports';
-import { FakeHttp, fail, ok } from '../../../test/fakeHttp';
+import { FakeHttp, fail, ok } from '../../../test/fakes/http';
 import { KovoApi } from '../../api/api';
 import { readRide } from '../../api/endpoints';
 import { setPorts } from '../../platform/ports';

@@ -1,5 +1,5 @@
-import { FakeHttp, fail, ok } from '../../../test/fakeHttp';
-import { FakeNav } from '../../../test/fakeNav';
+import { FakeHttp, fail, ok } from '../../../test/fakes/http';
+import { FakeNav } from '../../../test/fakes/navigator';
 import { installTestPorts } from '../../../test/ports';
 import { KovoApi } from '../../api/api';
 import { setPorts } from '../../platform/ports';

@@ -1,4 +1,4 @@
-import { FakeHttp, fail, ok } from '../../../test/fakeHttp';
+import { FakeHttp, fail, ok } from '../../../test/fakes/http';
 import { installTestPorts } from '../../../test/ports';
 import { KovoApi } from '../../api/api';
 import { setPorts } from '../../platform/ports';

@@ -1,4 +1,4 @@
-import { MemDir } from '../../../test/fakeOpfs';
+import { MemDir } from '../../../test/fakes/opfs';
 import { deleteEntry, entrySize } from '../../pages/mypageLogic';
 import { simFiles } from '../../sim/files';
 import { files as webFiles } from './index.web';

@@ -1,5 +1,5 @@
-import { FakeLinking } from '../../../test/linkingFake';
-import { FakeVoice } from '../../../test/voiceFake';
+import { FakeLinking } from '../../../test/fakes/expoLinking';
+import { FakeVoice } from '../../../test/fakes/rideHost';
 import { HeadsetHostLink } from '../../headset/hostLink';
 import { createPlxCentral } from '../ble/plx';
 import { createAppHost, headsetOver, rideHostOver } from './appHost';

@@ -1,9 +1,9 @@
 // One contract for every host: the simulated one of the tests, the web build's and the
 // phone's (over a scripted ble-plx, linking and voice engine). All answer "bluetooth" with
 // the same host link over simulated headsets.
-import { PlxOverSim } from '../../../test/blePlxFake';
-import { FakeLinking } from '../../../test/linkingFake';
-import { FakeVoice } from '../../../test/voiceFake';
+import { PlxOverSim } from '../../../test/fakes/blePlx';
+import { FakeLinking } from '../../../test/fakes/expoLinking';
+import { FakeVoice } from '../../../test/fakes/rideHost';
 import { HeadsetHostLink } from '../../headset/hostLink';
 import { SimCentral } from '../../sim/bleCentral';
 import { installHeadsetHost } from '../../sim/headset';

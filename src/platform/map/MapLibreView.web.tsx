@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 import { Map as MapLibre, Marker, ScaleControl, type GeoJSONSource, type MapMouseEvent, type MapTouchEvent } from 'maplibre-gl';
@@ -282,6 +282,7 @@ export function MapLibreView(props: MapViewProps & { onFail: () => void }) {
   const [win, setWin] = useState<Window | null>(null);
   const [offline, setOffline] = useState(STYLE_URL === '');
   const { overlays, group, controller } = useOverlays();
+  const [, drawOn] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => live.listen(onLongPress), [live, onLongPress]);
 
@@ -307,21 +308,26 @@ export function MapLibreView(props: MapViewProps & { onFail: () => void }) {
   const ratio = PixelRatio.get() || 1;
   const map = live.map;
   const lines = overlays.lines.filter((l) => l.visible).sort((a, b) => a.zIndex - b.zIndex);
+  let drawing = false;
   const drawn =
     map && win
       ? lines.map((l, i) => {
-          const t = live.drawings.line(i, l.points, win.zoom);
+          // after a zoom, the previous zoom's drawing is shown until the new one is made
+          const { view: t, done } = live.drawings.lineInSteps(i, l.points, win.zoom);
+          if (!done) drawing = true;
           const o = t.origin;
+          // the window in the drawing's pixels
+          const k = 2 ** (t.zoom - win.zoom);
           const width = Math.max(2, l.width / ratio);
           // in the drawing's pixels the line is up to twice as wide as on screen (its zoom is the next whole one up)
-          const pad = 2 * width;
+          const pad = 2 * width * k;
           return (
             // where it goes and how wide: set by `place` after every render and every camera move
             <g key={`l${i}`} ref={(g) => live.trackGroup(i, g)}>
               <path
                 data-testid="map-track"
                 data-width={width}
-                d={visiblePath(t, win.left - o.x - pad, win.top - o.y - pad, win.right - win.left + 2 * pad, win.bottom - win.top + 2 * pad, pad)}
+                d={visiblePath(t, win.left * k - o.x - pad, win.top * k - o.y - pad, (win.right - win.left) * k + 2 * pad, (win.bottom - win.top) * k + 2 * pad, pad)}
                 stroke={l.color}
                 strokeLinecap="round"
                 strokeLinejoin="round"
@@ -332,6 +338,13 @@ export function MapLibreView(props: MapViewProps & { onFail: () => void }) {
           );
         })
       : [];
+
+  // a line's drawing for a new zoom not made yet: more of it on the next frame
+  useEffect(() => {
+    if (!drawing) return;
+    const id = requestAnimationFrame(drawOn);
+    return () => cancelAnimationFrame(id);
+  });
 
   return (
     <View style={[styles.frame, props.style]} testID={testID ?? 'map-view'}>

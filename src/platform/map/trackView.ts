@@ -139,8 +139,16 @@ export class TrackView {
     return n;
   }
 
-  /** Brings the view up to `points` at `zoom`; true when it had to start over. */
-  update(points: readonly LatLng[], zoom: number): boolean {
+  /** How many of the track's points the drawing has looked at. */
+  get count(): number {
+    return this.seen;
+  }
+
+  /**
+   * Brings the view up to `points` at `zoom` (or `most` points further, so a long track can
+   * be drawn over several frames); true when it had to start over.
+   */
+  update(points: readonly LatLng[], zoom: number, most = Infinity): boolean {
     const extends_ =
       zoom === this.at &&
       this.first !== null &&
@@ -150,10 +158,11 @@ export class TrackView {
     if (!extends_) this.reset(points, zoom);
     if (points.length === this.seen && extends_) return false;
     const touched = new Set<Chunk>();
-    for (let i = this.seen; i < points.length; i++) this.add(points[i], touched);
+    const end = Math.min(points.length, this.seen + most);
+    for (let i = this.seen; i < end; i++) this.add(points[i], touched);
     for (const c of touched) c.seal();
-    this.seen = points.length;
-    this.last = points.length > 0 ? points[points.length - 1] : null;
+    this.seen = end;
+    this.last = end > 0 ? points[end - 1] : null;
     return !extends_;
   }
 

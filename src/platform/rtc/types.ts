@@ -64,6 +64,8 @@ export interface RtcStats {
   audioSeconds?: number;
   /** What the microphone sent so far: summed energy (mean square × seconds) and seconds, when known. */
   sent?: { energy: number; seconds: number } | null;
+  /** The far end's latest report on what we send (RTCP): interarrival jitter (ms) and fraction lost (0…1), when known. */
+  uplink?: { jitterMs: number; lost: number } | null;
 }
 
 export interface RtcPeer {

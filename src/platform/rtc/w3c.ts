@@ -206,6 +206,8 @@ class W3cPeer implements RtcPeer {
         out.bytesSent += num(r.bytesSent);
       } else if (r.type === 'media-source' && r.kind === 'audio' && typeof r.totalAudioEnergy === 'number') {
         out.sent = { energy: r.totalAudioEnergy, seconds: num(r.totalSamplesDuration) };
+      } else if (r.type === 'remote-inbound-rtp' && r.kind === 'audio' && typeof r.jitter === 'number') {
+        out.uplink = { jitterMs: r.jitter * 1000, lost: num(r.fractionLost) };
       } else if (r.type === 'candidate-pair' && r.nominated && typeof r.currentRoundTripTime === 'number') {
         out.roundTripMs = r.currentRoundTripTime * 1000;
       }

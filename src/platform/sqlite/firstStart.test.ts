@@ -1,7 +1,7 @@
 // A first start in a browser that never stored anything needs no database engine.
 import { installTestPorts } from '../../../test/ports';
-import { MemDir } from '../../../test/fakeOpfs';
-import { FakeHttp } from '../../../test/fakeHttp';
+import { MemDir } from '../../../test/fakes/opfs';
+import { FakeHttp } from '../../../test/fakes/http';
 import { _getLoginInfo } from '../../startup';
 import { Common } from '../../utils/Common';
 import { storeSignedInUser } from '../../utils/sqlite';

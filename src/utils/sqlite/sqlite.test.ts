@@ -1,7 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { installTestPorts } from '../../../test/ports';
-import { fakeExpoSqlite } from '../../../test/expoSqliteFake';
+import { fakeExpoSqlite } from '../../../test/fakes/expoSqlite';
 import { setPorts } from '../../platform/ports';
 import { WEB_SETUP, expoSqliteBinding } from '../../platform/sqlite/expoBinding';
 import { KovoSqlite, UserInfo, storeSignedInUser } from '.';

@@ -1,6 +1,6 @@
 // A stand-in for expo-linking: the address that opened the app, and addresses opened while
 // it runs, delivered to the listeners the app registered.
-import type { LinkingSource } from '../src/platform/host/invitations';
+import type { LinkingSource } from '../../src/platform/host/invitations';
 
 export class FakeLinking implements LinkingSource {
   private listeners = new Set<(e: { url: string }) => void>();

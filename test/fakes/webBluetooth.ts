@@ -3,10 +3,10 @@
 // rider picks (or rejects with NotFoundError when closed), only the named services
 // reachable, GATT calls that fail once the link is gone, and "gattserverdisconnected"
 // events for every end of a link. Underneath, simulated headsets answer.
-import { canonicalUuid } from '../src/platform/ble/bytes';
-import type { BleSubscription } from '../src/platform/ble/types';
-import type { WbCharacteristic, WbDevice, WbRequestOptions, WbServer, WbService, WebBluetoothLike } from '../src/platform/ble/webBluetooth';
-import type { SimCentral } from '../src/sim/bleCentral';
+import { canonicalUuid } from '../../src/platform/ble/bytes';
+import type { BleSubscription } from '../../src/platform/ble/types';
+import type { WbCharacteristic, WbDevice, WbRequestOptions, WbServer, WbService, WebBluetoothLike } from '../../src/platform/ble/webBluetooth';
+import type { SimCentral } from '../../src/sim/bleCentral';
 
 type Listener = (event: unknown) => void;
 

@@ -1,4 +1,4 @@
-import type { NavOpts, Navigator, RouteArgs } from '../src/routes/nav';
+import type { NavOpts, Navigator, RouteArgs } from '../../src/routes/nav';
 
 export interface StackEntry {
   name: string;

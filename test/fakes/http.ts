@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http/types';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/platform/http/types';
 
 type Handler = (req: HttpRequest, body: unknown) => unknown | Promise<unknown>;
 

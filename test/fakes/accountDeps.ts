@@ -1,12 +1,12 @@
-import { KovoApi } from '../src/api/api';
-import type { AccountDeps } from '../src/pages/account/accountLogic';
-import { setPorts } from '../src/platform/ports';
-import { Common } from '../src/utils/Common';
-import { setHeader } from '../src/utils/config';
-import { KovoSqlite, storeSignedInUser } from '../src/utils/sqlite';
-import { FakeHttp } from './fakeHttp';
-import { FakeNav, type StackEntry } from './fakeNav';
-import { installTestPorts } from './ports';
+import { KovoApi } from '../../src/api/api';
+import type { AccountDeps } from '../../src/pages/account/accountLogic';
+import { setPorts } from '../../src/platform/ports';
+import { Common } from '../../src/utils/Common';
+import { setHeader } from '../../src/utils/config';
+import { KovoSqlite, storeSignedInUser } from '../../src/utils/sqlite';
+import { FakeHttp } from './http';
+import { FakeNav, type StackEntry } from './navigator';
+import { installTestPorts } from '../ports';
 
 /** The account screens' world: scripted service, recorded stack and toasts, a real database file. */
 export function accountWorld(stack: StackEntry[] = [{ name: '/login' }], opts: { flavor?: 'android' | 'ios' } = {}) {

@@ -1,8 +1,8 @@
 // A scripted voice socket and rtc port: the engine's tests play the service's part and
 // look at what the engine did to its peers, microphone and playback.
-import type { RtcConnectionState, RtcIceCandidate, RtcMicrophone, RtcPeer, RtcPeerHandlers, RtcPeerOptions, RtcPlayback, RtcPort, RtcRemoteStream, RtcSessionDescription } from '../src/platform/rtc/types';
-import type { ClientMessage, ServerMessage } from '../src/voice/messages';
-import type { SocketFactory, VoiceSocketHandlers } from '../src/voice/socket';
+import type { RtcConnectionState, RtcIceCandidate, RtcMicrophone, RtcPeer, RtcPeerHandlers, RtcPeerOptions, RtcPlayback, RtcPort, RtcRemoteStream, RtcSessionDescription } from '../../src/platform/rtc/types';
+import type { ClientMessage, ServerMessage } from '../../src/voice/messages';
+import type { SocketFactory, VoiceSocketHandlers } from '../../src/voice/socket';
 
 export class FakeMic implements RtcMicrophone {
   enabled = true;
@@ -49,9 +49,11 @@ export class FakePeer implements RtcPeer {
   }
   /** The received audio's running totals, as a test sets them. */
   audio: { energy: number; seconds: number } | null = null;
+  /** The far end's report on what this peer sends, as a test sets it. */
+  uplink: { jitterMs: number; lost: number } | null = null;
   async stats() {
     const a = this.audio;
-    return { bytesSent: 0, bytesReceived: 0, packetsLost: 0, jitterBufferMs: null, roundTripMs: null, ...(a ? { audioEnergy: a.energy, audioSeconds: a.seconds } : {}) };
+    return { bytesSent: 0, bytesReceived: 0, packetsLost: 0, jitterBufferMs: null, roundTripMs: null, uplink: this.uplink, ...(a ? { audioEnergy: a.energy, audioSeconds: a.seconds } : {}) };
   }
   async receivedAudio() {
     return this.audio;

@@ -1,7 +1,7 @@
 // A BLE central that replays a transcript: every call the app makes must be the next step,
 // and every step must be reached. Headset notifications and link losses are steps too; they
 // are delivered once the call before them has been answered.
-import { canonicalUuid, fromHex, toHex } from '../src/platform/ble/bytes';
+import { canonicalUuid, fromHex, toHex } from '../../src/platform/ble/bytes';
 import type {
   BleAdapterState,
   BleCentral,
@@ -11,7 +11,7 @@ import type {
   BleScanResult,
   BleService,
   BleSubscription,
-} from '../src/platform/ble/types';
+} from '../../src/platform/ble/types';
 
 export type Step =
   | { op: 'connectedDevices'; reply: BleDevice[] }

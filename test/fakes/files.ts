@@ -1,4 +1,4 @@
-import type { DirEntry, EntryKind, FilesPort } from '../src/platform/files/types';
+import type { DirEntry, EntryKind, FilesPort } from '../../src/platform/files/types';
 
 type Node = { kind: 'file'; size: number } | { kind: 'dir'; children: Map<string, Node> } | { kind: 'link'; target: string };
 

@@ -1,4 +1,4 @@
-import type { OpfsDir, OpfsFile } from '../src/platform/files/opfs';
+import type { OpfsDir, OpfsFile } from '../../src/platform/files/opfs';
 
 /** An in-memory origin-private file system that refuses what the browser refuses. */
 export class MemDir implements OpfsDir {

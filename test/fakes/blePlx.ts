@@ -2,10 +2,10 @@
 // base64, one scan callback per advertisement, errors with library codes for connecting
 // twice and disconnecting nothing, and a monitor that reports its own cancellation as an
 // error. Underneath, simulated headsets answer.
-import { base64ToBytes, bytesToBase64 } from '../src/platform/ble/bytes';
-import type { BleScan, BleSubscription } from '../src/platform/ble/types';
-import type { PlxCharacteristicLike, PlxDeviceLike, PlxErrorLike, PlxManagerLike, PlxServiceLike } from '../src/platform/ble/plx';
-import type { SimCentral } from '../src/sim/bleCentral';
+import { base64ToBytes, bytesToBase64 } from '../../src/platform/ble/bytes';
+import type { BleScan, BleSubscription } from '../../src/platform/ble/types';
+import type { PlxCharacteristicLike, PlxDeviceLike, PlxErrorLike, PlxManagerLike, PlxServiceLike } from '../../src/platform/ble/plx';
+import type { SimCentral } from '../../src/sim/bleCentral';
 
 function plxError(message: string, errorCode: number): PlxErrorLike {
   return Object.assign(new Error(message), { errorCode });

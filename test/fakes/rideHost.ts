@@ -1,8 +1,8 @@
 // A scripted voice room behind the host's ride calls: answers as the engine does and records
 // what it was asked, in the channel's form.
-import { answerRide, isVoiceMethod, rideCalls, type HostCall } from '../src/platform/host/appHost';
-import type { HostArgs, HostMethod, HostResult, RideHost, RideJoin } from '../src/platform/host/types';
-import type { VoiceHost } from '../src/voice';
+import { answerRide, isVoiceMethod, rideCalls, type HostCall } from '../../src/platform/host/appHost';
+import type { HostArgs, HostMethod, HostResult, RideHost, RideJoin } from '../../src/platform/host/types';
+import type { VoiceHost } from '../../src/voice';
 
 export class FakeVoice implements RideHost {
   calls: HostCall[] = [];

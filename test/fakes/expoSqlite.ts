@@ -1,7 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
-import type { ExpoDatabase, ExpoSqliteModule, ExpoStatement } from '../src/platform/sqlite/expoBinding';
-import type { SqlValue } from '../src/platform/sqlite/types';
+import type { ExpoDatabase, ExpoSqliteModule, ExpoStatement } from '../../src/platform/sqlite/expoBinding';
+import type { SqlValue } from '../../src/platform/sqlite/types';
 
 /**
  * expo-sqlite's async API over node:sqlite, on a real file in `dir`. Counts what the web

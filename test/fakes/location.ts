@@ -6,7 +6,7 @@ import type {
   LocationPort,
   LocationReport,
   PermissionState,
-} from '../src/platform/location/types';
+} from '../../src/platform/location/types';
 
 export class FakeLocationClient implements LocationClient {
   options: LocationOptions | null = null;

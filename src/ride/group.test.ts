@@ -161,8 +161,7 @@ describe('the crash watch on a simulated phone', () => {
     expect(r.group.view.getState().crashLeft).toBeNull();
     jest.advanceTimersByTime(1500);
     expect(r.group.view.getState().crashLeft).toBe(30);
-    jest.advanceTimersByTime(30_000);
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(30_000);
     expect(r.sos()).toBe(1);
     expect(r.group.crashPhase()).toBe('idle');
     r.group.stop();

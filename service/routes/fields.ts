@@ -28,10 +28,10 @@ export interface ObjectSchema {
  * An object of these fields, each required unless its name ends in "?". The order is the order
  * the fields are checked in: a body wrong in two fields is answered about the first.
  */
-export function fields(spec: Record<string, FieldSchema>): ObjectSchema {
+export function fields(shape: Record<string, FieldSchema>): ObjectSchema {
   const properties: Record<string, FieldSchema> = {};
   const required: string[] = [];
-  for (const [key, schema] of Object.entries(spec)) {
+  for (const [key, schema] of Object.entries(shape)) {
     const name = key.endsWith('?') ? key.slice(0, -1) : key;
     properties[name] = schema;
     if (name === key) required.push(name);

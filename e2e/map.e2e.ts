@@ -106,6 +106,8 @@ test('a long press on the map gives its place; a drag does not', async () => {
   await page.mouse.move(centre.x + 60, centre.y + 40);
   await page.mouse.down();
   await page.mouse.move(centre.x, centre.y, { steps: 5 });
+  // held a moment before letting go, so the pan back carries no glide past where it was
+  await page.waitForTimeout(300);
   await page.mouse.up();
   await page.waitForTimeout(400);
   await page.mouse.move(centre.x, centre.y);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { RunningJanus } from '../service/voice/janusProcess.ts';
-import { bridgeStage, closeRider, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, VoiceStage } from './voiceRig.ts';
+import { bridgeStage, closeRider, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, type VoiceOutSim, VoiceStage } from './voiceRig.ts';
 
 const KEY = `mix-${process.pid}-${Math.random().toString(36).slice(2)}`;
 
@@ -13,14 +13,14 @@ const KEY = `mix-${process.pid}-${Math.random().toString(36).slice(2)}`;
 async function frames(r: RiderPage, ms: number): Promise<{ frames: number; heard: Record<number, number>; levelDb: Record<number, number> }> {
   return r.page.evaluate(
     async ([tones, dur]) => {
-      const el = document.querySelector<HTMLAudioElement>('audio[data-kovo-voice="bridge"]');
-      if (!el?.srcObject) return { frames: 0, heard: {}, levelDb: {} };
+      const mix = (window as unknown as VoiceOutSim).kovoSim.voice.tap('bridge');
+      if (!mix) return { frames: 0, heard: {}, levelDb: {} };
       const ctx = new AudioContext();
       await ctx.resume();
       const an = ctx.createAnalyser();
       an.fftSize = 2048;
       an.smoothingTimeConstant = 0;
-      ctx.createMediaStreamSource(el.srcObject as MediaStream).connect(an);
+      ctx.createMediaStreamSource(mix).connect(an);
       const bins = new Float32Array(an.frequencyBinCount);
       const hz = ctx.sampleRate / an.fftSize;
       const at = (f: number) => {

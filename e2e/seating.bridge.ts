@@ -10,22 +10,22 @@ import { JanusClient } from '../service/voice/janusClient.ts';
 import { MemoryDirectory } from '../service/voice/directory.ts';
 import type { RunningJanus } from '../service/voice/janusProcess.ts';
 import { forceTrackOn } from './voiceJourneys.ts';
-import { bridgeStage, closeRider, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, VoiceStage } from './voiceRig.ts';
+import { bridgeStage, closeRider, host, joinArgs, openRider, type RiderPage, scratch, TONES, untilHearing, type VoiceOutSim, VoiceStage } from './voiceRig.ts';
 
 const KEY = `seating-${process.pid}-${Math.random().toString(36).slice(2)}`;
 
 /** Starts watching the app's bridge mix every 10 ms for the given tones; `stop` says in how many frames each stood out. */
 async function watch(r: RiderPage, tones: number[]): Promise<void> {
   await r.page.evaluate((ts) => {
-    const el = document.querySelector<HTMLAudioElement>('audio[data-kovo-voice="bridge"]');
-    if (!el?.srcObject) throw new Error('no bridge mix playing');
+    const mix = (window as unknown as VoiceOutSim).kovoSim.voice.tap('bridge');
+    if (!mix) throw new Error('no bridge mix playing');
     const ctx = new AudioContext();
     void ctx.resume();
     const an = ctx.createAnalyser();
     // a 21 ms window: one 20 ms packet of a tone shows
     an.fftSize = 1024;
     an.smoothingTimeConstant = 0;
-    ctx.createMediaStreamSource(el.srcObject as MediaStream).connect(an);
+    ctx.createMediaStreamSource(mix).connect(an);
     const bins = new Float32Array(an.frequencyBinCount);
     const hz = ctx.sampleRate / an.fftSize;
     const at = (f: number) => Math.max(bins[Math.round(f / hz) - 1], bins[Math.round(f / hz)], bins[Math.round(f / hz) + 1]);

@@ -1,6 +1,6 @@
 // Voice journeys and the voice benchmark: the service with riders and rooms, one Chromium
 // per rider whose fake microphone plays that rider's tone, and an ear on what each page's
-// app plays (its own audio elements).
+// app plays (its outputs, tapped after each one's volume).
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -248,52 +248,74 @@ export function voiceStatus(r: RiderPage): Promise<Record<string, any> | null> {
   return r.page.evaluate(() => (window as unknown as Sim).kovoSim.voice.status());
 }
 
-/** What one of the app's audio elements plays now. */
+/** What one of the app's outputs (or a benchmark's own audio element) plays now. */
 export interface Heard {
   label: string;
-  /** The element plays, unmuted, at a volume above 0. */
+  /** It plays at a volume above 0 (an element: playing, unmuted). */
   playing: boolean;
-  /** Tones found in its stream. */
+  /** Tones found in what it plays. */
   tones: number[];
   rmsDb: number;
 }
 
+/** The page's voice controls on the app's output: in a page function, `(window as unknown as VoiceOutSim).kovoSim.voice`. */
+export interface VoiceOut {
+  /** Every output playing now, by label (the cues as "cue"), and whether it plays at a volume above 0. */
+  outputs(): { label: string; playing: boolean }[];
+  /** What `label` sends to the speakers, after its volume; null when nothing plays under it. */
+  tap(label: string): MediaStream | null;
+}
+export type VoiceOutSim = { kovoSim: { voice: VoiceOut } };
+
 /**
- * An analyser on the stream of every audio element the app made (data-kovo-voice); nothing
- * is played by the test itself. A tone counts when it stands 15 dB over the spectrum
- * beside it and is no more than 20 dB under the loudest rider tone.
+ * An analyser on everything the app plays: each of its outputs by label, tapped after its
+ * volume through the page's voice controls, and any audio element a benchmark made itself
+ * (data-kovo-voice); nothing is played by the test itself. A tone counts when it stands
+ * 15 dB over the spectrum beside it and is no more than 20 dB under the loudest rider tone.
  */
 export async function installEarOn(page: Page): Promise<void> {
   await page.evaluate((tones) => {
     const ctx = new AudioContext();
     void ctx.resume();
-    const nodes = new Map<HTMLMediaElement, { stream: MediaStream; an: AnalyserNode; src: MediaStreamAudioSourceNode }>();
+    type Source = { key: unknown; label: string; stream: MediaStream; playing: boolean };
+    const sources = (): Source[] => {
+      const out: Source[] = [];
+      const voice = (window as unknown as { kovoSim?: Partial<VoiceOutSim['kovoSim']> }).kovoSim?.voice;
+      for (const o of voice?.outputs?.() ?? []) {
+        const stream = voice!.tap(o.label);
+        if (stream) out.push({ key: `app ${o.label}`, label: o.label, stream, playing: o.playing });
+      }
+      for (const el of Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-kovo-voice]'))) {
+        const stream = el.srcObject as MediaStream | null;
+        if (stream) out.push({ key: el, label: el.dataset.kovoVoice ?? '', stream, playing: !el.paused && !el.muted && el.volume > 0 && el.isConnected });
+      }
+      return out;
+    };
+    const nodes = new Map<unknown, { stream: MediaStream; an: AnalyserNode; src: MediaStreamAudioSourceNode; small: AnalyserNode | null }>();
     const onsets: { label: string; on: boolean; t: number }[] = [];
     const levels = new Map<string, boolean>();
-    const node = (el: HTMLMediaElement) => {
-      const stream = el.srcObject as MediaStream | null;
-      let n = nodes.get(el);
-      if (n && n.stream !== stream) {
+    const node = (s: Source) => {
+      let n = nodes.get(s.key);
+      if (n && n.stream !== s.stream) {
         n.src.disconnect();
-        nodes.delete(el);
+        nodes.delete(s.key);
         n = undefined;
       }
-      if (!n && stream) {
-        const src = ctx.createMediaStreamSource(stream);
+      if (!n) {
+        const src = ctx.createMediaStreamSource(s.stream);
         const an = ctx.createAnalyser();
         an.fftSize = 8192;
         an.smoothingTimeConstant = 0;
         src.connect(an);
-        n = { stream, an, src };
-        nodes.set(el, n);
+        n = { stream: s.stream, an, src, small: null };
+        nodes.set(s.key, n);
       }
       return n;
     };
     const scan = () => {
       const out: { label: string; playing: boolean; tones: number[]; rmsDb: number }[] = [];
-      for (const el of Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-kovo-voice]'))) {
-        const n = node(el);
-        if (!n) continue;
+      for (const s of sources()) {
+        const n = node(s);
         const bins = new Float32Array(n.an.frequencyBinCount);
         n.an.getFloatFrequencyData(bins);
         const hz = ctx.sampleRate / n.an.fftSize;
@@ -305,42 +327,36 @@ export async function installEarOn(page: Page): Promise<void> {
         const loudest = Math.max(...lv.map((x) => x[1]));
         const wave = new Float32Array(n.an.fftSize);
         n.an.getFloatTimeDomainData(wave);
-        let s = 0;
-        for (const v of wave) s += v * v;
+        let e = 0;
+        for (const v of wave) e += v * v;
         out.push({
-          label: el.dataset.kovoVoice ?? '',
-          playing: !el.paused && !el.muted && el.volume > 0 && el.isConnected,
+          label: s.label,
+          playing: s.playing,
           tones: lv.filter(([, m, floor]) => m > -80 && m - floor > 15 && m > loudest - 20).map(([f]) => f),
-          rmsDb: Math.round(10 * Math.log10(s / wave.length + 1e-20)),
+          rmsDb: Math.round(10 * Math.log10(e / wave.length + 1e-20)),
         });
       }
       return out;
     };
-    // onsets for timing: a short window per element, every 5 ms
-    const small = new Map<HTMLMediaElement, AnalyserNode>();
+    // onsets for timing: a short window per source, every 5 ms
     setInterval(() => {
-      for (const el of Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-kovo-voice]'))) {
-        const n = node(el);
-        if (!n) continue;
-        let an = small.get(el);
-        if (!an) {
-          an = ctx.createAnalyser();
-          an.fftSize = 256;
-          n.src.connect(an);
-          small.set(el, an);
+      for (const s of sources()) {
+        const n = node(s);
+        if (!n.small) {
+          n.small = ctx.createAnalyser();
+          n.small.fftSize = 256;
+          n.src.connect(n.small);
         }
-        const buf = new Float32Array(an.fftSize);
-        an.getFloatTimeDomainData(buf);
-        let s = 0;
-        for (const v of buf) s += v * v;
-        const db = 10 * Math.log10(s / buf.length + 1e-20);
-        const label = el.dataset.kovoVoice ?? '';
-        const was = levels.get(label) ?? false;
-        const playing = !el.paused && !el.muted && el.volume > 0;
-        const on = playing && (was ? db > -55 : db > -40);
+        const buf = new Float32Array(n.small.fftSize);
+        n.small.getFloatTimeDomainData(buf);
+        let e = 0;
+        for (const v of buf) e += v * v;
+        const db = 10 * Math.log10(e / buf.length + 1e-20);
+        const was = levels.get(s.label) ?? false;
+        const on = s.playing && (was ? db > -55 : db > -40);
         if (on !== was) {
-          levels.set(label, on);
-          onsets.push({ label, on, t: performance.timeOrigin + performance.now() });
+          levels.set(s.label, on);
+          onsets.push({ label: s.label, on, t: performance.timeOrigin + performance.now() });
         }
       }
     }, 5);

@@ -2,7 +2,7 @@
 // shared by the mesh and bridge journeys. Riders are the voice rigs' pages (one Chromium
 // each, tone microphones), signed in with the rig's sessions and put on the live screen.
 import type { Page } from 'playwright-core';
-import type { RiderPage, VoiceStage } from './voiceRig.ts';
+import type { RiderPage, VoiceOutSim, VoiceStage } from './voiceRig.ts';
 
 /** The cue's tones (src/platform/rtc/cue.ts), low then high. */
 export const CUE_LOW = 523;
@@ -107,8 +107,8 @@ export function markChangeAfter(page: Page, on: boolean, t0: number): Promise<nu
 }
 
 /**
- * An ear on the app's cue element (the audio element labelled "cue"): every 10 ms, which of
- * the two cue tones stands out in what it plays. `kovoCues` lists the cues found, each as
+ * An ear on the app's cues (its output labelled "cue", tapped after its volume): every 10 ms,
+ * which of the two cue tones stands out in what it plays. `kovoCues` lists the cues found, each as
  * the order its two tones came in and the time of the first.
  */
 export async function installCueEar(page: Page): Promise<void> {
@@ -121,9 +121,10 @@ export async function installCueEar(page: Page): Promise<void> {
       const cues: { kind: 'up' | 'down'; t: number }[] = [];
       let run: { hz: number; t: number }[] = [];
       setInterval(() => {
-        const el = document.querySelector<HTMLAudioElement>('audio[data-kovo-voice="cue"]');
-        const s = (el?.srcObject as MediaStream | null) ?? null;
-        if (!el || !s) return;
+        const voice = (window as unknown as VoiceOutSim).kovoSim.voice;
+        const out = voice.outputs().find((o) => o.label === 'cue');
+        const s = out ? voice.tap('cue') : null;
+        if (!out || !s) return;
         if (s !== stream) {
           stream = s;
           const src = ctx.createMediaStreamSource(s);
@@ -138,7 +139,7 @@ export async function installCueEar(page: Page): Promise<void> {
         const at = (f: number) => Math.max(bins[Math.round(f / per) - 1], bins[Math.round(f / per)], bins[Math.round(f / per) + 1]);
         const floor = at(1300);
         const now = performance.timeOrigin + performance.now();
-        const playing = !el.paused && !el.muted && el.volume > 0;
+        const playing = out.playing;
         const lo = at(low);
         const hi = at(high);
         const hz = !playing ? 0 : lo > -60 && lo - floor > 20 && lo > hi + 6 ? low : hi > -60 && hi - floor > 20 && hi > lo + 6 ? high : 0;

@@ -20,7 +20,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BLANK_TICKING, buildBlank, quickMode, webBuild } from './blank.ts';
 import { findChromium, startService } from '../../e2e/harness.ts';
-import { closeRider, host, joinArgs, openRider, scratch, TONES, toneWav, voiceArgs, VoiceStage, type RiderPage } from '../../e2e/voiceRig.ts';
+import { closeRider, host, joinArgs, openRider, scratch, TONES, toneWav, voiceArgs, VoiceStage, type RiderPage, type VoiceOutSim } from '../../e2e/voiceRig.ts';
 
 const argv = process.argv.slice(2);
 const QUICK = quickMode(argv);
@@ -67,9 +67,13 @@ async function newPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** Audio elements of the app that play now. */
+/** Riders' streams the app plays now, at a volume above 0 (an earlier build, --web: its playing audio elements). */
 const playing = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-kovo-voice]')).filter((a) => !a.paused && !a.muted).length);
+  page.evaluate(() => {
+    const outputs = (window as unknown as Partial<VoiceOutSim>).kovoSim?.voice?.outputs?.() ?? [];
+    const elements = Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-kovo-voice]')).filter((a) => !a.paused && !a.muted && a.dataset.kovoVoice !== 'cue');
+    return outputs.filter((o) => o.playing && o.label !== 'cue').length + elements.length;
+  });
 
 // ---------- the trace ----------
 

@@ -14,7 +14,7 @@ import { janusInstalled, startJanus, type RunningJanus } from '../../service/voi
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../e2e/harness.ts';
 import { median, p90, rerunInNetns } from './kit.ts';
-import { closeRider, host, joinArgs, onsetAfter, openRider, type RiderPage, scratch, switchableMicrophone, tone, TONES, toneWav, VoiceStage, voiceArgs, wallNow } from '../../e2e/voiceRig.ts';
+import { closeRider, host, joinArgs, onsetAfter, openRider, type RiderPage, scratch, switchableMicrophone, tone, TONES, toneWav, VoiceStage, voiceArgs, type VoiceOutSim, wallNow } from '../../e2e/voiceRig.ts';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -124,15 +124,18 @@ async function installPair(r: RiderPage): Promise<void> {
           let src: MediaStream | null = null;
           const buf = new Float32Array(256);
           const timer = setInterval(() => {
+            // the app's output by that label, after its volume, or this script's own element
+            const voice = (window as unknown as VoiceOutSim).kovoSim.voice;
+            const out = voice.outputs().find((o) => o.label === label);
             const el = document.querySelector<HTMLAudioElement>(`audio[data-kovo-voice="${label}"]`);
-            const stream = (el?.srcObject as MediaStream | null) ?? null;
+            const stream = out ? voice.tap(label) : ((el?.srcObject as MediaStream | null) ?? null);
             if (stream && stream !== src) {
               src = stream;
               an = ctx.createAnalyser();
               an.fftSize = 256;
               ctx.createMediaStreamSource(stream).connect(an);
             }
-            if (an && el && !el.paused) {
+            if (an && (out ? out.playing : el && !el.paused)) {
               an.getFloatTimeDomainData(buf);
               let e = 0;
               for (const v of buf) e += v * v;
@@ -329,8 +332,8 @@ try {
   const hearsTalkers = (r: RiderPage) =>
     r.page.evaluate(
       ([ts, self]) => {
-        const el = document.querySelector<HTMLAudioElement>('audio[data-kovo-voice="bridge"]');
-        if (!el || !el.srcObject) return -1;
+        const mix = (window as unknown as VoiceOutSim).kovoSim.voice.tap('bridge');
+        if (!mix) return -1;
         const g = window as unknown as { benchAn?: { an: AnalyserNode; ctx: AudioContext } };
         if (!g.benchAn) {
           const ctx = new AudioContext();
@@ -338,7 +341,7 @@ try {
           const an = ctx.createAnalyser();
           an.fftSize = 8192;
           an.smoothingTimeConstant = 0.5;
-          ctx.createMediaStreamSource(el.srcObject as MediaStream).connect(an);
+          ctx.createMediaStreamSource(mix).connect(an);
           g.benchAn = { an, ctx };
         }
         const { an, ctx } = g.benchAn;

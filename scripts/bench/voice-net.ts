@@ -18,7 +18,7 @@ import { JanusProvider } from '../../service/voice/janusProvider.ts';
 import { janusInstalled, startJanus, type RunningJanus } from '../../service/voice/janusProcess.ts';
 import { HUB, NetLab } from '../../e2e/netLab.ts';
 import { floorPair, median, p90, rerunInNetns } from './kit.ts';
-import { host, installEarOn, joinArgs, onsetAfter, scratch, switchableMicrophone, tone, TONES, toneWav, untilHearing, voiceArgs, voiceStatus, VoiceStage, type RiderPage } from '../../e2e/voiceRig.ts';
+import { host, installEarOn, joinArgs, onsetAfter, scratch, switchableMicrophone, tone, TONES, toneWav, untilHearing, voiceArgs, voiceStatus, VoiceStage, type RiderPage, type VoiceOutSim } from '../../e2e/voiceRig.ts';
 
 const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 if (process.env.KOVO_IN_NETNS !== '1') {
@@ -72,17 +72,20 @@ async function pairUp(sender: Page, receiver: Page): Promise<void> {
   if (!(await floorPair(sender, receiver, 5000, 20))) throw new Error('the bare pair did not connect');
 }
 
-/** Share of 20 ms frames in which the element labelled `label` plays sound, over `ms`. */
+/** Share of 20 ms frames in which the app's output (or this script's own element) labelled `label` plays sound, over `ms`. */
 function audibleShare(r: RiderPage, label: string, ms: number): Promise<number> {
   return r.page.evaluate(
     async ([l, dur]) => {
+      const voice = (window as unknown as VoiceOutSim).kovoSim.voice;
+      const out = voice.outputs().find((o) => o.label.startsWith(l));
       const el = Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-kovo-voice]')).find((e) => (e.dataset.kovoVoice ?? '').startsWith(l));
-      if (!el?.srcObject) return 0;
+      const stream = out ? voice.tap(out.label) : ((el?.srcObject as MediaStream | null) ?? null);
+      if (!stream) return 0;
       const ctx = new AudioContext();
       await ctx.resume();
       const an = ctx.createAnalyser();
       an.fftSize = 1024;
-      ctx.createMediaStreamSource(el.srcObject as MediaStream).connect(an);
+      ctx.createMediaStreamSource(stream).connect(an);
       const buf = new Float32Array(an.fftSize);
       let n = 0;
       let on = 0;
@@ -105,7 +108,7 @@ function audibleShare(r: RiderPage, label: string, ms: number): Promise<number> 
 /** How long after a path is back its silences are counted. */
 const AFTER_MS = 6000;
 
-/** Milliseconds between `from` and `to` in which the element labelled `label` was quiet, by the ear's onsets. */
+/** Milliseconds between `from` and `to` in which what is labelled `label` was quiet, by the ear's onsets. */
 function silentWithin(r: RiderPage, label: string, from: number, to: number): Promise<number> {
   return r.page.evaluate(
     ([l, a, b]) => {

@@ -11,6 +11,7 @@ import { trackControl } from './trackControl';
 import { groupControl, motionControl } from './groupControl';
 import { setHotPathLogs } from '../utils/debug';
 import { longPresses, shownMaps } from '../platform/map/shownMaps';
+import { voiceOutputs } from '../platform/rtc/outputs';
 import type { GroupMarker } from '../platform/map/types';
 
 /** What the page's controls see of the app's host. */
@@ -35,7 +36,13 @@ export function installDevControls(host: DevHost): void {
       /** Calls the host through its channel (voice journeys, demos). */
       invoke: (method: HostMethod, args: HostArgs = {}) => host.channel.invokeMethod(method, args),
     },
-    voice: { status: () => host.voiceStatus() },
+    voice: {
+      status: () => host.voiceStatus(),
+      /** What the voice output plays now, by label (the cues as "cue"). */
+      outputs: () => [...voiceOutputs].map(([label, o]) => ({ label, playing: o.playing() })),
+      /** An ear's copy of what `label` sends to the speakers, after its volume; null when it plays nothing. */
+      tap: (label: string) => voiceOutputs.get(String(label))?.tap() ?? null,
+    },
     location: locationControl(),
     ride: rideControl(),
     wechat: { calls: () => simWeChat.calls(), lastShare: () => simWeChat.lastShare, signInAs: (openid: string | null) => void (simWeChat.identity = openid) },

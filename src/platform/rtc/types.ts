@@ -126,7 +126,7 @@ export interface RtcPort {
   /** Opens the microphone (the permission was asked before); rejects when there is none. */
   openMicrophone(): Promise<RtcMicrophone>;
   createPeer(options: RtcPeerOptions, handlers: RtcPeerHandlers): RtcPeer;
-  /** Plays a remote stream through the phone's audio output (on web an audio element). */
+  /** Plays a remote stream through the phone's audio output (on web through WebAudio). */
   play(stream: RtcRemoteStream, label: string): RtcPlayback;
   /**
    * A short two-tone cue through the same output as the voice: "up" rises (voice is back),

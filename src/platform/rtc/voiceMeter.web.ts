@@ -2,23 +2,22 @@
 // posts only when voice starts or stops, where reading levels would wake the page ten times a
 // second per rider.
 import type { VoiceRule } from './types';
+import { audioContext } from './audioContext.web';
 
 const PROCESSOR = 'kovo-voice-meter';
 /** Same origin: the page's script rules let nothing else (no blob:) become a worklet. */
 const MODULE = '/voice-meter.js';
 
-let ctx: AudioContext | null = null;
 let loaded: 'no' | 'loading' | 'yes' | 'failed' = 'no';
 
 function context(): AudioContext | null {
   if (loaded === 'failed') return null;
   try {
+    // the context the voice plays in: one audio graph for the page
+    const ctx = typeof AudioWorkletNode === 'undefined' ? null : audioContext();
     if (!ctx) {
-      if (typeof AudioWorkletNode === 'undefined') {
-        loaded = 'failed';
-        return null;
-      }
-      ctx = new AudioContext();
+      loaded = 'failed';
+      return null;
     }
     if (loaded === 'no') {
       loaded = 'loading';

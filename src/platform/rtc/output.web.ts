@@ -1,0 +1,185 @@
+// The web's voice output: every received stream and the cues go through the page's one
+// AudioContext (a gain per stream for its rider's volume) to the speakers. Chromium hands a
+// remote WebRTC track to WebAudio only while a media element plays it, so one hidden, muted
+// element plays all of them at once: a playing element wakes the page four times a second,
+// one per rider would add up.
+import { CUE_HZ, CUE_STEP_S } from './cue';
+import { audioContext, keepRunning } from './audioContext.web';
+import { voiceOutputs, type VoiceOutput } from './outputs';
+import type { RtcPlayback } from './types';
+import type { W3cStream } from './w3c';
+
+// Browsers start unmuted audio only after a touch on the page; an element refused
+// before that plays at the next one.
+const waiting = new Set<HTMLAudioElement>();
+function playLater(el: HTMLAudioElement): void {
+  if (waiting.size === 0) {
+    const retry = () => {
+      for (const e of waiting) void e.play().catch(() => undefined);
+      waiting.clear();
+      document.removeEventListener('pointerdown', retry, true);
+      document.removeEventListener('keydown', retry, true);
+    };
+    document.addEventListener('pointerdown', retry, true);
+    document.addEventListener('keydown', retry, true);
+  }
+  waiting.add(el);
+}
+
+function hiddenAudio(stream: MediaStream, muted: boolean): HTMLAudioElement {
+  const el = document.createElement('audio');
+  el.autoplay = true;
+  el.muted = muted;
+  el.srcObject = stream;
+  el.style.display = 'none';
+  document.body.appendChild(el);
+  el.play().catch(() => playLater(el));
+  return el;
+}
+
+function dropAudio(el: HTMLAudioElement): void {
+  waiting.delete(el);
+  el.pause();
+  el.srcObject = null;
+  el.remove();
+}
+
+/** The one element that makes every played remote track flow, and how many playbacks use each track. */
+const pump = { el: null as HTMLAudioElement | null, stream: null as MediaStream | null, uses: new Map<MediaStreamTrack, number>() };
+
+function pumpAdd(track: MediaStreamTrack): void {
+  const n = pump.uses.get(track) ?? 0;
+  pump.uses.set(track, n + 1);
+  if (n > 0) return;
+  if (!pump.stream || !pump.el) {
+    pump.stream = new MediaStream([track]);
+    pump.el = hiddenAudio(pump.stream, true);
+  } else pump.stream.addTrack(track);
+}
+
+function pumpRemove(track: MediaStreamTrack): void {
+  const n = pump.uses.get(track) ?? 0;
+  if (n > 1) {
+    pump.uses.set(track, n - 1);
+    return;
+  }
+  pump.uses.delete(track);
+  pump.stream?.removeTrack(track);
+  if (pump.uses.size === 0 && pump.el) {
+    dropAudio(pump.el);
+    pump.el = null;
+    pump.stream = null;
+  }
+}
+
+/** An output that a test's ear may tap after `node` (made only when asked). */
+function output(ctx: AudioContext, node: AudioNode, playing: () => boolean): VoiceOutput & { untap(): void } {
+  let tap: MediaStreamAudioDestinationNode | null = null;
+  return {
+    playing,
+    tap() {
+      if (!tap) {
+        tap = ctx.createMediaStreamDestination();
+        node.connect(tap);
+      }
+      return tap.stream;
+    },
+    untap() {
+      if (!tap) return;
+      node.disconnect(tap);
+      for (const t of tap.stream.getTracks()) t.stop();
+      tap = null;
+    },
+  };
+}
+
+/** Plays a received stream: its tracks through a gain (the rider's volume) to the speakers. */
+export function play(media: W3cStream, label: string): RtcPlayback {
+  const ctx = audioContext();
+  const tracks = media.getAudioTracks() as unknown as MediaStreamTrack[];
+  if (!ctx) return playWithElement(media, tracks);
+  const gain = ctx.createGain();
+  gain.connect(ctx.destination);
+  // one source per track: a stream's source would hear only its first track
+  const sources = tracks.map((t) => {
+    const s = ctx.createMediaStreamSource(new MediaStream([t]));
+    s.connect(gain);
+    return s;
+  });
+  for (const t of tracks) pumpAdd(t);
+  const release = keepRunning();
+  let volume = 1;
+  const out = output(ctx, gain, () => volume > 0 && ctx.state === 'running');
+  voiceOutputs.set(label, out);
+  let stopped = false;
+  return {
+    setVolume(v) {
+      if (stopped) return;
+      volume = Math.max(0, Math.min(1, v));
+      gain.gain.value = volume;
+      // a silenced stream is silent for every listener of it, not only this gain
+      for (const t of tracks) t.enabled = volume > 0;
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      if (voiceOutputs.get(label) === out) voiceOutputs.delete(label);
+      out.untap();
+      for (const s of sources) s.disconnect();
+      gain.disconnect();
+      for (const t of tracks) pumpRemove(t);
+      release();
+    },
+  };
+}
+
+/** Without WebAudio: an element of its own per stream, as the browser plays it. */
+function playWithElement(media: W3cStream, tracks: MediaStreamTrack[]): RtcPlayback {
+  const el = hiddenAudio(media as unknown as MediaStream, false);
+  return {
+    setVolume(volume) {
+      const v = Math.max(0, Math.min(1, volume));
+      el.volume = v;
+      for (const t of tracks) t.enabled = v > 0;
+    },
+    stop: () => dropAudio(el),
+  };
+}
+
+let cues: GainNode | null = null;
+
+/** The two-tone cue, drawn into the shared context straight to the speakers. */
+export function playCue(cue: 'up' | 'down'): void {
+  try {
+    const ctx = audioContext();
+    if (!ctx) return;
+    let bus = cues;
+    if (!bus) {
+      bus = cues = ctx.createGain();
+      bus.connect(ctx.destination);
+      voiceOutputs.set('cue', output(ctx, bus, () => ctx.state === 'running'));
+    }
+    // held only while it sounds: nothing keeps playing after a cue
+    const release = keepRunning();
+    setTimeout(release, 1000 * (2 * CUE_STEP_S + 0.1));
+    const [first, second] = cue === 'up' ? CUE_HZ : [CUE_HZ[1], CUE_HZ[0]];
+    const t0 = ctx.currentTime + 0.02;
+    for (const [hz, at] of [
+      [first, t0],
+      [second, t0 + CUE_STEP_S],
+    ] as const) {
+      const osc = ctx.createOscillator();
+      osc.frequency.value = hz;
+      const gain = ctx.createGain();
+      gain.gain.setValueAtTime(0, at);
+      gain.gain.linearRampToValueAtTime(0.3, at + 0.01);
+      gain.gain.setValueAtTime(0.3, at + CUE_STEP_S - 0.03);
+      gain.gain.linearRampToValueAtTime(0, at + CUE_STEP_S - 0.01);
+      osc.connect(gain).connect(bus);
+      osc.start(at);
+      osc.stop(at + CUE_STEP_S);
+    }
+  } catch {
+    // no sound for a cue is not worth failing the ride over
+  }
+}

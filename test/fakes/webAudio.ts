@@ -92,14 +92,27 @@ export class FakeAudioElement {
   muted = false;
   volume = 1;
   paused = true;
+  /** It has played at some time. */
+  started = false;
   srcObject: FakeStream | null = null;
   isConnected = false;
   readonly style: Record<string, string> = {};
   readonly dataset: Record<string, string> = {};
+  private onPlaying: (() => void)[] = [];
+  addEventListener(type: string, fn: () => void): void {
+    if (type === 'playing') this.onPlaying.push(fn);
+  }
   play(): Promise<void> {
     // muted elements may start before a touch
     if (!world.activated && !this.muted) return Promise.reject(new Error('NotAllowedError'));
     this.paused = false;
+    this.started = true;
+    // told after the call, as browsers do
+    queueMicrotask(() => {
+      const fns = this.onPlaying;
+      this.onPlaying = [];
+      for (const fn of fns) fn();
+    });
     return Promise.resolve();
   }
   pause(): void {

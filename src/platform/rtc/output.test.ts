@@ -20,8 +20,8 @@ const ctx = () => {
   expect(world.contexts).toHaveLength(1);
   return world.contexts[0];
 };
-/** The one muted element that keeps the received tracks flowing, and what it plays. */
-const pump = () => world.elements.map((e) => ({ muted: e.muted, playing: !e.paused, tracks: e.srcObject?.getTracks().map((t) => t.id) }));
+/** The one muted element that keeps the received tracks flowing: started once, then at rest, and what it holds. */
+const pump = () => world.elements.map((e) => ({ muted: e.muted, started: e.started, paused: e.paused, tracks: e.srcObject?.getTracks().map((t) => t.id) }));
 const reaches = (from: FakeNode, to: FakeNode): boolean => from === to || [...from.out].some((n) => reaches(n, to));
 
 // every node that was connected to something, in order
@@ -40,23 +40,25 @@ afterEach(() => {
   uninstallWebAudio();
 });
 
-test('each played stream goes through a gain of its own to the speakers, and one muted element plays every received track until the last stops', async () => {
+test('each played stream goes through a gain of its own to the speakers, and one muted element, started once and then at rest, holds every received track until the last stops', async () => {
   const m = await fresh();
   const [b, c] = [remote('b'), remote('c')];
   const pb = m.play(b as never, 'peer:b');
   const pc = m.play(c as never, 'peer:c');
   expect(ctx().options).toEqual({ latencyHint: 'interactive' });
-  expect(pump()).toEqual([{ muted: true, playing: true, tracks: ['b', 'c'] }]);
+  await settle();
+  expect(pump()).toEqual([{ muted: true, started: true, paused: true, tracks: ['b', 'c'] }]);
   expect([...m.voiceOutputs.keys()]).toEqual(['peer:b', 'peer:c']);
   const b0 = b.getTracks()[0];
   pb.stop();
   pb.stop();
-  expect(pump()).toEqual([{ muted: true, playing: true, tracks: ['c'] }]);
+  expect(pump()).toEqual([{ muted: true, started: true, paused: true, tracks: ['c'] }]);
   expect([...m.voiceOutputs.keys()]).toEqual(['peer:c']);
   // played again under another label, the same track is kept until both let go
   const again = m.play(c as never, 'bridge');
   pc.stop();
-  expect(pump()).toEqual([{ muted: true, playing: true, tracks: ['c'] }]);
+  await settle();
+  expect(pump()).toEqual([{ muted: true, started: true, paused: true, tracks: ['c'] }]);
   again.stop();
   expect(pump()).toEqual([]);
   expect(m.voiceOutputs.size).toBe(0);

@@ -1,7 +1,7 @@
 // The web's voice output: every received stream and the cues go through the page's one
 // AudioContext (a gain per stream for its rider's volume) to the speakers. Chromium hands a
-// remote WebRTC track to WebAudio only while a media element plays it, so one hidden, muted
-// element plays all of them at once: a playing element wakes the page four times a second,
+// remote WebRTC track to WebAudio only once a media element has played it, so one hidden,
+// muted element takes all of them: an element playing wakes the page four times a second,
 // one per rider would add up.
 import { CUE_HZ, CUE_STEP_S } from './cue';
 import { audioContext, keepRunning } from './audioContext.web';
@@ -53,7 +53,12 @@ function pumpAdd(track: MediaStreamTrack): void {
   if (n > 0) return;
   if (!pump.stream || !pump.el) {
     pump.stream = new MediaStream([track]);
-    pump.el = hiddenAudio(pump.stream, true);
+    const el = hiddenAudio(pump.stream, true);
+    // Started once, it may rest: Chromium keeps taking the received audio out of WebRTC while
+    // a paused element still holds a remote stream (or it would pile up there), and a paused
+    // element wakes the page for nothing.
+    el.addEventListener('playing', () => el.pause(), { once: true });
+    pump.el = el;
   } else pump.stream.addTrack(track);
 }
 

@@ -13,16 +13,12 @@ const KEY = `mix-${process.pid}-${Math.random().toString(36).slice(2)}`;
 async function frames(r: RiderPage, ms: number): Promise<{ frames: number; heard: Record<number, number>; levelDb: Record<number, number> }> {
   return r.page.evaluate(
     async ([tones, dur]) => {
-      const mix = (window as unknown as VoiceOutSim).kovoSim.voice.tap('bridge');
-      if (!mix) return { frames: 0, heard: {}, levelDb: {} };
-      const ctx = new AudioContext();
-      await ctx.resume();
-      const an = ctx.createAnalyser();
+      const an = (window as unknown as VoiceOutSim).kovoSim.voice.analyser('bridge');
+      if (!an) return { frames: 0, heard: {}, levelDb: {} };
       an.fftSize = 2048;
       an.smoothingTimeConstant = 0;
-      ctx.createMediaStreamSource(mix).connect(an);
       const bins = new Float32Array(an.frequencyBinCount);
-      const hz = ctx.sampleRate / an.fftSize;
+      const hz = an.context.sampleRate / an.fftSize;
       const at = (f: number) => {
         const b = Math.round(f / hz);
         return Math.max(bins[b - 1], bins[b], bins[b + 1]);
@@ -44,7 +40,6 @@ async function frames(r: RiderPage, ms: number): Promise<{ frames: number; heard
         }
         await new Promise((res) => setTimeout(res, 20));
       }
-      await ctx.close();
       const levelDb: Record<number, number> = {};
       for (const f of tones) {
         const s = (levels[f] ?? []).sort((a, b) => a - b);

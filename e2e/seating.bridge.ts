@@ -17,17 +17,13 @@ const KEY = `seating-${process.pid}-${Math.random().toString(36).slice(2)}`;
 /** Starts watching the app's bridge mix every 10 ms for the given tones; `stop` says in how many frames each stood out. */
 async function watch(r: RiderPage, tones: number[]): Promise<void> {
   await r.page.evaluate((ts) => {
-    const mix = (window as unknown as VoiceOutSim).kovoSim.voice.tap('bridge');
-    if (!mix) throw new Error('no bridge mix playing');
-    const ctx = new AudioContext();
-    void ctx.resume();
-    const an = ctx.createAnalyser();
+    const an = (window as unknown as VoiceOutSim).kovoSim.voice.analyser('bridge');
+    if (!an) throw new Error('no bridge mix playing');
     // a 21 ms window: one 20 ms packet of a tone shows
     an.fftSize = 1024;
     an.smoothingTimeConstant = 0;
-    ctx.createMediaStreamSource(mix).connect(an);
     const bins = new Float32Array(an.frequencyBinCount);
-    const hz = ctx.sampleRate / an.fftSize;
+    const hz = an.context.sampleRate / an.fftSize;
     const at = (f: number) => Math.max(bins[Math.round(f / hz) - 1], bins[Math.round(f / hz)], bins[Math.round(f / hz) + 1]);
     const hits: Record<number, number> = {};
     let frames = 0;
@@ -38,7 +34,6 @@ async function watch(r: RiderPage, tones: number[]): Promise<void> {
     }, 10);
     (window as unknown as { kovoWatch: () => { frames: number; hits: Record<number, number> } }).kovoWatch = () => {
       clearInterval(timer);
-      void ctx.close();
       return { frames, hits };
     };
   }, tones);

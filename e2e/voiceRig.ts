@@ -1,6 +1,6 @@
 // Voice journeys and the voice benchmark: the service with riders and rooms, one Chromium
 // per rider whose fake microphone plays that rider's tone, and an ear on what each page's
-// app plays (its outputs, tapped after each one's volume).
+// app plays (its outputs, heard after each one's volume).
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -260,16 +260,17 @@ export interface Heard {
 
 /** The page's voice controls on the app's output: in a page function, `(window as unknown as VoiceOutSim).kovoSim.voice`. */
 export interface VoiceOut {
-  /** Every output playing now, by label (the cues as "cue"), and whether it plays at a volume above 0. */
-  outputs(): { label: string; playing: boolean }[];
-  /** What `label` sends to the speakers, after its volume; null when nothing plays under it. */
-  tap(label: string): MediaStream | null;
+  /** Every output playing now, by label (the cues as "cue"): a new `id` when a label's stream is replaced, and whether it plays at a volume above 0. */
+  outputs(): { label: string; id: number; playing: boolean }[];
+  /** A new analyser of what `label` sends to the speakers, after its volume, in the app's own audio context; null when nothing plays under it. */
+  analyser(label: string): AnalyserNode | null;
 }
 export type VoiceOutSim = { kovoSim: { voice: VoiceOut } };
 
 /**
- * An analyser on everything the app plays: each of its outputs by label, tapped after its
- * volume through the page's voice controls, and any audio element a benchmark made itself
+ * An ear on everything the app plays: each of its outputs by label, heard after its volume
+ * through analysers the page's voice controls give (in the app's own audio context, so the
+ * ear adds no delay of its own), and any audio element a benchmark made itself
  * (data-kovo-voice); nothing is played by the test itself. A tone counts when it stands
  * 15 dB over the spectrum beside it and is no more than 20 dB under the loudest rider tone.
  */
@@ -277,37 +278,46 @@ export async function installEarOn(page: Page): Promise<void> {
   await page.evaluate((tones) => {
     const ctx = new AudioContext();
     void ctx.resume();
-    type Source = { key: unknown; label: string; stream: MediaStream; playing: boolean };
+    type Source = { key: string | HTMLMediaElement; label: string; playing: boolean; listen(): AnalyserNode | null };
     const sources = (): Source[] => {
       const out: Source[] = [];
       const voice = (window as unknown as { kovoSim?: Partial<VoiceOutSim['kovoSim']> }).kovoSim?.voice;
-      for (const o of voice?.outputs?.() ?? []) {
-        const stream = voice!.tap(o.label);
-        if (stream) out.push({ key: `app ${o.label}`, label: o.label, stream, playing: o.playing });
-      }
+      for (const o of voice?.outputs?.() ?? []) out.push({ key: `${o.label} ${o.id}`, label: o.label, playing: o.playing, listen: () => voice!.analyser(o.label) });
       for (const el of Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-kovo-voice]'))) {
         const stream = el.srcObject as MediaStream | null;
-        if (stream) out.push({ key: el, label: el.dataset.kovoVoice ?? '', stream, playing: !el.paused && !el.muted && el.volume > 0 && el.isConnected });
+        if (!stream) continue;
+        out.push({
+          key: el,
+          label: el.dataset.kovoVoice ?? '',
+          playing: !el.paused && !el.muted && el.volume > 0 && el.isConnected,
+          listen: () => {
+            const an = ctx.createAnalyser();
+            ctx.createMediaStreamSource(stream).connect(an);
+            return an;
+          },
+        });
       }
       return out;
     };
-    const nodes = new Map<unknown, { stream: MediaStream; an: AnalyserNode; src: MediaStreamAudioSourceNode; small: AnalyserNode | null }>();
+    // per source, a long window for the spectrum and a short one for onsets
+    const nodes = new Map<string | HTMLMediaElement, { an: AnalyserNode; small: AnalyserNode; stream: MediaStream | null }>();
     const onsets: { label: string; on: boolean; t: number }[] = [];
     const levels = new Map<string, boolean>();
     const node = (s: Source) => {
+      const stream = typeof s.key === 'string' ? null : (s.key.srcObject as MediaStream | null);
       let n = nodes.get(s.key);
-      if (n && n.stream !== s.stream) {
-        n.src.disconnect();
+      if (n && n.stream !== stream) {
         nodes.delete(s.key);
         n = undefined;
       }
       if (!n) {
-        const src = ctx.createMediaStreamSource(s.stream);
-        const an = ctx.createAnalyser();
+        const an = s.listen();
+        const small = s.listen();
+        if (!an || !small) return null;
         an.fftSize = 8192;
         an.smoothingTimeConstant = 0;
-        src.connect(an);
-        n = { stream: s.stream, an, src, small: null };
+        small.fftSize = 256;
+        n = { an, small, stream };
         nodes.set(s.key, n);
       }
       return n;
@@ -316,9 +326,10 @@ export async function installEarOn(page: Page): Promise<void> {
       const out: { label: string; playing: boolean; tones: number[]; rmsDb: number }[] = [];
       for (const s of sources()) {
         const n = node(s);
+        if (!n) continue;
         const bins = new Float32Array(n.an.frequencyBinCount);
         n.an.getFloatFrequencyData(bins);
-        const hz = ctx.sampleRate / n.an.fftSize;
+        const hz = n.an.context.sampleRate / n.an.fftSize;
         const at = (f: number) => {
           const b = Math.round(f / hz);
           return Math.max(bins[b - 1], bins[b], bins[b + 1]);
@@ -338,15 +349,11 @@ export async function installEarOn(page: Page): Promise<void> {
       }
       return out;
     };
-    // onsets for timing: a short window per source, every 5 ms
+    // onsets for timing: the short window of each source, every 5 ms
     setInterval(() => {
       for (const s of sources()) {
         const n = node(s);
-        if (!n.small) {
-          n.small = ctx.createAnalyser();
-          n.small.fftSize = 256;
-          n.src.connect(n.small);
-        }
+        if (!n) continue;
         const buf = new Float32Array(n.small.fftSize);
         n.small.getFloatTimeDomainData(buf);
         let e = 0;

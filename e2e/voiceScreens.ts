@@ -107,35 +107,31 @@ export function markChangeAfter(page: Page, on: boolean, t0: number): Promise<nu
 }
 
 /**
- * An ear on the app's cues (its output labelled "cue", tapped after its volume): every 10 ms,
+ * An ear on the app's cues (its output labelled "cue", heard after its volume): every 10 ms,
  * which of the two cue tones stands out in what it plays. `kovoCues` lists the cues found, each as
  * the order its two tones came in and the time of the first.
  */
 export async function installCueEar(page: Page): Promise<void> {
   await page.evaluate(
     ([low, high]) => {
-      const ctx = new AudioContext();
-      void ctx.resume();
       let an: AnalyserNode | null = null;
-      let stream: MediaStream | null = null;
+      let id = 0;
       const cues: { kind: 'up' | 'down'; t: number }[] = [];
       let run: { hz: number; t: number }[] = [];
       setInterval(() => {
         const voice = (window as unknown as VoiceOutSim).kovoSim.voice;
         const out = voice.outputs().find((o) => o.label === 'cue');
-        const s = out ? voice.tap('cue') : null;
-        if (!out || !s) return;
-        if (s !== stream) {
-          stream = s;
-          const src = ctx.createMediaStreamSource(s);
-          an = ctx.createAnalyser();
+        if (!out) return;
+        if (out.id !== id) {
+          id = out.id;
+          an = voice.analyser('cue');
+          if (!an) return;
           an.fftSize = 2048;
           an.smoothingTimeConstant = 0;
-          src.connect(an);
         }
         const bins = new Float32Array(an!.frequencyBinCount);
         an!.getFloatFrequencyData(bins);
-        const per = ctx.sampleRate / an!.fftSize;
+        const per = an!.context.sampleRate / an!.fftSize;
         const at = (f: number) => Math.max(bins[Math.round(f / per) - 1], bins[Math.round(f / per)], bins[Math.round(f / per) + 1]);
         const floor = at(1300);
         const now = performance.timeOrigin + performance.now();

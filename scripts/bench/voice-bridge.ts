@@ -116,20 +116,24 @@ async function installPair(r: RiderPage): Promise<void> {
         pc = null;
         document.querySelectorAll('audio[data-kovo-voice="pair"]').forEach((e) => e.remove());
       },
-      /** Resolves with the time the element `label` first plays sound after now (5 ms steps). */
+      /** Resolves with the time the app's output (or this script's element) `label` first plays sound after now (5 ms steps). */
       hearNext(label: string, waitMs: number) {
         return new Promise<number | null>((res) => {
           const end = now() + waitMs;
           let an: AnalyserNode | null = null;
-          let src: MediaStream | null = null;
+          let src: MediaStream | number | null = null;
           const buf = new Float32Array(256);
           const timer = setInterval(() => {
             // the app's output by that label, after its volume, or this script's own element
             const voice = (window as unknown as VoiceOutSim).kovoSim.voice;
             const out = voice.outputs().find((o) => o.label === label);
             const el = document.querySelector<HTMLAudioElement>(`audio[data-kovo-voice="${label}"]`);
-            const stream = out ? voice.tap(label) : ((el?.srcObject as MediaStream | null) ?? null);
-            if (stream && stream !== src) {
+            const stream = (el?.srcObject as MediaStream | null) ?? null;
+            if (out && out.id !== src) {
+              src = out.id;
+              an = voice.analyser(label);
+              if (an) an.fftSize = 256;
+            } else if (!out && stream && stream !== src) {
               src = stream;
               an = ctx.createAnalyser();
               an.fftSize = 256;
@@ -332,22 +336,18 @@ try {
   const hearsTalkers = (r: RiderPage) =>
     r.page.evaluate(
       ([ts, self]) => {
-        const mix = (window as unknown as VoiceOutSim).kovoSim.voice.tap('bridge');
-        if (!mix) return -1;
-        const g = window as unknown as { benchAn?: { an: AnalyserNode; ctx: AudioContext } };
+        const g = window as unknown as { benchAn?: AnalyserNode };
         if (!g.benchAn) {
-          const ctx = new AudioContext();
-          void ctx.resume();
-          const an = ctx.createAnalyser();
+          const an = (window as unknown as VoiceOutSim).kovoSim.voice.analyser('bridge');
+          if (!an) return -1;
           an.fftSize = 8192;
           an.smoothingTimeConstant = 0.5;
-          ctx.createMediaStreamSource(mix).connect(an);
-          g.benchAn = { an, ctx };
+          g.benchAn = an;
         }
-        const { an, ctx } = g.benchAn;
+        const an = g.benchAn;
         const bins = new Float32Array(an.frequencyBinCount);
         an.getFloatFrequencyData(bins);
-        const hz = ctx.sampleRate / an.fftSize;
+        const hz = an.context.sampleRate / an.fftSize;
         const at = (f: number) => {
           const k = Math.round(f / hz);
           return Math.max(bins[k - 1], bins[k], bins[k + 1]);

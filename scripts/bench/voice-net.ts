@@ -79,13 +79,18 @@ function audibleShare(r: RiderPage, label: string, ms: number): Promise<number> 
       const voice = (window as unknown as VoiceOutSim).kovoSim.voice;
       const out = voice.outputs().find((o) => o.label.startsWith(l));
       const el = Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-kovo-voice]')).find((e) => (e.dataset.kovoVoice ?? '').startsWith(l));
-      const stream = out ? voice.tap(out.label) : ((el?.srcObject as MediaStream | null) ?? null);
-      if (!stream) return 0;
-      const ctx = new AudioContext();
-      await ctx.resume();
-      const an = ctx.createAnalyser();
+      const stream = (el?.srcObject as MediaStream | null) ?? null;
+      let ctx: AudioContext | null = null;
+      let an: AnalyserNode | null = null;
+      if (out) an = voice.analyser(out.label);
+      else if (stream) {
+        ctx = new AudioContext();
+        await ctx.resume();
+        an = ctx.createAnalyser();
+        ctx.createMediaStreamSource(stream).connect(an);
+      }
+      if (!an) return 0;
       an.fftSize = 1024;
-      ctx.createMediaStreamSource(stream).connect(an);
       const buf = new Float32Array(an.fftSize);
       let n = 0;
       let on = 0;
@@ -98,7 +103,7 @@ function audibleShare(r: RiderPage, label: string, ms: number): Promise<number> 
         if (10 * Math.log10(s / buf.length + 1e-20) > -50) on++;
         await new Promise((res) => setTimeout(res, 20));
       }
-      await ctx.close();
+      await ctx?.close();
       return n ? on / n : 0;
     },
     [label, ms] as const,

@@ -38,10 +38,10 @@ export function installDevControls(host: DevHost): void {
     },
     voice: {
       status: () => host.voiceStatus(),
-      /** What the voice output plays now, by label (the cues as "cue"). */
-      outputs: () => [...voiceOutputs].map(([label, o]) => ({ label, playing: o.playing() })),
-      /** An ear's copy of what `label` sends to the speakers, after its volume; null when it plays nothing. */
-      tap: (label: string) => voiceOutputs.get(String(label))?.tap() ?? null,
+      /** What the voice output plays now, by label (the cues as "cue"); `id` changes when a label's stream is replaced. */
+      outputs: () => [...voiceOutputs].map(([label, o]) => ({ label, id: o.id, playing: o.playing() })),
+      /** A new analyser of what `label` sends to the speakers, after its volume; null when nothing plays under it. */
+      analyser: (label: string) => voiceOutputs.get(String(label))?.analyser() ?? null,
     },
     location: locationControl(),
     ride: rideControl(),

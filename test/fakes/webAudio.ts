@@ -79,8 +79,8 @@ export class FakeContext {
   createMediaStreamSource(stream: FakeStream) {
     return new FakeNode('source', { tracks: stream.getTracks() });
   }
-  createMediaStreamDestination() {
-    return Object.assign(new FakeNode('tap'), { stream: new FakeStream([new FakeTrack('tap')]) });
+  createAnalyser() {
+    return new FakeNode('analyser');
   }
   createOscillator() {
     return Object.assign(new FakeNode('oscillator'), { frequency: param(), start() {}, stop() {} });

@@ -65,7 +65,7 @@ test('each played stream goes through a gain of its own to the speakers, and one
   expect(b0.enabled).toBe(true);
 });
 
-test("a rider's volume is the gain's, 0 silences the stream's tracks too, and an ear's tap sits after the gain, made only when asked", async () => {
+test("a rider's volume is the gain's, 0 silences the stream's tracks too, and an ear's analysers sit after the gain, made only when asked", async () => {
   const m = await fresh();
   const s = remote('b');
   const p = m.play(s as never, 'peer:b');
@@ -80,9 +80,10 @@ test("a rider's volume is the gain's, 0 silences the stream's tracks too, and an
   touch();
   await settle();
   expect(out.playing()).toBe(true);
-  const tap = out.tap() as unknown as FakeStream;
-  expect(out.tap()).toBe(tap);
-  expect(gain.out.size).toBe(2);
+  const an = out.analyser() as unknown as FakeNode;
+  expect(out.analyser()).not.toBe(an);
+  expect(gain.out.size).toBe(3);
+  expect(gain.out.has(an)).toBe(true);
   p.setVolume(0);
   expect(gain.gain.value).toBe(0);
   expect(s.getTracks()[0].enabled).toBe(false);
@@ -92,6 +93,9 @@ test("a rider's volume is the gain's, 0 silences the stream's tracks too, and an
   expect(s.getTracks()[0].enabled).toBe(true);
   p.stop();
   expect(gain.out.size).toBe(0);
+  // the same label played anew is another output
+  m.play(s as never, 'peer:b');
+  expect(m.voiceOutputs.get('peer:b')!.id).not.toBe(out.id);
 });
 
 test('a context refused before a touch starts at the next one, and is resumed whenever the browser suspends it while voice plays, not after', async () => {

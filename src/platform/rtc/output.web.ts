@@ -77,23 +77,22 @@ function pumpRemove(track: MediaStreamTrack): void {
   }
 }
 
-/** An output that a test's ear may tap after `node` (made only when asked). */
-function output(ctx: AudioContext, node: AudioNode, playing: () => boolean): VoiceOutput & { untap(): void } {
-  let tap: MediaStreamAudioDestinationNode | null = null;
+let outputs = 0;
+
+/** An output that a test's ear may listen to after `node` (its analysers made only when asked). */
+function output(ctx: AudioContext, node: AudioNode, playing: () => boolean): VoiceOutput & { unlisten(): void } {
+  const analysers: AnalyserNode[] = [];
   return {
+    id: ++outputs,
     playing,
-    tap() {
-      if (!tap) {
-        tap = ctx.createMediaStreamDestination();
-        node.connect(tap);
-      }
-      return tap.stream;
+    analyser() {
+      const an = ctx.createAnalyser();
+      node.connect(an);
+      analysers.push(an);
+      return an;
     },
-    untap() {
-      if (!tap) return;
-      node.disconnect(tap);
-      for (const t of tap.stream.getTracks()) t.stop();
-      tap = null;
+    unlisten() {
+      for (const an of analysers.splice(0)) node.disconnect(an);
     },
   };
 }
@@ -129,7 +128,7 @@ export function play(media: W3cStream, label: string): RtcPlayback {
       if (stopped) return;
       stopped = true;
       if (voiceOutputs.get(label) === out) voiceOutputs.delete(label);
-      out.untap();
+      out.unlisten();
       for (const s of sources) s.disconnect();
       gain.disconnect();
       for (const t of tracks) pumpRemove(t);

@@ -137,7 +137,8 @@ export function touch(): void {
   for (const fn of [...(world.listeners.get('pointerdown') ?? [])]) fn();
 }
 
-export function installWebAudio(): void {
+/** A page with WebAudio; `chromium` adds the user agent data only Chromium has. */
+export function installWebAudio({ chromium = true } = {}): void {
   world.activated = false;
   world.contexts = [];
   world.elements = [];
@@ -161,11 +162,12 @@ export function installWebAudio(): void {
     },
     removeEventListener: (type: string, fn: () => void) => world.listeners.get(type)?.delete(fn),
   };
+  g.navigator = chromium ? { userAgentData: { brands: [{ brand: 'Chromium', version: '156' }] } } : {};
 }
 
 export function uninstallWebAudio(): void {
   const g = globalThis as Record<string, unknown>;
-  for (const k of ['AudioContext', 'AudioWorkletNode', 'MediaStream', 'document']) delete g[k];
+  for (const k of ['AudioContext', 'AudioWorkletNode', 'MediaStream', 'document', 'navigator']) delete g[k];
 }
 
 /** Lets resolved promises run. */

@@ -143,3 +143,13 @@ test('cues sound in the same context as the voice and the meter, through no elem
     jest.useRealTimers();
   }
 });
+
+test('outside Chromium the one element keeps playing, since only there a paused element is known to keep the voice flowing', async () => {
+  uninstallWebAudio();
+  installWebAudio({ chromium: false });
+  const m = await fresh();
+  const p = m.play(remote('b') as never, 'peer:b');
+  await settle();
+  expect(pump()).toEqual([{ muted: true, started: true, paused: false, tracks: ['b'] }]);
+  p.stop();
+});

@@ -44,6 +44,8 @@ function dropAudio(el: HTMLAudioElement): void {
   el.remove();
 }
 
+const restsPaused = () => typeof navigator !== 'undefined' && 'userAgentData' in navigator;
+
 /** The one element that makes every played remote track flow, and how many playbacks use each track. */
 const pump = { el: null as HTMLAudioElement | null, stream: null as MediaStream | null, uses: new Map<MediaStreamTrack, number>() };
 
@@ -54,10 +56,11 @@ function pumpAdd(track: MediaStreamTrack): void {
   if (!pump.stream || !pump.el) {
     pump.stream = new MediaStream([track]);
     const el = hiddenAudio(pump.stream, true);
-    // Started once, it may rest: Chromium keeps taking the received audio out of WebRTC while
-    // a paused element still holds a remote stream (or it would pile up there), and a paused
-    // element wakes the page for nothing.
-    el.addEventListener('playing', () => el.pause(), { once: true });
+    // Started once, it may rest where the browser is Chromium (known by the user agent data
+    // only it has): that keeps taking the received audio out of WebRTC while a paused element
+    // still holds a remote stream, and a paused element wakes the page for nothing. Elsewhere
+    // it keeps playing, which is sure to keep the voice flowing.
+    if (restsPaused()) el.addEventListener('playing', () => el.pause(), { once: true });
     pump.el = el;
   } else pump.stream.addTrack(track);
 }

@@ -30,8 +30,7 @@ function context(): AudioContext | null {
         },
       );
     }
-    // a page not touched yet keeps the context suspended; asked again at each try
-    if (ctx.state !== 'running') void ctx.resume().catch(() => undefined);
+    // started by the voice's playback (at the first touch where the page needs one); till then levels are read
     return loaded === 'yes' && ctx.state === 'running' ? ctx : null;
   } catch {
     loaded = 'failed';

@@ -33,7 +33,6 @@ export interface LiveChatView {
   logourl: string;
   nickname: string;
   timeText: string;
-  curSpeed: number;
   roleList: RoomRole[];
   userList: RoomUser[];
   selRole: string;
@@ -77,6 +76,8 @@ export class LiveChatLogic implements RideOwner {
   readonly arguments: LiveChatArgs;
   monitoring = true;
   firstLoad = true;
+  /** km/h of the last report; not shown, so kept off the screen's store. */
+  curSpeed = 0.0;
   private shown = true;
   private readonly session: RideSession;
   /** The ride this opening belongs to: answers that come after it ended are dropped. */
@@ -95,7 +96,6 @@ export class LiveChatLogic implements RideOwner {
       logourl: '',
       nickname: '',
       timeText: '00:00',
-      curSpeed: 0.0,
       roleList: freeRoleList(),
       userList: [],
       selRole: '0',
@@ -179,7 +179,7 @@ export class LiveChatLogic implements RideOwner {
     if (!this.shown) return;
     trace('当前速度--------------->', report);
     const kmh = speedKmh(report);
-    if (kmh !== undefined) this.redraw({ curSpeed: kmh });
+    if (kmh !== undefined) this.curSpeed = kmh;
   }
 
   /** Starts the ride clock. */

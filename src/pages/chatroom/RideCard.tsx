@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 import { fixed2 } from '../../ride/telemetry';
 import { cardShadow } from '../../ui/cardShadow';
+import { besideFixedText, fixedText, fixedTextBox } from '../../ui/fixedText';
 import { AppTheme } from '../../utils/AppTheme';
 import { commonStore, type CommonState } from '../../utils/Common';
 import { useValueInSight } from './inSight';
@@ -12,21 +13,33 @@ const PRIMARY = AppTheme.lightTheme.primaryColor;
 const GREY = 'rgba(0,0,0,0.6)';
 
 // What each changing text shows, as the text itself: a change that does not change the text
-// (a top speed a hair higher) redraws nothing.
+// (a top speed a hair higher) redraws nothing. Module-level, as useValueInSight wants.
 const timeText = (s: LiveChatView) => s.timeText;
+const timeChars = (s: LiveChatView) => s.timeText.length;
 const speedText = (s: CommonState) => fixed2(s.maxspeed);
+const speedChars = (s: CommonState) => fixed2(s.maxspeed).length;
 const distanceText = (s: CommonState) => fixed2(s.totaldrive);
+const distanceChars = (s: CommonState) => fixed2(s.totaldrive).length;
 
-// The changing part of each text is a component of its own under a text that never redraws:
-// a clock tick renders this one function and rewrites one text node.
-function ClockDigits({ view }: { view: StoreApi<LiveChatView> }) {
-  return useValueInSight(view, timeText);
+function Digits<S>({ store, text }: { store: StoreApi<S>; text: (s: S) => string }) {
+  return useValueInSight(store, text);
 }
-function SpeedDigits() {
-  return useValueInSight(commonStore, speedText);
-}
-function DistanceDigits() {
-  return useValueInSight(commonStore, distanceText);
+
+/**
+ * A changing text: its digits are a component of their own under a text that redraws only
+ * when their count changes (the clock at 100 minutes), so a tick renders one function and
+ * rewrites one text node, in a box of its own that nothing else is laid out with.
+ */
+function ChangingText<S>(props: { store: StoreApi<S>; text: (s: S) => string; chars: (s: S) => number; lineHeight: number; style: TextStyle; testID: string }) {
+  const { store, text, lineHeight, style, testID } = props;
+  const chars = useValueInSight(store, props.chars);
+  return (
+    <View style={fixedTextBox}>
+      <Text style={[style, fixedText(chars, lineHeight)]} testID={testID}>
+        <Digits store={store} text={text} />
+      </Text>
+    </View>
+  );
 }
 
 /** The ride card: the ride clock, the top speed and the distance. */
@@ -34,29 +47,27 @@ export const RideCard = memo(function RideCard({ view }: { view: StoreApi<LiveCh
   return (
     <View style={styles.card} testID="ride-card">
       <View style={styles.clockRow}>
-        <Text style={styles.clockLabel}>总用时</Text>
-        <Text style={styles.clock} testID="ride-time">
-          <ClockDigits view={view} />
-        </Text>
+        <Text style={[styles.clockLabel, CLOCK_LABEL]}>总用时</Text>
+        <ChangingText store={view} text={timeText} chars={timeChars} lineHeight={CLOCK_LINE} style={styles.clock} testID="ride-time" />
       </View>
       <View style={styles.stats}>
         <View style={styles.stat}>
-          <Text style={styles.statValue} testID="ride-speed">
-            <SpeedDigits />
-          </Text>
+          <ChangingText store={commonStore} text={speedText} chars={speedChars} lineHeight={STAT_LINE} style={styles.statValue} testID="ride-speed" />
           <Text style={styles.statLabel}>最高速度（km/h）</Text>
         </View>
         <View style={styles.statSep} />
         <View style={styles.stat}>
-          <Text style={styles.statValue} testID="ride-distance">
-            <DistanceDigits />
-          </Text>
+          <ChangingText store={commonStore} text={distanceText} chars={distanceChars} lineHeight={STAT_LINE} style={styles.statValue} testID="ride-distance" />
           <Text style={styles.statLabel}>已行驶（km）</Text>
         </View>
       </View>
     </View>
   );
 });
+
+const CLOCK_LINE = 36;
+const STAT_LINE = 28;
+const CLOCK_LABEL = besideFixedText(30, CLOCK_LINE);
 
 const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', marginHorizontal: 14, marginTop: 16, borderRadius: 12, paddingVertical: 14, ...cardShadow },

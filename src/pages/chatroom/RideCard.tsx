@@ -1,25 +1,22 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
-import { fixed2 } from '../../ride/telemetry';
 import { cardShadow } from '../../ui/cardShadow';
 import { besideFixedText, fixedText, fixedTextBox } from '../../ui/fixedText';
 import { AppTheme } from '../../utils/AppTheme';
-import { commonStore, type CommonState } from '../../utils/Common';
 import { useValueInSight } from './inSight';
 import type { LiveChatView } from './livechatLogic';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
 const GREY = 'rgba(0,0,0,0.6)';
 
-// What each changing text shows, as the text itself: a change that does not change the text
-// (a top speed a hair higher) redraws nothing. Module-level, as useValueInSight wants.
+// What each changing text shows. Module-level, as useValueInSight wants.
 const timeText = (s: LiveChatView) => s.timeText;
 const timeChars = (s: LiveChatView) => s.timeText.length;
-const speedText = (s: CommonState) => fixed2(s.maxspeed);
-const speedChars = (s: CommonState) => fixed2(s.maxspeed).length;
-const distanceText = (s: CommonState) => fixed2(s.totaldrive);
-const distanceChars = (s: CommonState) => fixed2(s.totaldrive).length;
+const speedText = (s: LiveChatView) => s.speedText;
+const speedChars = (s: LiveChatView) => s.speedText.length;
+const distanceText = (s: LiveChatView) => s.distanceText;
+const distanceChars = (s: LiveChatView) => s.distanceText.length;
 
 function Digits<S>({ store, text }: { store: StoreApi<S>; text: (s: S) => string }) {
   return useValueInSight(store, text);
@@ -52,12 +49,12 @@ export const RideCard = memo(function RideCard({ view }: { view: StoreApi<LiveCh
       </View>
       <View style={styles.stats}>
         <View style={styles.stat}>
-          <ChangingText store={commonStore} text={speedText} chars={speedChars} lineHeight={STAT_LINE} style={styles.statValue} testID="ride-speed" />
+          <ChangingText store={view} text={speedText} chars={speedChars} lineHeight={STAT_LINE} style={styles.statValue} testID="ride-speed" />
           <Text style={styles.statLabel}>最高速度（km/h）</Text>
         </View>
         <View style={styles.statSep} />
         <View style={styles.stat}>
-          <ChangingText store={commonStore} text={distanceText} chars={distanceChars} lineHeight={STAT_LINE} style={styles.statValue} testID="ride-distance" />
+          <ChangingText store={view} text={distanceText} chars={distanceChars} lineHeight={STAT_LINE} style={styles.statValue} testID="ride-distance" />
           <Text style={styles.statLabel}>已行驶（km）</Text>
         </View>
       </View>

@@ -4,7 +4,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import { cardShadow } from '../../ui/cardShadow';
 import { besideFixedText, fixedText, fixedTextBox } from '../../ui/fixedText';
 import { AppTheme } from '../../utils/AppTheme';
-import { useValueInSight } from './inSight';
+import { LiveText } from '../../ui/LiveText';
+import { useAppActive, useValueInSight } from './inSight';
 import type { LiveChatView } from './livechatLogic';
 
 const PRIMARY = AppTheme.lightTheme.primaryColor;
@@ -18,23 +19,17 @@ const speedChars = (s: LiveChatView) => s.speedText.length;
 const distanceText = (s: LiveChatView) => s.distanceText;
 const distanceChars = (s: LiveChatView) => s.distanceText.length;
 
-function Digits<S>({ store, text }: { store: StoreApi<S>; text: (s: S) => string }) {
-  return useValueInSight(store, text);
-}
-
 /**
- * A changing text: its digits are a component of their own under a text that redraws only
- * when their count changes (the clock at 100 minutes), so a tick renders one function and
- * rewrites one text node, in a box of its own that nothing else is laid out with.
+ * A changing text in a box of its own that nothing else is laid out with; the box redraws
+ * only when the count of characters changes (the clock at 100 minutes).
  */
 function ChangingText<S>(props: { store: StoreApi<S>; text: (s: S) => string; chars: (s: S) => number; lineHeight: number; style: TextStyle; testID: string }) {
   const { store, text, lineHeight, style, testID } = props;
+  const inSight = useAppActive();
   const chars = useValueInSight(store, props.chars);
   return (
     <View style={fixedTextBox}>
-      <Text style={[style, fixedText(chars, lineHeight)]} testID={testID}>
-        <Digits store={store} text={text} />
-      </Text>
+      <LiveText store={store} text={text} inSight={inSight} style={[style, fixedText(chars, lineHeight)]} testID={testID} />
     </View>
   );
 }

@@ -57,8 +57,9 @@ export const RideCard = memo(function RideCard({ view }: { view: StoreApi<LiveCh
   );
 });
 
-const CLOCK_LINE = 36;
-const STAT_LINE = 28;
+// the browsers' own line height for these sizes, so the card keeps its height
+const CLOCK_LINE = 34;
+const STAT_LINE = 26;
 const CLOCK_LABEL = besideFixedText(30, CLOCK_LINE);
 
 const styles = StyleSheet.create({

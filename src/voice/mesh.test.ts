@@ -70,3 +70,55 @@ test('levels are read at the quiet pace while nobody talks, at the talking pace 
   jest.advanceTimersByTime(1000);
   expect(reads.length).toBe(n + 1);
 });
+
+test('where the platform watches voice itself, nothing is read: its word sets the mark, and the watch ends with the link, the sight or the right to be heard', async () => {
+  const watch = createTalkWatch();
+  const hide = watch.show();
+  const { mesh, reads, heard } = await meshWithReads(watch);
+  const rtc = (mesh as unknown as { ctx: { rtc: FakeRtc } }).ctx.rtc;
+  const peer = rtc.peers[0] as FakePeer;
+  // not ready at first (the meter still loading): read meanwhile, watched from the next reading
+  let ready = false;
+  const watches: { say: (t: boolean) => void; stopped: boolean }[] = [];
+  peer.watchVoice = (_rule, say) => {
+    if (!ready) return null;
+    const w = { say, stopped: false };
+    watches.push(w);
+    return () => (w.stopped = true);
+  };
+  jest.advanceTimersByTime(QUIET_MS);
+  ready = true;
+  jest.advanceTimersByTime(QUIET_MS);
+  expect(watches).toHaveLength(1);
+  const n = reads.length;
+  jest.advanceTimersByTime(5000);
+  expect(reads.length).toBe(n);
+  expect(jest.getTimerCount()).toBe(0);
+
+  watches[0].say(true);
+  watches[0].say(true);
+  watches[0].say(false);
+  expect(heard.map(([, t]) => t)).toEqual([true, false]);
+
+  // the link drops while 7 talks: quiet at once, the watch ends; connected again: watched anew
+  watches[0].say(true);
+  peer.setState('disconnected');
+  expect(heard.at(-1)![1]).toBe(false);
+  expect(watches[0].stopped).toBe(true);
+  watches[0].say(true);
+  expect(heard.at(-1)![1]).toBe(false);
+  peer.setState('connected');
+  jest.advanceTimersByTime(QUIET_MS);
+  expect(watches).toHaveLength(2);
+
+  // out of sight ends it; 7 no longer heard ends it and it is not made anew
+  hide();
+  expect(watches[1].stopped).toBe(true);
+  watch.show();
+  expect(watches).toHaveLength(3);
+  mesh.mayBeHeard(new Set(['5']));
+  expect(watches[2].stopped).toBe(true);
+  jest.advanceTimersByTime(1000);
+  expect(watches).toHaveLength(3);
+  mesh.close();
+});

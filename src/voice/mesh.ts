@@ -3,7 +3,7 @@
 // when both sides offer at once the rider with the smaller id gives way.
 import type { RtcConnectionState, RtcPeer } from '../platform/rtc/types';
 import type { IceServer, JoinedMessage, MeshJoined, PeerId, ServerMessage, SignalData } from './messages';
-import { TalkDetector } from './talking';
+import { TalkDetector, VOICE_RULE } from './talking';
 import { alwaysShown } from './talkWatch';
 import type { TopologyContext, VoiceTopology } from './types';
 
@@ -34,6 +34,8 @@ interface Link {
   retries: number;
   talk: TalkDetector;
   reading: boolean;
+  /** Stops the platform's own voice watch of this link, while it has one (then it is not read). */
+  meter: (() => void) | null;
 }
 
 let counter = 0;
@@ -78,6 +80,7 @@ export class MeshTopology implements VoiceTopology {
     let talking = false;
     let any = false;
     for (const [peer, link] of this.links) {
+      if (link.meter) continue;
       talking ||= link.talk.talking;
       any ||= this.mayRead(peer);
     }
@@ -92,7 +95,7 @@ export class MeshTopology implements VoiceTopology {
 
   mayBeHeard(peers: ReadonlySet<PeerId>): void {
     this.hearable = new Set(peers);
-    for (const [peer, link] of this.links) if (!this.mayRead(peer) && link.talk.reset()) this.ctx.heard(peer, false);
+    for (const [peer, link] of this.links) if (!this.mayRead(peer)) this.quieten(peer, link);
     this.resumeLevels();
   }
 
@@ -114,13 +117,31 @@ export class MeshTopology implements VoiceTopology {
     if (this.levels && this.levelsDue - Date.now() > LEVEL_MS) this.nextRead(LEVEL_MS);
   }
 
+  /** Nobody on this link counts as talking, and its voice watch (if any) ends. */
+  private quieten(peer: PeerId, link: Link): void {
+    link.meter?.();
+    link.meter = null;
+    if (link.talk.reset()) this.ctx.heard(peer, false);
+  }
+
+  /** Where the platform watches a link's voice itself, it does from now on instead of readings. */
+  private meter(peer: PeerId, link: Link): boolean {
+    link.meter = link.pc.watchVoice?.(VOICE_RULE, (talking) => {
+      if (this.closed || this.links.get(peer) !== link || !link.meter) return;
+      const change = link.talk.heard(talking);
+      if (change !== null) this.ctx.heard(peer, change);
+    }) ?? null;
+    return link.meter !== null;
+  }
+
   /** Tells who started or stopped talking; a link without flowing audio is quiet. */
   private readOnce(): void {
     for (const [peer, link] of this.links) {
       if (link.state !== 'connected' || !this.mayRead(peer)) {
-        if (link.talk.reset()) this.ctx.heard(peer, false);
+        this.quieten(peer, link);
         continue;
       }
+      if (link.meter || this.meter(peer, link)) continue;
       const level = link.pc.receivedLevel();
       if (level !== null) {
         const change = link.talk.level(level);
@@ -153,7 +174,7 @@ export class MeshTopology implements VoiceTopology {
       return;
     }
     this.stopReads();
-    for (const [peer, link] of this.links) if (link.talk.reset()) this.ctx.heard(peer, false);
+    for (const [peer, link] of this.links) this.quieten(peer, link);
   }
 
   async start(): Promise<void> {
@@ -233,7 +254,7 @@ export class MeshTopology implements VoiceTopology {
     this.drop(peer);
     const retries = 0;
     const mic = this.sending ? this.ctx.microphone : null;
-    const link: Link = { cid, pc: null as unknown as RtcPeer, offering: false, state: 'new', chain: Promise.resolve(), downTimer: null, retries, talk: new TalkDetector(), reading: false };
+    const link: Link = { cid, pc: null as unknown as RtcPeer, offering: false, state: 'new', chain: Promise.resolve(), downTimer: null, retries, talk: new TalkDetector(), reading: false, meter: null };
     link.pc = this.ctx.rtc.createPeer(
       { iceServers: this.iceServers, microphone: mic },
       {
@@ -299,6 +320,9 @@ export class MeshTopology implements VoiceTopology {
 
   private onState(peer: PeerId, link: Link, state: RtcConnectionState): void {
     link.state = state;
+    // a watched link is not read, so its change of state starts the readings again
+    if (state !== 'connected') this.quieten(peer, link);
+    this.resumeLevels();
     if (state === 'connected') {
       link.retries = 0;
       if (link.downTimer) clearTimeout(link.downTimer);
@@ -338,6 +362,8 @@ export class MeshTopology implements VoiceTopology {
     if (!link) return;
     this.links.delete(peer);
     if (link.downTimer) clearTimeout(link.downTimer);
+    link.meter?.();
+    link.meter = null;
     if (link.talk.talking) this.ctx.heard(peer, false);
     link.pc.close();
     this.ctx.remoteGone(`peer:${peer}`);

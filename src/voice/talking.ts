@@ -5,6 +5,8 @@
 export const TALK_ON = 0.02;
 /** Below this it is quiet again (hysteresis against flicker on soft speech). */
 export const TALK_OFF = 0.01;
+/** The same rule for a platform that measures the received audio itself: quiet this long ends voice. */
+export const VOICE_RULE = { on: TALK_ON, off: TALK_OFF, quietMs: 150 } as const;
 
 export class TalkDetector {
   private last: { energy: number; seconds: number } | null = null;
@@ -19,6 +21,15 @@ export class TalkDetector {
   }
 
   private quiet = 0;
+
+  /** Takes the platform's own word (voice started or stopped); answers the change, else null. */
+  heard(talking: boolean): boolean | null {
+    this.last = null;
+    if (talking === this.talking) return null;
+    this.talking = talking;
+    this.quiet = 0;
+    return talking;
+  }
 
   /** Takes the level the sender measured (RTP audio level, 0…1); two quiet readings in a row end talking. */
   level(level: number): boolean | null {

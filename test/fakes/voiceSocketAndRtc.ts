@@ -61,6 +61,8 @@ export class FakePeer implements RtcPeer {
   receivedLevel(): number | null {
     return null;
   }
+  /** The platform's own voice watch, where a test gives the peer one. */
+  watchVoice?: RtcPeer['watchVoice'];
   close() {
     this.closed = true;
   }

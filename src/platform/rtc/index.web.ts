@@ -1,11 +1,13 @@
 import type { RtcPlayback, RtcPort, RtcRemoteStream } from './types';
 import { CUE_HZ, CUE_STEP_S } from './cue';
+import { meterVoice } from './voiceMeter';
 import { createPeer, openMicrophone, type W3cApi, type W3cRemote, type W3cStream, type W3cTrack } from './w3c';
 
 const api: W3cApi = {
   createPeerConnection: (config) => new RTCPeerConnection(config as RTCConfiguration) as unknown as ReturnType<W3cApi['createPeerConnection']>,
   newStream: (tracks) => new MediaStream(tracks as unknown as MediaStreamTrack[]) as unknown as W3cStream,
   getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints) as unknown as Promise<W3cStream>,
+  meterVoice: (track, rule, onChange) => meterVoice(track as unknown as MediaStreamTrack, rule, onChange),
 };
 
 // Browsers start unmuted audio only after a touch on the page; an element refused

@@ -46,6 +46,15 @@ export interface RtcPeerHandlers {
   onStateChange(state: RtcConnectionState): void;
 }
 
+/** When received audio counts as voice: root mean square levels (0…1) and how long quiet ends it. */
+export interface VoiceRule {
+  /** Above this, voice starts. */
+  on: number;
+  /** Below this for `quietMs`, it ends. */
+  off: number;
+  quietMs: number;
+}
+
 export interface RtcPeerOptions {
   iceServers: RtcIceServer[];
   /** Sent from the start; null joins receive only (the sender slot stays, empty). */
@@ -95,6 +104,12 @@ export interface RtcPeer {
    * when not known.
    */
   receivedAudio(): Promise<{ energy: number; seconds: number } | null>;
+  /**
+   * Tells when the received audio starts or stops carrying voice by `rule`, measured beside
+   * playback so nothing has to be read; answers how to stop, or null where it cannot (not
+   * yet, or not on this platform): then read the levels. Not called after the stop or close.
+   */
+  watchVoice?(rule: VoiceRule, onChange: (talking: boolean) => void): (() => void) | null;
   /** Ends the connection; resolves nothing, never throws; handlers are not called again. */
   close(): void;
 }

@@ -1,6 +1,6 @@
 // The peer connection part of the rtc port over the standard WebRTC objects, which the
 // browser and react-native-webrtc both provide; only playback differs between them.
-import type { RtcConnectionState, RtcIceCandidate, RtcMicrophone, RtcPeer, RtcPeerHandlers, RtcPeerOptions, RtcRemoteStream, RtcSessionDescription, RtcStats } from './types';
+import type { RtcConnectionState, RtcIceCandidate, RtcMicrophone, RtcPeer, RtcPeerHandlers, RtcPeerOptions, RtcRemoteStream, RtcSessionDescription, RtcStats, VoiceRule } from './types';
 
 /* The few members used here, typed loosely enough for both implementations. */
 export interface W3cTrack {
@@ -22,6 +22,7 @@ interface W3cTransceiver {
   direction: string;
   sender: W3cSender;
   receiver?: {
+    track?: W3cTrack;
     getSynchronizationSources?(): { audioLevel?: number; rtpTimestamp?: number; source: number }[];
     getStats?(): Promise<W3cStatsReport>;
   };
@@ -48,6 +49,8 @@ export interface W3cApi {
   createPeerConnection(config: { iceServers: unknown[] }): W3cPeerConnection;
   newStream(tracks: W3cTrack[]): W3cStream;
   getUserMedia(constraints: { audio: unknown; video: false }): Promise<W3cStream>;
+  /** Where the platform measures received voice itself (see `RtcPeer.watchVoice`). */
+  meterVoice?(track: W3cTrack, rule: VoiceRule, onChange: (talking: boolean) => void): (() => void) | null;
 }
 
 /** A remote stream as this module hands it out. */
@@ -94,6 +97,7 @@ class W3cPeer implements RtcPeer {
   // the RTP timestamps each source had at the last reading and at this one (kept, not made anew)
   private lastRtp = new Map<number, number | undefined>();
   private nextRtp = new Map<number, number | undefined>();
+  private meters = new Set<() => void>();
   state: RtcConnectionState = 'new';
 
   constructor(
@@ -234,6 +238,21 @@ class W3cPeer implements RtcPeer {
     return known ? { energy, seconds } : null;
   }
 
+  watchVoice(rule: VoiceRule, onChange: (talking: boolean) => void): (() => void) | null {
+    const track = this.transceiver?.receiver?.track;
+    if (this.closed || !track || !this.api.meterVoice) return null;
+    const stop = this.api.meterVoice(track, rule, (talking) => {
+      if (!this.closed) onChange(talking);
+    });
+    if (stop) this.meters.add(stop);
+    return stop
+      ? () => {
+          this.meters.delete(stop);
+          stop();
+        }
+      : null;
+  }
+
   receivedLevel(): number | null {
     const get = this.transceiver?.receiver?.getSynchronizationSources;
     if (!get || this.closed) return null;
@@ -253,6 +272,8 @@ class W3cPeer implements RtcPeer {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const stop of this.meters) stop();
+    this.meters.clear();
     this.state = 'closed';
     try {
       this.pc.close();

@@ -167,3 +167,24 @@ describe('the crash watch on a simulated phone', () => {
     r.group.stop();
   });
 });
+
+test('a poll whose answers changed nothing writes nothing to the group (nothing shown is redrawn)', async () => {
+  const r = rig();
+  const at = { [ME]: 3000, '13900001111': 2950, '13900003333': 2900, '13900004444': 2800 };
+  await r.poll(at, { sos: [[13900003333, north(2900), 120, 990]] }, 'v1');
+  let writes = 0;
+  r.group.view.subscribe(() => writes++);
+  r.advance(3000);
+  await r.poll(at, { sos: [[13900003333, north(2900), 120, 990]] }, 'v2');
+  expect(writes).toBe(0);
+  // one rider moved: one write, of the members alone
+  const before = r.group.view.getState();
+  r.advance(3000);
+  await r.poll({ ...at, '13900001111': 3050 }, { sos: [[13900003333, north(2900), 120, 990]] }, 'v3');
+  expect(writes).toBe(1);
+  const after = r.group.view.getState();
+  expect(after.members).not.toBe(before.members);
+  expect(before.downs).toHaveLength(1);
+  expect(after.self).toBe(before.self);
+  expect(after.downs).toBe(before.downs);
+});

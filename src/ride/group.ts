@@ -10,6 +10,7 @@ import type { MotionPort } from '../platform/motion/types';
 import type { PrefsPort } from '../platform/prefs/types';
 import type { SpeechPort } from '../platform/speech/types';
 import { log } from '../utils/log';
+import { sameData } from '../utils/sameData';
 import { CrashDetector } from './crash';
 import { BEHIND_M, eventLine, GroupWatch, km, LEAD_ROLE, metresBetween, MOVE_M, TAIL_ROLE, watches, type WatchEvent } from './groupWatch';
 
@@ -137,8 +138,20 @@ export class GroupRide {
     return (this.deps?.now ?? Date.now)() + this.skew;
   }
 
+  /**
+   * Only what changed reaches the store: every poll rebuilds the members, the rider's place and
+   * the alerts as new records, and a store write redraws whoever shows them.
+   */
   private set(patch: Partial<GroupView>): void {
-    this.view.setState(patch);
+    const s = this.view.getState();
+    const changed: Partial<GroupView> = {};
+    let any = false;
+    for (const key of Object.keys(patch) as (keyof GroupView)[]) {
+      if (sameData(s[key], patch[key])) continue;
+      Object.assign(changed, { [key]: patch[key] });
+      any = true;
+    }
+    if (any) this.view.setState(changed);
   }
 
   /** The ride begins (or the live screen came back to it). */

@@ -141,6 +141,11 @@ export class RideSession {
     this.polling = null;
   }
 
+  /** Whether the ride clock ticks. */
+  get clockRunning(): boolean {
+    return this.clock !== null;
+  }
+
   running(): { clock: boolean; poll: boolean; location: boolean } {
     return { clock: this.clock !== null, poll: this.poll !== null, location: this.client.running };
   }

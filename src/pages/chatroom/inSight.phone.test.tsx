@@ -2,17 +2,27 @@ import { Profiler } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { createStore } from 'zustand/vanilla';
-import { useStoreInSight } from './inSight';
+import { useValueInSight } from './inSight';
 
-it('a value held while the app is in the background redraws nothing, and is brought up to date when the app is in front', async () => {
+type S = { timeText: string; other: number };
+const timeText = (s: S) => s.timeText;
+
+function appState() {
   const listeners: ((s: AppStateStatus) => void)[] = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
     listeners.push(fn as (s: AppStateStatus) => void);
     return { remove: () => undefined };
   });
-  const store = createStore(() => ({ timeText: '00:01' }));
+  return (s: AppStateStatus) => act(() => listeners.forEach((fn) => fn(s)));
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+it('a value held while the app is in the background redraws nothing, and is brought up to date when the app is in front', async () => {
+  const tell = appState();
+  const store = createStore<S>(() => ({ timeText: '00:01', other: 0 }));
   function Clock() {
-    return <Text testID="clock">{useStoreInSight(store, (s) => s.timeText)}</Text>;
+    return <Text testID="clock">{useValueInSight(store, timeText)}</Text>;
   }
   let renders = 0;
   await render(
@@ -20,7 +30,6 @@ it('a value held while the app is in the background redraws nothing, and is brou
       <Clock />
     </Profiler>,
   );
-  const tell = (s: AppStateStatus) => act(() => listeners.forEach((fn) => fn(s)));
   await act(() => store.setState({ timeText: '00:02' }));
   expect(screen.getByTestId('clock')).toHaveTextContent('00:02');
 
@@ -33,4 +42,29 @@ it('a value held while the app is in the background redraws nothing, and is brou
 
   await tell('active');
   expect(screen.getByTestId('clock')).toHaveTextContent('00:04');
+});
+
+it('a change redraws the leaf alone, and a store write that leaves its value as it was redraws nothing', async () => {
+  appState();
+  const store = createStore<S>(() => ({ timeText: '00:01', other: 0 }));
+  const renders = { card: 0, digits: 0 };
+  function Digits() {
+    renders.digits++;
+    return useValueInSight(store, timeText);
+  }
+  function Card() {
+    renders.card++;
+    return (
+      <Text testID="clock">
+        <Digits />
+      </Text>
+    );
+  }
+  await render(<Card />);
+  const before = { ...renders };
+  await act(() => store.setState({ timeText: '00:02' }));
+  expect(screen.getByTestId('clock')).toHaveTextContent('00:02');
+  expect(renders).toEqual({ card: before.card, digits: before.digits + 1 });
+  await act(() => store.setState({ other: 1 }));
+  expect(renders).toEqual({ card: before.card, digits: before.digits + 1 });
 });

@@ -7,7 +7,6 @@ import { KovoApi } from '../../api/api';
 import type { RoomUser } from '../../model';
 import { isIOS, port } from '../../platform/ports';
 import { _maprole, ROLE_LABELS, slotLabel } from '../../ride/roles';
-import { fixed2 } from '../../ride/telemetry';
 import { navigator } from '../../routes/nav';
 import type { ScreenProps } from '../../routes/names';
 import { ConfirmDialog } from '../../ui/AlertDialog';
@@ -28,7 +27,8 @@ import { Slop } from '../../ui/Slop';
 import { hitSlopFor } from '../../ui/touchTarget';
 import { MemberVoiceMark } from './MemberVoiceMark';
 import { VoiceStatus } from './VoiceStatus';
-import { useAppActive, useStoreInSight } from './inSight';
+import { useAppActive } from './inSight';
+import { RideCard } from './RideCard';
 import { VoiceModes } from '../../voice/messages';
 import { talkWatch } from '../../voice/talkWatch';
 
@@ -87,7 +87,7 @@ export function LiveChat(props: ScreenProps<'/chatroom/livechat'>) {
         }
       />
       <RoleRows logic={logic} />
-      <RideCard logic={logic} />
+      <RideCard view={logic.view} />
       <CodeRow logic={logic} />
       <MemberGrid logic={logic} />
       <VoiceStatus />
@@ -138,44 +138,6 @@ const RoleRows = memo(function RoleRows({ logic }: P) {
         ))}
       </View>
     </View>
-  );
-});
-
-const RideCard = memo(function RideCard({ logic }: P) {
-  const maxspeed = useStoreInSight(commonStore, (s) => s.maxspeed);
-  const totaldrive = useStoreInSight(commonStore, (s) => s.totaldrive);
-  return (
-    <View style={styles.card} testID="ride-card">
-      <View style={styles.clockRow}>
-        <Text style={styles.clockLabel}>总用时</Text>
-        <RideClock logic={logic} />
-      </View>
-      <View style={styles.stats}>
-        <View style={styles.stat}>
-          <Text style={styles.statValue} testID="ride-speed">
-            {fixed2(maxspeed)}
-          </Text>
-          <Text style={styles.statLabel}>最高速度（km/h）</Text>
-        </View>
-        <View style={styles.statSep} />
-        <View style={styles.stat}>
-          <Text style={styles.statValue} testID="ride-distance">
-            {fixed2(totaldrive)}
-          </Text>
-          <Text style={styles.statLabel}>已行驶（km）</Text>
-        </View>
-      </View>
-    </View>
-  );
-});
-
-/** The ride clock's text: the one thing a clock tick redraws, and only while the app is in front. */
-const RideClock = memo(function RideClock({ logic }: P) {
-  const timeText = useStoreInSight(logic.view, (s) => s.timeText);
-  return (
-    <Text style={styles.clock} testID="ride-time">
-      {timeText}
-    </Text>
   );
 });
 
@@ -376,15 +338,6 @@ const styles = StyleSheet.create({
   roleRing: { width: 54, height: 54, borderRadius: 27, backgroundColor: 'rgba(255,255,255,0.95)', alignItems: 'center', justifyContent: 'center' },
   roleName: { width: 60, textAlign: 'center', color: '#FFFFFF', fontSize: 12, marginTop: 6 },
   roleLabel: { width: 60, textAlign: 'center', color: 'rgba(255,255,255,0.75)', fontSize: 11, marginTop: 2 },
-  card: { backgroundColor: '#FFFFFF', marginHorizontal: 14, marginTop: 16, borderRadius: 12, paddingVertical: 14, ...cardShadow },
-  clockRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center' },
-  clockLabel: { fontSize: 14, color: GREY, marginRight: 8 },
-  clock: { fontSize: 30, fontWeight: '700', color: 'rgba(0,0,0,0.87)', fontVariant: ['tabular-nums'] },
-  stats: { flexDirection: 'row', marginTop: 10 },
-  stat: { flex: 1, alignItems: 'center' },
-  statSep: { width: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)', marginVertical: 4 },
-  statValue: { fontSize: 22, fontWeight: '700', color: PRIMARY, fontVariant: ['tabular-nums'] },
-  statLabel: { fontSize: 12, color: GREY, marginTop: 2 },
   codeRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 18, marginTop: 14 },
   battery: { width: 32, height: 15, marginRight: 10 },
   codeLabel: { fontSize: 14, color: 'rgba(0,0,0,0.6)' },

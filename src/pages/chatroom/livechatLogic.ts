@@ -11,9 +11,9 @@ import { rideGroup } from '../../ride/group';
 import { rideBackground } from '../../ride/background';
 import { leaveRide, type LiveRideArgs } from '../../ride/room';
 import { rideSession, type RideOwner, type RideSession } from '../../ride/session';
-import { _getGpsState, clockStep, positionOf, speedKmh, type TrackDb } from '../../ride/telemetry';
+import { _getGpsState, clockStep, fixed2, positionOf, speedKmh, type TrackDb } from '../../ride/telemetry';
 import type { Navigator } from '../../routes/nav';
-import { Common } from '../../utils/Common';
+import { Common, commonStore } from '../../utils/Common';
 import type { ParamConfig } from '../../utils/config';
 import { log } from '../../utils/log';
 import { trace } from '../../utils/debug';
@@ -33,7 +33,9 @@ export interface LiveChatView {
   logourl: string;
   nickname: string;
   timeText: string;
-  curSpeed: number;
+  /** The top speed and the distance on the ride card, to 2 decimals. */
+  speedText: string;
+  distanceText: string;
   roleList: RoomRole[];
   userList: RoomUser[];
   selRole: string;
@@ -77,11 +79,14 @@ export class LiveChatLogic implements RideOwner {
   readonly arguments: LiveChatArgs;
   monitoring = true;
   firstLoad = true;
+  /** km/h of the last report; not shown, so kept off the screen's store. */
+  curSpeed = 0.0;
   private shown = true;
   private readonly session: RideSession;
   /** The ride this opening belongs to: answers that come after it ended are dropped. */
   private ride = 0;
   private unsubscribe: (() => void) | null = null;
+  private unwatchCard: (() => void) | null = null;
 
   constructor(
     args: LiveChatArgs,
@@ -95,7 +100,7 @@ export class LiveChatLogic implements RideOwner {
       logourl: '',
       nickname: '',
       timeText: '00:00',
-      curSpeed: 0.0,
+      ...cardTexts(),
       roleList: freeRoleList(),
       userList: [],
       selRole: '0',
@@ -124,6 +129,7 @@ export class LiveChatLogic implements RideOwner {
   /** The screen's start-up, in order. */
   open(): void {
     const args = this.arguments;
+    this.watchCard();
     this.session.adopt(this);
     rideBackground(this.session).attach(this);
     this.ride = this.session.ride();
@@ -160,7 +166,22 @@ export class LiveChatLogic implements RideOwner {
     this.shown = false;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unwatchCard?.();
+    this.unwatchCard = null;
     this.session.screenGone(this);
+  }
+
+  /**
+   * A new top speed (a location report) or distance (a poll) is shown with the next clock
+   * tick, in the same redraw as the clock's text: the screen is drawn once a second, not at
+   * each report and poll besides. Without a running clock it is shown at once.
+   */
+  private watchCard(): void {
+    if (this.unwatchCard) return;
+    this.unwatchCard = commonStore.subscribe((now, before) => {
+      if (now.maxspeed === before.maxspeed && now.totaldrive === before.totaldrive) return;
+      if (!this.session.clockRunning) this.redraw(cardTexts());
+    });
   }
 
   private startLocation(): void {
@@ -179,12 +200,12 @@ export class LiveChatLogic implements RideOwner {
     if (!this.shown) return;
     trace('当前速度--------------->', report);
     const kmh = speedKmh(report);
-    if (kmh !== undefined) this.redraw({ curSpeed: kmh });
+    if (kmh !== undefined) this.curSpeed = kmh;
   }
 
   /** Starts the ride clock. */
   _timecal(): void {
-    this.session.startClock((timeText) => this.redraw({ timeText }));
+    this.session.startClock((timeText) => this.redraw({ timeText, ...cardTexts() }));
   }
 
   /** A host that failed is only logged: the ride goes on. */
@@ -445,6 +466,11 @@ export class LiveChatLogic implements RideOwner {
       index,
     );
   }
+}
+
+/** The ride card's top speed and distance as shown. */
+function cardTexts(): Pick<LiveChatView, 'speedText' | 'distanceText'> {
+  return { speedText: fixed2(Common.maxspeed), distanceText: fixed2(Common.totaldrive) };
 }
 
 /** The part of `patch` that differs from `state`; undefined when nothing does. */

@@ -18,13 +18,13 @@ function answer(list: unknown[]) {
 }
 
 /** A ride on a fake clock whose room answers `list()`; records every redraw of the screen and of the shared state. */
-function ride(list: () => unknown[]) {
+function ride(list: () => unknown[], needjoin = 1) {
   const http = new FakeHttp()
     .on('user/getinfo', ok({ logourl: '', mobile: { nickname: '演示骑手' } }))
     .on('chatroom/updatejoin', ok())
     .on('chatroom/getroomlist', () => answer(list()));
   const location = new FakeLocation();
-  const logic = new LiveChatLogic(liveChatArgs({ roomToken: 'tok', userId: '13800000000', roomId: ROOM, isAdmin: 'admin', needjoin: 1 }), {
+  const logic = new LiveChatLogic(liveChatArgs({ roomToken: 'tok', userId: '13800000000', roomId: ROOM, isAdmin: 'admin', needjoin }), {
     api: new KovoApi(new ParamConfig(), http),
     nav: new FakeNav([{ name: '/chatroom/livechat' }]),
     ride: rideHostOver(new SimHost()),
@@ -99,6 +99,29 @@ describe('a quiet ride', () => {
     r.redraws.length = 0;
     r.location.emit({ latitude: 30.0001, longitude: 120, speed: 0 });
     expect(r.redraws).toEqual([]);
+  });
+});
+
+describe('the ride card', () => {
+  it('shows a new top speed with the next clock tick, in the one redraw of that tick', async () => {
+    const r = ride(() => [member(13800000000, '演示骑手')]);
+    r.logic.open();
+    await jest.advanceTimersByTimeAsync(1500);
+    r.redraws.length = 0;
+    r.location.emit({ latitude: 30, longitude: 120, speed: 10 });
+    expect(r.redraws).toEqual([]);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(r.redraws).toEqual([['timeText', 'speedText']]);
+    expect(r.logic.view.getState().speedText).toBe('36.00');
+  });
+
+  it('shows it at once while no clock runs (a ride resumed, its clock not yet started)', async () => {
+    const r = ride(() => [member(13800000000, '演示骑手')], 0);
+    r.logic.open();
+    await jest.advanceTimersByTimeAsync(100);
+    r.redraws.length = 0;
+    r.location.emit({ latitude: 30, longitude: 120, speed: 10 });
+    expect(r.redraws).toEqual([['speedText']]);
   });
 });
 

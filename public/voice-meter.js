@@ -2,7 +2,7 @@
 // sums a received stream's samples on the audio thread and posts only when voice starts or
 // stops, where reading levels would wake the page ten times a second per rider.
 /** The level is judged over windows this long. */
-const WINDOW_MS = 50;
+const WINDOW_MS = 20;
 class VoiceMeter extends AudioWorkletProcessor {
   constructor(options) {
     super();

@@ -6,7 +6,7 @@ export const TALK_ON = 0.02;
 /** Below this it is quiet again (hysteresis against flicker on soft speech). */
 export const TALK_OFF = 0.01;
 /** The same rule for a platform that measures the received audio itself: quiet this long ends voice. */
-export const VOICE_RULE = { on: TALK_ON, off: TALK_OFF, quietMs: 150 } as const;
+export const VOICE_RULE = { on: TALK_ON, off: TALK_OFF, quietMs: 120 } as const;
 
 export class TalkDetector {
   private last: { energy: number; seconds: number } | null = null;

@@ -41,7 +41,7 @@ test('voice is told when it starts and when it has been quiet long enough, and n
   expect(m.said[0][1]).toBe(true);
   expect(m.said[0][0] - 500).toBeLessThanOrEqual(60);
   // pauses in speech shorter than the quiet time, and soft speech between the two levels, keep it
-  m.feed(0, 100);
+  m.feed(0, VOICE_RULE.quietMs - 40);
   m.feed(0.1, 200);
   m.feed((VOICE_RULE.on + VOICE_RULE.off) / 2, 1000);
   expect(m.said).toHaveLength(1);

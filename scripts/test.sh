@@ -25,7 +25,7 @@ node_modules/.bin/tsc -p tsconfig.web.json --noEmit || failures+=("type-check we
 node_modules/.bin/tsc -p tsconfig.node.json --noEmit || failures+=("type-check node")
 
 step "lint and layering"
-node_modules/.bin/eslint index.ts src test e2e service scripts --max-warnings=0 || failures+=("lint")
+node_modules/.bin/eslint index.ts src test e2e service scripts public --max-warnings=0 || failures+=("lint")
 node_modules/.bin/depcruise --config .dependency-cruiser.cjs index.ts src test e2e service scripts || failures+=("import circles")
 
 step "jest"

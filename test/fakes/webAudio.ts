@@ -148,11 +148,15 @@ export function installWebAudio({ chromium = true } = {}): void {
   g.AudioWorkletNode = class {};
   g.MediaStream = FakeStream;
   g.document = {
-    createElement: () => new FakeAudioElement(),
+    // every element made and not let go of (removed), in the document or not
+    createElement: () => {
+      const el = new FakeAudioElement();
+      world.elements.push(el);
+      return el;
+    },
     body: {
       appendChild: (el: FakeAudioElement) => {
         el.isConnected = true;
-        world.elements.push(el);
       },
     },
     addEventListener: (type: string, fn: () => void) => {

@@ -21,7 +21,7 @@ const ctx = () => {
   return world.contexts[0];
 };
 /** The one muted element that keeps the received tracks flowing: started once, then at rest, and what it holds. */
-const pump = () => world.elements.map((e) => ({ muted: e.muted, started: e.started, paused: e.paused, tracks: e.srcObject?.getTracks().map((t) => t.id) }));
+const pump = () => world.elements.map((e) => ({ muted: e.muted, started: e.started, paused: e.paused, inDocument: e.isConnected, tracks: e.srcObject?.getTracks().map((t) => t.id) }));
 const reaches = (from: FakeNode, to: FakeNode): boolean => from === to || [...from.out].some((n) => reaches(n, to));
 
 // every node that was connected to something, in order
@@ -47,18 +47,18 @@ test('each played stream goes through a gain of its own to the speakers, and one
   const pc = m.play(c as never, 'peer:c');
   expect(ctx().options).toEqual({ latencyHint: 'interactive' });
   await settle();
-  expect(pump()).toEqual([{ muted: true, started: true, paused: true, tracks: ['b', 'c'] }]);
+  expect(pump()).toEqual([{ muted: true, started: true, paused: true, inDocument: false, tracks: ['b', 'c'] }]);
   expect([...m.voiceOutputs.keys()]).toEqual(['peer:b', 'peer:c']);
   const b0 = b.getTracks()[0];
   pb.stop();
   pb.stop();
-  expect(pump()).toEqual([{ muted: true, started: true, paused: true, tracks: ['c'] }]);
+  expect(pump()).toEqual([{ muted: true, started: true, paused: true, inDocument: false, tracks: ['c'] }]);
   expect([...m.voiceOutputs.keys()]).toEqual(['peer:c']);
   // played again under another label, the same track is kept until both let go
   const again = m.play(c as never, 'bridge');
   pc.stop();
   await settle();
-  expect(pump()).toEqual([{ muted: true, started: true, paused: true, tracks: ['c'] }]);
+  expect(pump()).toEqual([{ muted: true, started: true, paused: true, inDocument: false, tracks: ['c'] }]);
   again.stop();
   expect(pump()).toEqual([]);
   expect(m.voiceOutputs.size).toBe(0);
@@ -150,6 +150,6 @@ test('outside Chromium the one element keeps playing, since only there a paused 
   const m = await fresh();
   const p = m.play(remote('b') as never, 'peer:b');
   await settle();
-  expect(pump()).toEqual([{ muted: true, started: true, paused: false, tracks: ['b'] }]);
+  expect(pump()).toEqual([{ muted: true, started: true, paused: false, inDocument: false, tracks: ['b'] }]);
   p.stop();
 });

@@ -26,13 +26,17 @@ function playLater(el: HTMLAudioElement): void {
   waiting.add(el);
 }
 
-function hiddenAudio(stream: MediaStream, muted: boolean): HTMLAudioElement {
+/**
+ * An element that plays `stream` unseen. The pump stays out of the document: in it, Chromium
+ * gives the element media controls whose timeline wakes the page every second once it pauses.
+ */
+function hiddenAudio(stream: MediaStream, muted: boolean, inDocument = true): HTMLAudioElement {
   const el = document.createElement('audio');
   el.autoplay = true;
   el.muted = muted;
   el.srcObject = stream;
   el.style.display = 'none';
-  document.body.appendChild(el);
+  if (inDocument) document.body.appendChild(el);
   el.play().catch(() => playLater(el));
   return el;
 }
@@ -55,7 +59,7 @@ function pumpAdd(track: MediaStreamTrack): void {
   if (n > 0) return;
   if (!pump.stream || !pump.el) {
     pump.stream = new MediaStream([track]);
-    const el = hiddenAudio(pump.stream, true);
+    const el = hiddenAudio(pump.stream, true, false);
     // Started once, it may rest where the browser is Chromium (known by the user agent data
     // only it has): that keeps taking the received audio out of WebRTC while a paused element
     // still holds a remote stream, and a paused element wakes the page for nothing. Elsewhere

@@ -256,7 +256,8 @@ async function main() {
     await blank.getByTestId('clock').waitFor();
     await app.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });
     // a touch (no mouse hovering): the page may play sound from now on, as after a rider's tap
-    await app.touchscreen.tap(5, 5);
+    // the blank is touched the same way, so neither page has a pointer over it the other lacks
+    await Promise.all([app.touchscreen.tap(5, 5), blank.touchscreen.tap(5, 5)]);
     await app.evaluate(
       ({ session, mobile, code, token }) => {
         const sim = (window as unknown as Sim).kovoSim;

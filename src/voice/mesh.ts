@@ -362,9 +362,7 @@ export class MeshTopology implements VoiceTopology {
     if (!link) return;
     this.links.delete(peer);
     if (link.downTimer) clearTimeout(link.downTimer);
-    link.meter?.();
-    link.meter = null;
-    if (link.talk.talking) this.ctx.heard(peer, false);
+    this.quieten(peer, link);
     link.pc.close();
     this.ctx.remoteGone(`peer:${peer}`);
   }

@@ -104,6 +104,13 @@ function output(ctx: AudioContext, node: AudioNode, playing: () => boolean): Voi
   };
 }
 
+/** The volume kept to 0…1; a silenced stream is silent for every listener of it, not only this output. */
+function applyVolume(tracks: MediaStreamTrack[], volume: number): number {
+  const v = Math.max(0, Math.min(1, volume));
+  for (const t of tracks) t.enabled = v > 0;
+  return v;
+}
+
 /** Plays a received stream: its tracks through a gain (the rider's volume) to the speakers. */
 export function play(media: W3cStream, label: string): RtcPlayback {
   const ctx = audioContext();
@@ -126,10 +133,8 @@ export function play(media: W3cStream, label: string): RtcPlayback {
   return {
     setVolume(v) {
       if (stopped) return;
-      volume = Math.max(0, Math.min(1, v));
+      volume = applyVolume(tracks, v);
       gain.gain.value = volume;
-      // a silenced stream is silent for every listener of it, not only this gain
-      for (const t of tracks) t.enabled = volume > 0;
     },
     stop() {
       if (stopped) return;
@@ -149,9 +154,7 @@ function playWithElement(media: W3cStream, tracks: MediaStreamTrack[]): RtcPlayb
   const el = hiddenAudio(media as unknown as MediaStream, false);
   return {
     setVolume(volume) {
-      const v = Math.max(0, Math.min(1, volume));
-      el.volume = v;
-      for (const t of tracks) t.enabled = v > 0;
+      el.volume = applyVolume(tracks, volume);
     },
     stop: () => dropAudio(el),
   };

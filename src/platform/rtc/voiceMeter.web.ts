@@ -40,8 +40,8 @@ function context(): AudioContext | null {
 
 /**
  * Watches a received track for voice; null while the meter cannot run yet (the worklet still
- * loading, the page not yet allowed sound) or at all. A clone is measured, so a track silenced
- * for playback (its rider's volume at 0) is still seen talking.
+ * loading, the page not yet allowed sound) or at all. A clone is measured, so switching the
+ * track off for playback (its rider's volume at 0) does not switch the meter off with it.
  */
 export function meterVoice(track: MediaStreamTrack, rule: VoiceRule, onChange: (talking: boolean) => void): (() => void) | null {
   const c = context();

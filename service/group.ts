@@ -27,6 +27,8 @@ interface Entry {
   at: number;
   revision: number;
   version: string;
+  /** The answer's `data` as JSON text. */
+  data: string;
   /** Bodies by encoding ("" for none), and the short answer for a rider whose copy is current. */
   bodies: Map<string, Buffer>;
   current: Buffer;
@@ -134,6 +136,16 @@ export class GroupAnswers {
     return { body, encoded: true };
   }
 
+  /**
+   * The answer's `data` as JSON text, for the room poll to carry: `key` names it among the
+   * room's copies (the same for every rider whose copy is, or is not, current).
+   */
+  async data(room: RoomRow, since: string | undefined): Promise<{ key: string; text: string }> {
+    const entry = await this.entry(room);
+    if (since === entry.version) return { key: `c${entry.version}`, text: `{"v":"${entry.version}"}` };
+    return { key: `f${entry.version}`, text: entry.data };
+  }
+
   /** Drops what is kept of a room (it closed). */
   forget(roomId: number): void {
     this.entries.delete(roomId);
@@ -163,11 +175,13 @@ export class GroupAnswers {
     const meetText = meet ? `[${coord(meet.lat!)},${coord(meet.lng!)},${Number(meet.mobile)},${seconds(meet.at)}]` : 'null';
     const content = `"riders":[${riders}],"sos":[${sos}],"meet":${meetText}`;
     const version = fnv(content);
+    const data = `{"v":"${version}",${content}}`;
     const entry: Entry = {
       at: t,
       revision: room.revision,
       version,
-      bodies: new Map([['', Buffer.from(`{"code":${OK},"msg":"成功","data":{"v":"${version}",${content}}}`, 'utf8')]]),
+      data,
+      bodies: new Map([['', Buffer.from(`{"code":${OK},"msg":"成功","data":${data}}`, 'utf8')]]),
       current: Buffer.from(`{"code":${OK},"msg":"成功","data":{"v":"${version}"}}`, 'utf8'),
     };
     workDone('positions answer', started, `room ${room.id}, ${rows.length} riders`);

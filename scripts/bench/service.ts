@@ -1,6 +1,7 @@
 // Load of group rides on the local service, as the live ride screen makes it: every rider polls
-// chatroom/getroomlist every 3 s with a position that moves, then fetches the group's positions
-// (chatroom/positions, sending the version of its last copy). Four rides: 100, 500 and 2,000 riders in one room, and 2,000
+// chatroom/getroomlist every 3 s with a position that moves and the version of its last copy of
+// the group's positions, which the answer carries (--separate: as the app did before, a poll and
+// then a chatroom/positions fetch of its own). Four rides: 100, 500 and 2,000 riders in one room, and 2,000
 // riders over 100 rooms. The service runs as it does for riders (its own process, the default
 // file database); the load comes from separate generator processes that sign every request
 // the way the app does. Beside it, in the same run and interleaved with it, a bare node:http
@@ -8,7 +9,7 @@
 // service itself costs.
 //
 //   node scripts/bench/service.ts [--duration 10] [--warmup 3] [--rounds 2] [--interval 3000]
-//                                 [--generators 4] [--rides 100,500,2000,2000/100] [--service FILE]
+//                                 [--generators 4] [--rides 100,500,2000,2000/100] [--service FILE] [--separate]
 //                                 [--quick]   (a few riders for a second: shows it runs)
 //
 // Loopback only; requests are bounded by riders × (warm-up + duration) / interval per phase.
@@ -41,6 +42,8 @@ interface GeneratorJob {
   /** One entry per rider: its room, its place in it and its session. */
   riders: { code: string; index: number; session: string }[];
   intervalMs: number;
+  /** The positions in a request of their own, not carried by the poll. */
+  separate: boolean;
   /** Epoch ms: the first poll, the end of the warm-up, the last poll. */
   startAt: number;
   measureAt: number;
@@ -66,9 +69,9 @@ function decode(body: Buffer, encoding: string | undefined, length = 16): string
 }
 
 /** Where rider `index` is at poll `tick`: each rider moves about 11 m north per poll. */
-function pollPath(code: string, index = 0, tick = 0): string {
+function pollPath(code: string, index = 0, tick = 0, since?: string): string {
   const lat = (30.27 + index * 1e-4 + tick * 1e-4).toFixed(6);
-  return `/kovoapi/chatroom/getroomlist?room=${code}&lat=${lat}&lng=120.15`;
+  return `/kovoapi/chatroom/getroomlist?room=${code}&lat=${lat}&lng=120.15${since === undefined ? '' : `&since=${since}`}`;
 }
 
 function positionsPath(code: string, since: string): string {
@@ -78,6 +81,12 @@ function positionsPath(code: string, since: string): string {
 /** The version a positions answer names. */
 function versionOf(body: Buffer, encoding: string | undefined): string {
   return /"v":"([0-9a-z]+)"/.exec(decode(body, encoding, 64))?.[1] ?? '';
+}
+
+/** The version of the group's positions a poll answer carries ("" when it carries none). */
+function carriedVersionOf(body: Buffer, encoding: string | undefined): string {
+  const text = decode(body, encoding, Infinity);
+  return /"group":\{"v":"([0-9a-z]+)"/.exec(text.slice(text.lastIndexOf('"group":')))?.[1] ?? '';
 }
 
 /** Polls as the riders do and reports what it saw in the measured window. */
@@ -130,7 +139,7 @@ async function generate(job: GeneratorJob): Promise<void> {
               result.latencies.push(ms);
               result.bytes[kind] += body.length;
             }
-            resolve(kind === 'positions' ? { body, encoding: res.headers['content-encoding'] } : undefined);
+            resolve({ body, encoding: res.headers['content-encoding'] });
           });
         },
       );
@@ -144,9 +153,19 @@ async function generate(job: GeneratorJob): Promise<void> {
     });
 
   const inflight: Promise<void>[] = [];
-  /** A poll, then the positions fetch with the version of the rider's last copy, as the app does. */
+  /** A poll carrying the group's positions as the app asks for them (or the two requests, --separate). */
   const ride = async (rider: { code: string; index: number; session: string }, tick: number, since: { v: string }) => {
-    await once(pollPath(rider.code, rider.index, tick), rider.session, 'poll');
+    const poll = await once(pollPath(rider.code, rider.index, tick, job.separate ? undefined : since.v), rider.session, 'poll');
+    if (!job.separate) {
+      if (poll) {
+        try {
+          since.v = carriedVersionOf(poll.body, poll.encoding) || since.v;
+        } catch {
+          // counted as a failure already
+        }
+      }
+      return;
+    }
     const answer = await once(positionsPath(rider.code, since.v), rider.session, 'positions');
     if (answer) {
       try {
@@ -222,6 +241,7 @@ interface Settings {
   generators: number;
   rides: Ride[];
   service: string;
+  separate: boolean;
 }
 
 function settings(argv: string[]): Settings {
@@ -233,18 +253,22 @@ function settings(argv: string[]): Settings {
     generators: 4,
     rides: [{ riders: 100, rooms: 1 }, { riders: 500, rooms: 1 }, { riders: 2000, rooms: 1 }, { riders: 2000, rooms: 100 }],
     service: path.join(repo, 'service', 'main.ts'),
+    separate: false,
   };
   const usage = () => {
     console.error(
       'usage: node scripts/bench/service.ts [--duration 1..300 s] [--warmup 0..60 s] [--rounds 1..10] [--interval 100..60000 ms]\n' +
-        '       [--generators 1..16] [--rides RIDERS[/ROOMS],...] [--service FILE]',
+        '       [--generators 1..16] [--rides RIDERS[/ROOMS],...] [--service FILE] [--separate]',
     );
     process.exit(2);
   };
   const num = intArg(usage);
   for (let i = 0; i < argv.length; i += 2) {
     const v = argv[i + 1];
-    if (argv[i] === '--duration') s.durationMs = num(v, 1, 300) * 1000;
+    if (argv[i] === '--separate') {
+      s.separate = true;
+      i--;
+    } else if (argv[i] === '--duration') s.durationMs = num(v, 1, 300) * 1000;
     else if (argv[i] === '--warmup') s.warmupMs = num(v, 0, 60) * 1000;
     else if (argv[i] === '--rounds') s.rounds = num(v, 1, 10);
     else if (argv[i] === '--interval') s.intervalMs = num(v, 100, 60_000);
@@ -372,7 +396,7 @@ async function coordinate(argv: string[]): Promise<void> {
     const saved: Record<string, Saved> = {};
     for (const rooms of seeded) {
       for (const room of rooms) {
-        const a = await fetchOnce(servicePort, pollPath(room.code), room.sessions[0], appId);
+        const a = await fetchOnce(servicePort, pollPath(room.code, 0, 0, s.separate ? undefined : ''), room.sessions[0], appId);
         if (!decode(a.body, a.encoding).startsWith('{"code":2000,')) throw new Error(`the poll of room ${room.code} failed`);
         const p = await fetchOnce(servicePort, positionsPath(room.code, ''), room.sessions[0], appId);
         if (!decode(p.body, p.encoding).startsWith('{"code":2000,')) throw new Error(`the positions of room ${room.code} failed`);
@@ -388,7 +412,7 @@ async function coordinate(argv: string[]): Promise<void> {
     const barePort = Number((await started(bareProc, /listening on (\d+)/))[1]);
 
     console.log(
-      `Ride poll load: one chatroom/getroomlist and one chatroom/positions per rider every ${s.intervalMs} ms; ${s.warmupMs / 1000} s warm-up, ` +
+      `Ride poll load: ${s.separate ? 'one chatroom/getroomlist and one chatroom/positions' : 'one chatroom/getroomlist carrying the group\'s positions'} per rider every ${s.intervalMs} ms; ${s.warmupMs / 1000} s warm-up, ` +
         `${s.durationMs / 1000} s measured, ${s.rounds} round(s) interleaved; ${s.generators} generator processes; ` +
         `the service on a data file; accept-encoding "${ACCEPT_ENCODING}"`,
     );
@@ -412,7 +436,7 @@ async function coordinate(argv: string[]): Promise<void> {
       const endAt = measureAt + durationMs;
       const jobs = Array.from({ length: s.generators }, (_, g) => {
         const file = path.join(scratch, `job-${g}.json`);
-        const job: GeneratorJob = { port, appId, riders: riders.filter((_, k) => k % s.generators === g), intervalMs, startAt, measureAt, endAt };
+        const job: GeneratorJob = { port, appId, riders: riders.filter((_, k) => k % s.generators === g), intervalMs, separate: s.separate, startAt, measureAt, endAt };
         writeFileSync(file, JSON.stringify(job));
         return file;
       });
@@ -492,11 +516,11 @@ async function coordinate(argv: string[]): Promise<void> {
         `${''.padEnd(25)} service/bare: CPU per request ×${ratio.toFixed(2)}, p50 ×${(quantile(sp, 0.5) / quantile(bp, 0.5)).toFixed(2)}, ` +
           `p99 ×${(quantile(sp, 0.99) / quantile(bp, 0.99)).toFixed(2)}`,
       );
-      // each tick of a rider is one poll and one positions fetch
-      const polls = Math.max(1, t.service.requests / 2);
+      // each tick of a rider is one poll, and with --separate one positions fetch besides
+      const polls = Math.max(1, s.separate ? t.service.requests / 2 : t.service.requests);
       console.log(
         `${''.padEnd(25)} bytes per poll (service, as sent): getroomlist ${Math.round(t.service.bytes.poll / polls)}, ` +
-          `positions ${Math.round(t.service.bytes.positions / polls)}`,
+          `positions ${Math.round(t.service.bytes.positions / polls)}; service CPU per rider and tick ${((perRequest(t.service) * t.service.requests) / polls).toFixed(0)} µs`,
       );
       verdicts.push(`${ratio <= 2 ? 'met ' : 'MISSED'} CPU per request ≤ 2× bare for ${label(ride)} (×${ratio.toFixed(2)})`);
       if (ride.riders === 2000 && ride.rooms === 1) {

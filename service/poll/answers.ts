@@ -10,13 +10,19 @@ import type { WireRoomPoll } from '../../src/api/wire.ts';
 
 export type Encoding = 'br' | 'gzip';
 
+/** The group's answer carried in a poll answer: its `data` as JSON text, and a key naming that copy. */
+export interface GroupPart {
+  key: string;
+  text: string;
+}
+
 interface Entry {
   at: number;
   revision: number;
-  /** The answer up to the right to speak, and from the member list on. */
+  /** The answer up to the right to speak, and from the member list on (without the closing braces). */
   head: string;
   tail: string;
-  /** Bodies by right to speak ("0" / "1") and encoding ("" for none). */
+  /** Bodies by right to speak ("0" / "1"), the group's copy carried and encoding ("" for none). */
   bodies: Map<string, Buffer>;
 }
 
@@ -74,14 +80,22 @@ export class RoomAnswers {
     this.build = build;
   }
 
-  /** The poll answer for a rider of `room` with this right to speak, in this encoding. */
-  async body(room: RoomRow, canspeak: WireRoomPoll['canspeak'], encoding: Encoding | undefined): Promise<Buffer> {
+  /**
+   * The poll answer for a rider of `room` with this right to speak, in this encoding; with
+   * `group`, it carries the group's positions answer as `data.group`, which spares the rider a
+   * request of its own every 3 s.
+   */
+  async body(room: RoomRow, canspeak: WireRoomPoll['canspeak'], encoding: Encoding | undefined, group?: GroupPart): Promise<Buffer> {
     const entry = await this.entry(room);
-    const key = `${canspeak}${encoding ?? ''}`;
+    const plainKey = group ? `${canspeak}:${group.key}` : String(canspeak);
+    const key = `${plainKey}:${encoding ?? ''}`;
     let body = entry.bodies.get(key);
     if (!body) {
-      const plain = entry.bodies.get(String(canspeak)) ?? Buffer.from(`${entry.head}${canspeak}${entry.tail}`, 'utf8');
-      entry.bodies.set(String(canspeak), plain);
+      let plain = entry.bodies.get(plainKey);
+      if (!plain) {
+        plain = Buffer.from(`${entry.head}${canspeak}${entry.tail}${group ? `,${field('group')}:${group.text}` : ''}}}`, 'utf8');
+        entry.bodies.set(plainKey, plain);
+      }
       body = encoding ? encode(plain, encoding) : plain;
       entry.bodies.set(key, body);
     }
@@ -102,7 +116,7 @@ export class RoomAnswers {
       at: t,
       revision: room.revision,
       head: `{"code":${OK},"msg":"成功","data":{${field('room')}:${roomJson},${field('canspeak')}:`,
-      tail: `,${field('list')}:${list}}}`,
+      tail: `,${field('list')}:${list}`,
       bodies: new Map(),
     };
     this.entries.set(room.id, entry);

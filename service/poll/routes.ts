@@ -28,14 +28,18 @@ const POSITIONS_TTL_MS = 2000;
 
 type Member = MemberRow & { left_at?: number | null };
 
-const pollQuery = fields({ room: roomCode, 'lat?': queryCoordinate('latitude'), 'lng?': queryCoordinate('longitude') });
-/** `since`: the version of the rider's copy, as the last answer named it. */
-const positionsQuery = fields({ 'since?': { type: 'string', pattern: '^([0-9a-z]{1,8})?$' }, room: roomCode });
+/** `since`: the version of the rider's copy of the group, as the last answer named it. */
+const SINCE = /^([0-9a-z]{1,8})?$/;
+const since = { type: 'string', pattern: SINCE.source } as const;
+// With `since` (even empty), the poll's answer carries the group's positions too.
+const pollQuery = fields({ room: roomCode, 'lat?': queryCoordinate('latitude'), 'lng?': queryCoordinate('longitude'), 'since?': since });
+const positionsQuery = fields({ 'since?': since, room: roomCode });
 
 interface PollQuery {
   room: string;
   lat?: string;
   lng?: string;
+  since?: string;
 }
 
 /** A checked coordinate of the query; absent means not known yet. */
@@ -55,8 +59,11 @@ export async function pollRoutes(app: FastifyInstance): Promise<void> {
   const pollSeats = new PollSeats(store, now);
   const positionSeats = new PollSeats(store, now);
 
-  /** What a rider with a seat is answered; the position is noted. */
-  const seatedPoll = async (seat: Seat, lat: number | null, lng: number | null, accept: string | string[] | undefined) => {
+  /**
+   * What a rider with a seat is answered; the position is noted. `since` given (the rider's
+   * copy of the group, "" for none), the answer carries the group while the rider rides in it.
+   */
+  const seatedPoll = async (seat: Seat, lat: number | null, lng: number | null, accept: string | string[] | undefined, since: string | undefined) => {
     const { room, me, userId } = seat;
     if (room.active_ind === OPEN) {
       // 0.0/0.0 is what the app sends before it knows where it is
@@ -65,7 +72,9 @@ export async function pollRoutes(app: FastifyInstance): Promise<void> {
     }
     const canspeak = canSpeak(room, me) ? 1 : 0;
     const encoding = acceptedEncoding(accept);
-    return { body: await roomAnswers.body(room, canspeak, encoding), encoding };
+    const rides = room.active_ind === OPEN && ((me as Member).left_at ?? null) === null;
+    const group = since !== undefined && rides ? await groupAnswers.data(room, sinceOf(since)) : undefined;
+    return { body: await roomAnswers.body(room, canspeak, encoding, group), encoding };
   };
 
   /** The open room the rider rides in now, named by its code. */
@@ -83,7 +92,7 @@ export async function pollRoutes(app: FastifyInstance): Promise<void> {
   app.get('/chatroom/getroomlist', { compress: false, decompress: false, schema: { querystring: pollQuery } }, async (req, reply) => {
     const q = req.query as PollQuery;
     let seat = await pollSeats.find(req, q.room);
-    if (seat) valid(req, ['lat', 'lng']);
+    if (seat) valid(req, ['lat', 'lng', 'since']);
     else {
       const { session, user } = await sessions.user(req);
       valid(req);
@@ -91,7 +100,7 @@ export async function pollRoutes(app: FastifyInstance): Promise<void> {
       seat = { key: session.key, userId: user.id, room, me: room.me, expiresAt: session.row.expires_at };
       pollSeats.keep(session.id, q.room, seat);
     }
-    const { body, encoding } = await seatedPoll(seat, coordinate(q.lat), coordinate(q.lng), req.headers['accept-encoding']);
+    const { body, encoding } = await seatedPoll(seat, coordinate(q.lat), coordinate(q.lng), req.headers['accept-encoding'], q.since);
     reply.type(JSON_TYPE).header('vary', 'accept-encoding');
     if (encoding) reply.header('content-encoding', encoding);
     return reply.send(body);
@@ -122,7 +131,7 @@ export async function pollRoutes(app: FastifyInstance): Promise<void> {
   // included, is left to the routes above, which answer it as always.
   poll.seated(POSITIONS_URL, async (req, res) => {
     const q = parseQuery(req.url!.slice(POSITIONS_URL.length));
-    if (q.since !== undefined && (typeof q.since !== 'string' || !/^([0-9a-z]{1,8})?$/.test(q.since))) return false;
+    if (q.since !== undefined && (typeof q.since !== 'string' || !SINCE.test(q.since))) return false;
     const seat = await positionSeats.find(req, q.room);
     const me = seat?.me as Member | undefined;
     if (!seat || seat.room.active_ind !== OPEN || (me?.left_at ?? null) !== null) return false;
@@ -140,9 +149,10 @@ export async function pollRoutes(app: FastifyInstance): Promise<void> {
     const lat = q.lat === undefined ? null : coordinateText(q.lat, 90);
     const lng = q.lng === undefined ? null : coordinateText(q.lng, 180);
     if (lat === undefined || lng === undefined) return false;
+    if (q.since !== undefined && (typeof q.since !== 'string' || !SINCE.test(q.since))) return false;
     const seat = await pollSeats.find(req, q.room);
     if (!seat) return false;
-    const { body, encoding } = await seatedPoll(seat, lat, lng, req.headers['accept-encoding']);
+    const { body, encoding } = await seatedPoll(seat, lat, lng, req.headers['accept-encoding'], q.since);
     const headers: Record<string, string | number> = { 'content-type': JSON_TYPE, vary: 'accept-encoding' };
     if (encoding) headers['content-encoding'] = encoding;
     headers['cache-control'] = 'no-store';

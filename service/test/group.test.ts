@@ -103,6 +103,26 @@ describe('the group of a ride', () => {
     assert.deepEqual([...byMobile((await fresh(d, other)).riders).keys()], [D]);
   });
 
+  test('the room poll carries the group\'s answer when asked with `since`, on both of its paths', async () => {
+    // a new session's first poll goes through the routes, its next ones straight on node:http
+    const b2 = await svc.signIn(B, 'secret-123');
+    const carried = async (since: string) => {
+      const r = await svc.get(`chatroom/getroomlist?room=${code}&lat=30.02&lng=120.0&since=${since}`, b2);
+      ok(r, 'poll');
+      return r.json.data as { list: unknown[]; group?: unknown };
+    };
+    const alone = (await fresh(b, code)) as { v: string };
+    for (const path of ['routes', 'seated']) {
+      const whole = await carried('');
+      assert.deepEqual(whole.group, alone, path);
+      assert.equal(whole.list.length, 3, 'the members as before');
+      assert.deepEqual((await carried(alone.v)).group, { v: alone.v }, `${path}: a current copy gets its version only`);
+    }
+    const plain = await svc.get(`chatroom/getroomlist?room=${code}&lat=30.02&lng=120.0`, b);
+    assert.equal('group' in plain.json.data, false, 'without `since`, the answer as always');
+    fails(await svc.get(`chatroom/getroomlist?room=${code}&lat=30.02&lng=120.0&since=%27x`, b), 4001);
+  });
+
   test('a rider down: everyone sees it until its sender cancels it', async () => {
     ok(await svc.post('chatroom/sos', { room: code, lat: 30.02, lng: 120.0 }, b));
     for (const s of [a, c]) {
@@ -141,6 +161,9 @@ describe('the group of a ride', () => {
     assert.ok(byMobile((await fresh(b, code)).riders).has(C));
     ok(await svc.post('chatroom/leaveroom', { room: code }, c));
     fails(await positions(c, code), 4411, 403);
+    const left = await svc.get(`chatroom/getroomlist?room=${code}&lat=30.03&lng=120.0&since=`, c);
+    ok(left);
+    assert.equal('group' in left.json.data, false, 'nor carried in the poll');
     fails(await svc.post('chatroom/sos', { room: code }, c), 4411);
     let data = await fresh(b, code);
     assert.ok(!byMobile(data.riders).has(C), 'a rider who left is off the map');

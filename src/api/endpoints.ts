@@ -1,4 +1,5 @@
 import type { Answer, KovoApi } from './api';
+import { readGroupData, type GroupAnswer } from './group';
 import { RoomUser } from '../model';
 import { log } from '../utils/log';
 import { isVoiceMode, mayBeHeard, type VoiceMode } from '../voice/messages';
@@ -55,11 +56,16 @@ export function post<P extends PostPath>(api: KovoApi, path: P, body: PostBodies
   return api.doPost(path, body as Record<string, unknown>);
 }
 
-/** Position of the last location report; before the first one the query says 0.0. */
-export function roomListPath(roomId: string, lat?: number, lng?: number): string {
+/**
+ * Position of the last location report; before the first one the query says 0.0. With `since`
+ * (the version of the rider's copy of the group, "" for none) the answer carries the group's
+ * positions too, in place of a request of their own.
+ */
+export function roomListPath(roomId: string, lat?: number, lng?: number, since?: string): string {
   const text = (v: number | undefined) => (v === undefined ? '0.0' : dartDouble(v));
   // Every query value is percent-encoded; codes of digits and plain decimals are unchanged.
-  return `${GET_ROOMLIST}${encodeURIComponent(roomId)}&lat=${encodeURIComponent(text(lat))}&lng=${encodeURIComponent(text(lng))}`;
+  const path = `${GET_ROOMLIST}${encodeURIComponent(roomId)}&lat=${encodeURIComponent(text(lat))}&lng=${encodeURIComponent(text(lng))}`;
+  return since === undefined ? path : `${path}&since=${encodeURIComponent(since)}`;
 }
 
 /** Writes a real number the way the phone's runtime prints one: always with a decimal point. */
@@ -68,8 +74,8 @@ export function dartDouble(v: number): string {
   return String(v);
 }
 
-export function getRoomList(api: KovoApi, roomId: string, lat?: number, lng?: number): Promise<Answer | undefined> {
-  return api.dosilentGet(roomListPath(roomId, lat, lng));
+export function getRoomList(api: KovoApi, roomId: string, lat?: number, lng?: number, since?: string): Promise<Answer | undefined> {
+  return api.dosilentGet(roomListPath(roomId, lat, lng, since));
 }
 
 // ---- Answer readers ----
@@ -310,6 +316,8 @@ export interface RoomPoll {
   /** Whether the rider may speak at all: in broadcast only when the service says so (`canspeak` 1). */
   canSpeak: boolean;
   members: MemberList;
+  /** The group's positions, when the poll was asked for them (`since`) and carried them. */
+  group: GroupAnswer | undefined;
 }
 
 /** The one reading of a room poll answer. */
@@ -323,5 +331,6 @@ export function readRoomPoll(answer: Answer | undefined): RoomPoll {
     roomType,
     canSpeak: roomType !== undefined && mayBeHeard(roomType, { broadcaster: d.canspeak === 1, talking: true }),
     members: readMemberList(d.list),
+    group: readGroupData(d.group),
   };
 }

@@ -53,9 +53,14 @@ function place(lat: unknown, lng: unknown): LatLng | null {
 
 /** The answer of `chatroom/positions` on 2000; undefined for anything else. Bad items are skipped. */
 export function readGroupAnswer(answer: Answer | undefined): GroupAnswer | undefined {
-  const a = answer as { code?: unknown; data?: Record<string, unknown> } | undefined;
-  if (!a || a.code !== 2000 || !a.data || typeof a.data.v !== 'string') return undefined;
-  const d = a.data;
+  const a = answer as { code?: unknown; data?: unknown } | undefined;
+  return a && a.code === 2000 ? readGroupData(a.data) : undefined;
+}
+
+/** The group's answer without its envelope (as a room poll carries it); undefined when it is not one. */
+export function readGroupData(data: unknown): GroupAnswer | undefined {
+  if (data === null || typeof data !== 'object' || typeof (data as { v?: unknown }).v !== 'string') return undefined;
+  const d = data as Record<string, unknown>;
   const out: GroupAnswer = { v: d.v as string };
   if (!Array.isArray(d.riders)) return out;
   out.riders = [];

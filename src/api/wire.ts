@@ -77,6 +77,22 @@ export interface WireRoomPoll {
   /** 1 when the rider may be heard in a broadcast room. */
   canspeak: 0 | 1;
   list: WireMember[];
+  /** Asked for with `since`: the group's positions answer (`chatroom/positions`'s `data`). */
+  group?: WireGroup;
+}
+
+/**
+ * `chatroom/positions`: `v` names the content; a copy that is still current (`since`) gets
+ * nothing else.
+ * riders: [mobile, lat, lng, km/h, heading (-1 unknown), seconds since 1970 of the last move]
+ * sos:    [mobile, lat, lng, seconds since 1970] (lat and lng null without a fix)
+ * meet:   [lat, lng, mobile of who set it, seconds since 1970], or null
+ */
+export interface WireGroup {
+  v: string;
+  riders?: [number, number, number, number, number, number][];
+  sos?: [number, number | null, number | null, number][];
+  meet?: [number, number, number, number] | null;
 }
 
 /** `user/getinfo`. */

@@ -232,7 +232,7 @@ describe('background positions', () => {
     // WGS 84 from the platform, a little over 30 m apart
     await deliverPositions(RIDE_LOCATION_TASK, [{ latitude: 31.2304, longitude: 121.4737, speed: 10, timestamp: 1 }]);
     await jest.advanceTimersByTimeAsync(3000);
-    expect(r.polls().at(-1)).toMatch(/&lat=31\.22845\d*&lng=121\.47822\d*$/);
+    expect(r.polls().at(-1)).toMatch(/&lat=31\.22845\d*&lng=121\.47822\d*&since=$/);
     expect(Common.gpslist).toHaveLength(1);
     expect(Common.maxspeed).toBeCloseTo(36);
     logic.dispose();

@@ -56,7 +56,7 @@ it('rides with background positions and the system routing the call, without a n
   expect(rideWorld.incall.forceSpeaker).toEqual([]);
   await deliverPositions(RIDE_LOCATION_TASK, [{ latitude: 30.5728, longitude: 104.0668, timestamp: 1 }]);
   await jest.advanceTimersByTimeAsync(3000);
-  expect(http.paths().at(-1)).toMatch(/&lat=30\.57034\d*&lng=104\.06930\d*$/);
+  expect(http.paths().at(-1)).toMatch(/&lat=30\.57034\d*&lng=104\.06930\d*&since=$/);
   expect(rideWorld.location.updates.get(RIDE_LOCATION_TASK)).toMatchObject({ activityType: 2, showsBackgroundLocationIndicator: true });
   await logic._leavechat();
   expect(rideWorld.location.updates.size).toBe(0);

@@ -1,5 +1,6 @@
 import { FakeHttp, ok } from '../../test/fakes/http';
 import { KovoApi } from '../api/api';
+import { readRoomPoll } from '../api/endpoints';
 import { RoomUser } from '../model';
 import { ParamConfig } from '../utils/config';
 import { GroupRide } from './group';
@@ -62,6 +63,25 @@ test('the group on the map: the others with names and roles, the rider, the regr
   expect(r.said).toEqual(['集合点 已设置，距离 2.0 公里']);
   await r.group.polled(ROOM, ME, LIST, undefined);
   expect(r.since()).toBe(`chatroom/positions?room=${ROOM}&since=v1`);
+});
+
+test('a room poll that carries the group spares its request; its `since` goes back with the next poll', async () => {
+  const r = rig();
+  const poll = (group: unknown) =>
+    readRoomPoll(ok({ room: { room_id: Number(ROOM), active_ind: 1, type: 1 }, canspeak: 1, list: [], ...(group === undefined ? {} : { group }) })).group;
+  expect(poll(undefined)).toBeUndefined();
+  expect(poll({ riders: [] })).toBeUndefined();
+  await r.group.polled(ROOM, ME, LIST, undefined, poll({ v: 'v7', riders: [[13900001111, north(100), 120, 40, 0, 1000]], sos: [], meet: null }));
+  expect(r.http.paths()).toEqual([]);
+  expect(r.group.sinceFor(ROOM)).toBe('v7');
+  expect(r.group.sinceFor('999999')).toBe('');
+  const members = () => groupMarkers(r.group.view.getState()).map((m) => m.label);
+  expect(members()).toEqual(['骑手1111']);
+  // a current copy changes nothing; a poll without the group asks for it
+  await r.group.polled(ROOM, ME, LIST, undefined, poll({ v: 'v7' }));
+  expect(members()).toEqual(['骑手1111']);
+  await r.group.polled(ROOM, ME, LIST, undefined, undefined);
+  expect(r.http.paths()).toEqual([`chatroom/positions?room=${ROOM}&since=v7`]);
 });
 
 test('the lead car hears who fell behind, at most once a minute per rider, and when it is back', async () => {

@@ -4,7 +4,7 @@
 // rider's audio: a rider on a motorcycle does not look at the screen.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KovoApi } from '../api/api';
-import { getPositions, groupPost, readGroupAnswer, type RegroupPoint, type RiderPosition } from '../api/group';
+import { getPositions, groupPost, readGroupAnswer, type GroupAnswer, type RegroupPoint, type RiderPosition } from '../api/group';
 import type { LatLng, RoomUser } from '../model';
 import type { MotionPort } from '../platform/motion/types';
 import type { PrefsPort } from '../platform/prefs/types';
@@ -196,11 +196,17 @@ export class GroupRide {
 
   // ---- the poll ----
 
+  /** The version of this phone's copy of the room's group, for the room poll to send ("" for none). */
+  sinceFor(roomId: string): string {
+    return this.view.getState().roomId === roomId ? this.since : '';
+  }
+
   /**
-   * A room poll was answered: the member list, and this phone's position. Fetches the group's
-   * positions, then watches the group when this rider is the one to.
+   * A room poll was answered: the member list, this phone's position, and the group's answer
+   * when the poll carried it (it was asked with `sinceFor`); otherwise the group's positions
+   * are fetched. Then watches the group when this rider is the one to.
    */
-  async polled(roomId: string, selfId: string, list: RoomUser[], self: LatLng | undefined): Promise<void> {
+  async polled(roomId: string, selfId: string, list: RoomUser[], self: LatLng | undefined, carried?: GroupAnswer): Promise<void> {
     const deps = this.deps;
     if (!deps) return;
     if (this.view.getState().roomId !== roomId) this.start(roomId, selfId);
@@ -222,7 +228,7 @@ export class GroupRide {
     });
     if (self && this.view.getState().self && metresBetween(self, this.view.getState().self!) > MOVE_M) this.crash.moved();
     this.set({ members, self: self ?? this.view.getState().self });
-    const answer = readGroupAnswer(await getPositions(deps.api, roomId, this.since));
+    const answer = carried ?? readGroupAnswer(await getPositions(deps.api, roomId, this.since));
     if (!answer || this.view.getState().roomId !== roomId) return;
     this.since = answer.v;
     if (answer.riders) this.apply(answer.riders, answer.sos ?? [], answer.meet ?? null);

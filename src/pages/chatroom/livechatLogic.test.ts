@@ -92,9 +92,9 @@ describe('opening a new ride', () => {
   });
 
   it.each([
-    ['before the first report', null, `chatroom/getroomlist?room=${ROOM}&lat=0.0&lng=0.0`],
-    ['after a report', { latitude: 30.2741, longitude: 120.0, speed: 5 }, `chatroom/getroomlist?room=${ROOM}&lat=30.2741&lng=120.0`],
-    ['after an iOS report', { latitude: '30.2741', longitude: '120.1551', speed: '5' }, `chatroom/getroomlist?room=${ROOM}&lat=30.2741&lng=120.1551`],
+    ['before the first report', null, `chatroom/getroomlist?room=${ROOM}&lat=0.0&lng=0.0&since=`],
+    ['after a report', { latitude: 30.2741, longitude: 120.0, speed: 5 }, `chatroom/getroomlist?room=${ROOM}&lat=30.2741&lng=120.0&since=`],
+    ['after an iOS report', { latitude: '30.2741', longitude: '120.1551', speed: '5' }, `chatroom/getroomlist?room=${ROOM}&lat=30.2741&lng=120.1551&since=`],
   ])('polls with the position %s', async (_case, report, path) => {
     const r = rig();
     r.open({});
@@ -107,7 +107,7 @@ describe('opening a new ride', () => {
     const r = rig();
     r.open({ roomId: '12&room=9' });
     await settle();
-    expect(r.polls()[0]).toBe('chatroom/getroomlist?room=12%26room%3D9&lat=0.0&lng=0.0');
+    expect(r.polls()[0]).toBe('chatroom/getroomlist?room=12%26room%3D9&lat=0.0&lng=0.0&since=');
   });
 
   it('without "success" from the voice room there is no clock, and the poll stops at its first tick', async () => {

@@ -256,7 +256,7 @@ export class LiveChatLogic implements RideOwner {
   /** One room poll: mode, right to speak, members and roles; a closed room is left. */
   async _getroomstate(): Promise<void> {
     const pos = positionOf(this.locationResult);
-    const answer = await getRoomList(this.deps.api, this.arguments.roomId, pos?.latitude, pos?.longitude);
+    const answer = await getRoomList(this.deps.api, this.arguments.roomId, pos?.latitude, pos?.longitude, rideGroup.sinceFor(this.arguments.roomId));
     if (!isSuccess(answer) || !this.session.isCurrent(this.ride)) return;
     const poll = readRoomPoll(answer);
     if (poll.closed) void this._leavechat();
@@ -285,7 +285,7 @@ export class LiveChatLogic implements RideOwner {
       patch.userList = sameRecords(shown, applied.members) ? shown : applied.members;
     }
     this.redraw(patch);
-    if (!poll.closed) await rideGroup.polled(this.arguments.roomId, this.arguments.userId, poll.members.members, pos);
+    if (!poll.closed) await rideGroup.polled(this.arguments.roomId, this.arguments.userId, poll.members.members, pos, poll.group);
   }
 
   /** Starts the 3-second room poll with its track recording. */

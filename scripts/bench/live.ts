@@ -1,7 +1,9 @@
 // What the live ride screen costs the phone while nobody touches it: main-thread busy time,
 // tasks and long tasks per second of the rider's page, voice joined with two other riders
 // talking, beside a blank Expo app whose one text ticks once a second. Both pages live in
-// the same browser and are traced at the same time, so they meet the same machine.
+// the same browser and are traced at the same time, so they meet the same machine. A third
+// page, the frozen copy, is the app's page taken as it stands once settled, with none of its
+// scripts and only its clock ticking: what drawing a page of this size costs by itself.
 //
 //   node scripts/bench/live.ts [--rounds 3] [--seconds 20] [--minutes 10] [--profile] [--js-profile] [--reuse-build] [--quick]
 //     --rounds/--seconds  traced windows (default 3 of 20 s, after 10 s of settling)
@@ -14,11 +16,13 @@
 //     --quiet             the two others joined and heard, but silent (most of a ride)
 //     --background        the app's page is told it went to the background (the phone in the pocket);
 //                         the browser still draws it, so only the app's own work is measured apart
+//     --shots DIR         screenshots of the app's page and its frozen copy before the windows
 //     --quick             one short window: shows the benchmark runs, judges nothing
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BLANK_TICKING, buildBlank, quickMode, webBuild } from './blank.ts';
+import { documentHeaders, openFrozen, snapshot } from './frozenPage.ts';
 import { findChromium, startService } from '../../e2e/harness.ts';
 import { closeRider, host, joinArgs, openRider, scratch, TONES, toneWav, voiceArgs, VoiceStage, type RiderPage, type VoiceOutSim } from '../../e2e/voiceRig.ts';
 
@@ -212,22 +216,71 @@ async function allocProfile(app: Page, ms: number): Promise<void> {
   await cdp.detach();
 }
 
-async function traced(browser: Browser, app: Page, blank: Page, ms: number): Promise<{ app: Window; blank: Window }> {
+type Traced = { app: Window; blank: Window; frozen?: Window };
+
+/** One window of all pages; the frozen copy's figures are left out (with why) if its page fails. */
+async function traced(browser: Browser, app: Page, blank: Page, frozen: Page | undefined, ms: number): Promise<Traced> {
   await browser.startTracing(undefined, { categories: CATEGORIES });
-  await Promise.all([app.evaluate(() => performance.mark('bench-live-app')), blank.evaluate(() => performance.mark('bench-live-blank'))]);
+  const [, , marked] = await Promise.all([
+    app.evaluate(() => performance.mark('bench-live-app')),
+    blank.evaluate(() => performance.mark('bench-live-blank')),
+    frozen?.evaluate(() => performance.mark('bench-live-frozen')).then(() => true, (e: Error) => console.log(`frozen copy: not marked (${e.message})`)),
+  ]);
   const t0 = performance.now();
   await (JS_PROFILE ? jsProfile(app, ms) : ALLOC_PROFILE ? allocProfile(app, ms) : sleep(ms));
   const seconds = (performance.now() - t0) / 1000;
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  return { app: mainThread(events, 'bench-live-app', seconds), blank: mainThread(events, 'bench-live-blank', seconds) };
+  const out: Traced = { app: mainThread(events, 'bench-live-app', seconds), blank: mainThread(events, 'bench-live-blank', seconds) };
+  if (marked)
+    try {
+      out.frozen = mainThread(events, 'bench-live-frozen', seconds);
+    } catch (e) {
+      console.log(`frozen copy: left out of this window (${(e as Error).message})`);
+    }
+  return out;
 }
 
 // ---------- report ----------
 
 const sum = (ws: Window[], f: (w: Window) => number) => ws.reduce((s, w) => s + f(w), 0);
 const perSecond = (ws: Window[], f: (w: Window) => number) => sum(ws, f) / sum(ws, (w) => w.seconds);
-const row = (label: string, app: string, blank: string, r: string) => console.log(`${label.padEnd(34)} ${app.padStart(10)} ${blank.padStart(10)} ${r.padStart(8)}`);
+/** A line of the table; `frozen` adds the frozen copy's figure and its ratio to the blank's. */
+const row = (label: string, app: string, blank: string, r: string, frozen?: [string, string]) =>
+  console.log(`${label.padEnd(34)} ${app.padStart(10)} ${blank.padStart(10)} ${r.padStart(8)}${frozen ? ` ${frozen[0].padStart(10)} ${frozen[1].padStart(12)}` : ''}`);
 const goal = (ok: boolean, text: string) => console.log(`  ${ok ? 'met    ' : 'NOT MET'}  ${text}`);
+
+const SHOTS = argv.includes('--shots') ? path.resolve(argv[argv.indexOf('--shots') + 1]) : undefined;
+/** How long the copy is left to draw itself before the windows start. */
+const FROZEN_SETTLE_MS = QUICK ? 1000 : 3000;
+
+/** The frozen copy's long tasks so far (none if its page is gone: its column is left out then). */
+const longTasksOf = (p: Page) => p.evaluate(() => (window as unknown as { __live: { longTasks: number[] } }).__live.longTasks.slice()).catch(() => [] as number[]);
+
+/**
+ * The app's page copied as it stands into a page of its own (same context options, touched
+ * the same way). A copy that cannot be made is left out, with why, and the run goes on.
+ */
+async function frozenCopy(browser: Browser, app: Page, origin: string): Promise<Page | undefined> {
+  let page: Page | undefined;
+  try {
+    const [snap, headers] = await Promise.all([snapshot(app), documentHeaders(origin)]);
+    if (!snap.clock) console.log('frozen copy: the app\'s page has no ride clock, so nothing ticks in it');
+    page = await newPage(browser);
+    await openFrozen(page, origin, snap, headers);
+    await page.touchscreen.tap(5, 5);
+    const state = await page.evaluate(() => ({ visible: document.visibilityState, elements: document.body.querySelectorAll('*').length }));
+    if (state.visible !== 'visible') throw new Error(`its page is ${state.visible}`);
+    // the parser may nest some markup otherwise than the DOM it came from
+    if (state.elements !== snap.elements) console.log(`frozen copy: ${state.elements} elements parsed of ${snap.elements} copied`);
+    console.log(`frozen copy: ${snap.elements} elements, ${snap.rules} style rules${snap.unreadable ? ` (${snap.unreadable} sheet(s) of another origin left out)` : ''}, ${(snap.html.length / 1024).toFixed(0)} KiB`);
+    await sleep(FROZEN_SETTLE_MS);
+    return page;
+  } catch (e) {
+    console.log(`frozen copy: not made, the run goes on without it (${(e as Error).message.split('\n')[0]})`);
+    await page?.context().close().catch(() => undefined);
+    return undefined;
+  }
+}
 
 async function main() {
   console.log(QUICK ? 'quick mode: one short window, no figures judged' : 'building the app for the web…');
@@ -286,6 +339,13 @@ async function main() {
         document.dispatchEvent(new Event('visibilitychange'));
       });
     await sleep(SETTLE_MS);
+    const frozen = await frozenCopy(browser, app, stage.url);
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await app.screenshot({ path: path.join(SHOTS, 'app.png') });
+      await frozen?.screenshot({ path: path.join(SHOTS, 'frozen.png') });
+      console.log(`screenshots in ${SHOTS}`);
+    }
     // what changes in the app's page: mutations by the nearest element with a test id
     if (PROFILE)
       await app.evaluate(() => {
@@ -301,14 +361,16 @@ async function main() {
         }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
       });
     const longBefore = await Promise.all([app, blank].map((p) => p.evaluate(() => (window as unknown as { __live: { longTasks: number[] } }).__live.longTasks.length)));
+    const frozenLongBefore = frozen ? await longTasksOf(frozen) : [];
     consoleLines = 0;
-    const windows: { app: Window; blank: Window }[] = [];
+    const windows: Traced[] = [];
     console.log(`measuring ${ROUNDS} window(s) of ${SECONDS} s, ${ALONE ? 'alone in the voice room' : QUIET ? 'voice joined, two silent riders' : 'voice joined, two riders talking'}${BACKGROUND ? ', the app in the background' : ''}…`);
     for (let i = 0; i < ROUNDS; i++) {
-      windows.push(await traced(browser, app, blank, SECONDS * 1000));
+      windows.push(await traced(browser, app, blank, frozen, SECONDS * 1000));
       if (MINUTES > 0) process.stdout.write(`  ${i + 1}/${ROUNDS} min\r`);
     }
     const longs = await Promise.all([app, blank].map((p) => p.evaluate(() => (window as unknown as { __live: { longTasks: number[] } }).__live.longTasks)));
+    const frozenLong = frozen ? await longTasksOf(frozen) : [];
     const stillHearing = await playing(app);
     const mutations = PROFILE ? await app.evaluate(() => (window as unknown as { __mutations: Record<string, number> }).__mutations) : {};
 
@@ -321,15 +383,22 @@ async function main() {
     const tasksZ = perSecond(z, (w) => w.tasks);
     const longA = longs[0].slice(longBefore[0]);
     const longZ = longs[1].slice(longBefore[1]);
+    // the frozen column only when every window has it, so its figures cover the same time
+    const f = windows.every((w) => w.frozen) ? windows.map((w) => w.frozen!) : undefined;
+    const busyF = f ? perSecond(f, (w) => w.busyMs) : 0;
+    const tasksF = f ? perSecond(f, (w) => w.tasks) : 0;
+    const longF = frozenLong.slice(frozenLongBefore.length);
+    const fc = (figure: string, ratio = '') => (f ? ([figure, ratio] as [string, string]) : undefined);
     console.log(`\nlive ride screen, ${seconds.toFixed(0)} s traced, same browser, side by side (riders heard: ${stillHearing})`);
-    row('main thread, per second', 'app', 'blank', 'ratio');
-    row('busy time', `${busyA.toFixed(2)} ms`, `${busyZ.toFixed(2)} ms`, `${(busyA / busyZ).toFixed(2)}x`);
-    row('tasks', tasksA.toFixed(1), tasksZ.toFixed(1), `${(tasksA / tasksZ).toFixed(2)}x`);
-    row('tasks over 50 ms (whole run)', String(longA.length), String(longZ.length), '');
-    row('longest task (Long Tasks API)', longA.length ? `${Math.max(...longA).toFixed(0)} ms` : '-', longZ.length ? `${Math.max(...longZ).toFixed(0)} ms` : '-', '');
+    if (f) console.log('frozen: a static copy of the app\'s page, one text ticking, no requests, no voice, no timers of the app: the floor the app\'s own work sits on');
+    row('main thread, per second', 'app', 'blank', 'ratio', fc('frozen', 'frozen/blank'));
+    row('busy time', `${busyA.toFixed(2)} ms`, `${busyZ.toFixed(2)} ms`, `${(busyA / busyZ).toFixed(2)}x`, fc(`${busyF.toFixed(2)} ms`, `${(busyF / busyZ).toFixed(2)}x`));
+    row('tasks', tasksA.toFixed(1), tasksZ.toFixed(1), `${(tasksA / tasksZ).toFixed(2)}x`, fc(tasksF.toFixed(1), `${(tasksF / tasksZ).toFixed(2)}x`));
+    row('tasks over 50 ms (whole run)', String(longA.length), String(longZ.length), '', fc(String(longF.length)));
+    row('longest task (Long Tasks API)', longA.length ? `${Math.max(...longA).toFixed(0)} ms` : '-', longZ.length ? `${Math.max(...longZ).toFixed(0)} ms` : '-', '', fc(longF.length ? `${Math.max(...longF).toFixed(0)} ms` : '-'));
     row('console lines', (consoleLines / seconds).toFixed(2), '', '');
     if (PROFILE) {
-      for (const [who, ws] of [['app', a], ['blank', z]] as const) {
+      for (const [who, ws] of [['app', a], ['blank', z], ...(f ? [['frozen copy', f] as const] : [])] as const) {
         const all = new Map<string, { ms: number; n: number; inside: Map<string, number> }>();
         for (const w of ws) for (const [k, v] of w.kinds) {
           const x = all.get(k) ?? { ms: 0, n: 0, inside: new Map<string, number>() };
@@ -351,9 +420,10 @@ async function main() {
       for (const st of STEPS) {
         const x = perSecond(a, (w) => w.steps.get(st) ?? 0);
         const y = perSecond(z, (w) => w.steps.get(st) ?? 0);
-        if (x + y > 0.005) row(`  ${st}`, x.toFixed(3), y.toFixed(3), '');
+        const w = f ? perSecond(f, (v) => v.steps.get(st) ?? 0) : 0;
+        if (x + y + w > 0.005) row(`  ${st}`, x.toFixed(3), y.toFixed(3), '', fc(w.toFixed(3)));
       }
-      for (const [who, ws] of [['app', a], ['blank', z]] as const) {
+      for (const [who, ws] of [['app', a], ['blank', z], ...(f ? [['frozen', f] as const] : [])] as const) {
         const n = sum(ws, (w) => w.steps.get('layouts') ?? 0);
         if (n > 0) console.log(`${who}: ${(n / seconds).toFixed(2)} layouts a second, each redoing ${(sum(ws, (w) => w.steps.get('dirtyObjects') ?? 0) / n).toFixed(1)} of ${(sum(ws, (w) => w.steps.get('totalObjects') ?? 0) / n).toFixed(0)} layout objects`);
       }

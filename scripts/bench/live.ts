@@ -176,6 +176,8 @@ const CATEGORIES = ['toplevel', 'blink.user_timing', ...(PROFILE ? ['devtools.ti
 
 type ProfileNode = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] };
 const selfTime = new Map<string, number>();
+/** Time with a function on the stack (its callees' counted in), the app's own scripts only. */
+const totalTime = new Map<string, number>();
 
 /** The app page's JavaScript by function (self time), from V8's sampling profiler. */
 async function jsProfile(app: Page, ms: number): Promise<void> {
@@ -186,12 +188,24 @@ async function jsProfile(app: Page, ms: number): Promise<void> {
   await sleep(ms);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (f: ProfileNode['callFrame']) => `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()?.replace(/-[0-9a-f]{16,}/, '') ?? ''}:${f.lineNumber}`;
   for (let i = 0; i < profile.samples.length; i++) {
     const n = byId.get(profile.samples[i])!;
     const f = n.callFrame;
     if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()?.replace(/-[0-9a-f]{16,}/, '') ?? ''}:${f.lineNumber}`;
-    selfTime.set(key, (selfTime.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    selfTime.set(keyOf(f), (selfTime.get(keyOf(f)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let id: number | undefined = n.id; id !== undefined; id = parent.get(id)) {
+      const cf = byId.get(id)!.callFrame;
+      if (!cf.url.startsWith('http')) continue;
+      const key = keyOf(cf);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      totalTime.set(key, (totalTime.get(key) ?? 0) + ms);
+    }
   }
   await cdp.detach();
 }
@@ -433,6 +447,8 @@ async function main() {
       for (const [k, v] of [...allocated].sort((x, y) => y[1] - x[1]).slice(0, 20)) console.log(`  ${(v / 1024 / seconds).toFixed(1).padStart(7)} KiB  ${k}`);
       if (JS_PROFILE) console.log('\nthe app\'s JavaScript by function (self time, sampled), per second');
       for (const [k, v] of [...selfTime].sort((x, y) => y[1] - x[1]).slice(0, 30)) console.log(`  ${(v / seconds).toFixed(3).padStart(7)} ms  ${k}`);
+      console.log("\nthe app's JavaScript by function, callees counted in (sampled), per second");
+      for (const [k, v] of [...totalTime].sort((x, y) => y[1] - x[1]).slice(0, 40)) console.log(`  ${(v / seconds).toFixed(3).padStart(7)} ms  ${k}`);
     }
     if (QUICK) return;
     console.log('\ngoals');

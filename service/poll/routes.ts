@@ -1,8 +1,9 @@
 // What every rider of a ride asks for every 3 s: the room with its member list
-// (`chatroom/getroomlist`) and the group's positions (`chatroom/positions`). Both answers are
-// made as bytes once per room and refresh and shared (compressed once per encoding), and both
-// are answered on node:http for a rider with a seat (see plugin.ts); the routes here answer
-// everything else, with the same bytes and headers.
+// (`chatroom/getroomlist`) and the group's positions (`chatroom/positions`, or carried in the
+// poll's answer when it is asked with `since`). Both answers are made as bytes once per room and
+// refresh and shared (compressed once per encoding), and both are answered on node:http for a
+// rider with a seat (see plugin.ts); the routes here answer everything else, with the same bytes
+// and headers.
 import { parse as parseQuery } from 'node:querystring';
 import type { FastifyInstance } from 'fastify';
 import { type MemberRow, OPEN, type RoomRow } from '../db.ts';

@@ -1,7 +1,8 @@
 // The group of the ride on this phone: where everyone is, who fell behind or stands still,
-// riders down and the regroup point. Fed by the room poll (it fetches the positions right after
-// each poll), it outlives the live screen as the poll does, and says what matters in the
-// rider's audio: a rider on a motorcycle does not look at the screen.
+// riders down and the regroup point. Fed by the room poll (its answer carries the positions; from
+// a service that does not, they are fetched right after each poll), it outlives the live screen
+// as the poll does, and says what matters in the rider's audio: a rider on a motorcycle does not
+// look at the screen.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { KovoApi } from '../api/api';
 import { getPositions, groupPost, readGroupAnswer, type GroupAnswer, type RegroupPoint, type RiderPosition } from '../api/group';

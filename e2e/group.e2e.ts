@@ -49,6 +49,8 @@ interface Rider {
   sid: string;
   context: BrowserContext;
   page: Page;
+  /** The ride's requests from this phone: polls, and positions fetched on their own. */
+  asked: { polls: number; positions: number };
 }
 
 type Sim = {
@@ -71,8 +73,13 @@ type Sim = {
 };
 
 /** A rider's phone: speech and tones captured from the page's own calls, signed in, on the live screen. */
-async function rideIn(r: Omit<Rider, 'context' | 'page'>, room: { code: string; token: string }, along: number): Promise<Rider> {
+async function rideIn(r: Omit<Rider, 'context' | 'page' | 'asked'>, room: { code: string; token: string }, along: number): Promise<Rider> {
   const { context, page } = await phone(stage.browser);
+  const asked = { polls: 0, positions: 0 };
+  page.on('request', (q) => {
+    if (q.url().includes('/chatroom/getroomlist?')) asked.polls++;
+    if (q.url().includes('/chatroom/positions?')) asked.positions++;
+  });
   await context.addInitScript(() => {
     const w = window as unknown as Sim & { speechSynthesis: { speak(u: { text: string }): void }; AudioContext: { prototype: { createOscillator(): unknown } } };
     w.__spoken = [];
@@ -102,7 +109,7 @@ async function rideIn(r: Omit<Rider, 'context' | 'page'>, room: { code: string; 
     [r.sid, r.mobile, room.code, room.token, START, along, 0] as const,
   );
   await page.getByTestId('livechat-page').waitFor();
-  return { ...r, context, page };
+  return { ...r, context, page, asked };
 }
 
 /** Runs `fn` on the page with its simulators (the function's own text: it captures nothing). */
@@ -290,6 +297,12 @@ test('four riders: the group map, fallen behind and back, a stop, rider down by 
   assert.ok(meet.position.latitude > here.latitude, 'the regroup point is where the map was pressed: ahead, up the road');
   await shot(lead.page, 'group-map-regroup');
   await lead.page.getByTestId('gpsview-back').click();
+
+  // the poll's answer brought the group's positions: no phone asked for them on their own
+  for (const r of riders) {
+    assert.ok(r.asked.polls > 10, `${r.nickname} polled (${r.asked.polls})`);
+    assert.equal(r.asked.positions, 0, `${r.nickname} fetched no positions of their own`);
+  }
 
   // 1111 leaves: nothing more for it; a rider of another room is refused
   await r1111.page.getByTestId('livechat-more').click();

@@ -179,7 +179,7 @@ const selfTime = new Map<string, number>();
 /** Time with a function on the stack (its callees' counted in), the app's own scripts only. */
 const totalTime = new Map<string, number>();
 
-/** The app page's JavaScript by function (self time), from V8's sampling profiler. */
+/** The app page's JavaScript by function (self time, and with callees), from V8's sampling profiler. */
 async function jsProfile(app: Page, ms: number): Promise<void> {
   const cdp = await app.context().newCDPSession(app);
   await cdp.send('Profiler.enable');
@@ -447,7 +447,7 @@ async function main() {
       for (const [k, v] of [...allocated].sort((x, y) => y[1] - x[1]).slice(0, 20)) console.log(`  ${(v / 1024 / seconds).toFixed(1).padStart(7)} KiB  ${k}`);
       if (JS_PROFILE) console.log('\nthe app\'s JavaScript by function (self time, sampled), per second');
       for (const [k, v] of [...selfTime].sort((x, y) => y[1] - x[1]).slice(0, 30)) console.log(`  ${(v / seconds).toFixed(3).padStart(7)} ms  ${k}`);
-      console.log("\nthe app's JavaScript by function, callees counted in (sampled), per second");
+      if (JS_PROFILE) console.log("\nthe app's JavaScript by function, callees counted in (sampled), per second");
       for (const [k, v] of [...totalTime].sort((x, y) => y[1] - x[1]).slice(0, 40)) console.log(`  ${(v / seconds).toFixed(3).padStart(7)} ms  ${k}`);
     }
     if (QUICK) return;

@@ -79,13 +79,12 @@ function positionsPath(code: string, since: string): string {
 }
 
 /** The version a positions answer names. */
-function versionOf(body: Buffer, encoding: string | undefined): string {
-  return /"v":"([0-9a-z]+)"/.exec(decode(body, encoding, 64))?.[1] ?? '';
+function versionOf(text: string): string {
+  return /"v":"([0-9a-z]+)"/.exec(text.slice(0, 64))?.[1] ?? '';
 }
 
 /** The version of the group's positions a poll answer carries ("" when it carries none). */
-function carriedVersionOf(body: Buffer, encoding: string | undefined): string {
-  const text = decode(body, encoding, Infinity);
+function carriedVersionOf(text: string): string {
   return /"group":\{"v":"([0-9a-z]+)"/.exec(text.slice(text.lastIndexOf('"group":')))?.[1] ?? '';
 }
 
@@ -96,7 +95,7 @@ async function generate(job: GeneratorJob): Promise<void> {
   const probeTake = startProbe();
   setTimeout(() => probeTake(), Math.max(0, job.measureAt - Date.now()));
   const once = (path: string, session: string, kind: 'poll' | 'positions') =>
-    new Promise<{ body: Buffer; encoding?: string } | undefined>((resolve) => {
+    new Promise<string | undefined>((resolve) => {
       const measured = Date.now() >= job.measureAt;
       if (measured) result.requests++;
       const t0 = process.hrtime.bigint();
@@ -127,9 +126,11 @@ async function generate(job: GeneratorJob): Promise<void> {
             const ms = Number(process.hrtime.bigint() - t0) / 1e6;
             if (res.statusCode !== 200) return failed(`status ${res.statusCode}`);
             let good = false;
+            let text = '';
             const body = Buffer.concat(chunks);
             try {
-              good = decode(body, res.headers['content-encoding']).startsWith('{"code":2000,');
+              text = decode(body, res.headers['content-encoding'], Infinity);
+              good = text.startsWith('{"code":2000,');
             } catch {
               // not what was sent
             }
@@ -139,7 +140,7 @@ async function generate(job: GeneratorJob): Promise<void> {
               result.latencies.push(ms);
               result.bytes[kind] += body.length;
             }
-            resolve({ body, encoding: res.headers['content-encoding'] });
+            resolve(text);
           });
         },
       );
@@ -157,23 +158,11 @@ async function generate(job: GeneratorJob): Promise<void> {
   const ride = async (rider: { code: string; index: number; session: string }, tick: number, since: { v: string }) => {
     const poll = await once(pollPath(rider.code, rider.index, tick, job.separate ? undefined : since.v), rider.session, 'poll');
     if (!job.separate) {
-      if (poll) {
-        try {
-          since.v = carriedVersionOf(poll.body, poll.encoding) || since.v;
-        } catch {
-          // counted as a failure already
-        }
-      }
+      if (poll) since.v = carriedVersionOf(poll) || since.v;
       return;
     }
     const answer = await once(positionsPath(rider.code, since.v), rider.session, 'positions');
-    if (answer) {
-      try {
-        since.v = versionOf(answer.body, answer.encoding) || since.v;
-      } catch {
-        // counted as a failure already
-      }
-    }
+    if (answer) since.v = versionOf(answer) || since.v;
   };
   await Promise.all(
     job.riders.map((rider, i) => {

@@ -16,9 +16,9 @@
 //     --quiet             the two others joined and heard, but silent (most of a ride)
 //     --background        the app's page is told it went to the background (the phone in the pocket);
 //                         the browser still draws it, so only the app's own work is measured apart
-//     --shots DIR         screenshots of the app's page and its frozen copy before the windows
+//     --shots DIR         screenshots of the app's page and its frozen copy before the windows, and the copy's markup
 //     --quick             one short window: shows the benchmark runs, judges nothing
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BLANK_TICKING, buildBlank, quickMode, webBuild } from './blank.ts';
@@ -278,6 +278,10 @@ async function frozenCopy(browser: Browser, app: Page, origin: string): Promise<
   let page: Page | undefined;
   try {
     const [snap, headers] = await Promise.all([snapshot(app), documentHeaders(origin)]);
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      writeFileSync(path.join(SHOTS, 'frozen.html'), snap.html);
+    }
     if (!snap.clock) console.log('frozen copy: the app\'s page has no ride clock, so nothing ticks in it');
     page = await newPage(browser);
     await openFrozen(page, origin, snap, headers);

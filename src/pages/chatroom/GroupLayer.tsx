@@ -162,7 +162,8 @@ function SosControl() {
 
 function RiderDownAlerts() {
   const downs = useStore(rideGroup.view, (s) => s.downs);
-  const self = useStore(rideGroup.view, (s) => s.self);
+  // this phone's place moves at every poll: it matters here only while someone else is down
+  const self = useStore(rideGroup.view, (s) => (s.downs.some((d) => d.id !== s.selfId) ? s.self : null));
   const selfId = useStore(rideGroup.view, (s) => s.selfId);
   const alarming = useStore(rideGroup.view, (s) => s.alarming);
   const others = downs.filter((d) => d.id !== selfId);

@@ -98,12 +98,24 @@ export function expoSqliteBinding(
   setup: readonly string[] = [],
 ): SqliteBinding {
   const files = new Map<string, Promise<HeldFile>>();
+  // Loaded once: the ride stores a track point every 3 s, and each dynamic import walks the
+  // bundle loader again. A failed load is not kept, so the next call tries again.
+  let sqliteModule: Promise<ExpoSqliteModule> | undefined;
+  const loaded = (): Promise<ExpoSqliteModule> => {
+    if (!sqliteModule) {
+      sqliteModule = Promise.resolve().then(load);
+      sqliteModule.catch(() => {
+        sqliteModule = undefined;
+      });
+    }
+    return sqliteModule;
+  };
 
   async function openFile(path: string): Promise<HeldFile> {
     const slash = path.lastIndexOf('/');
     const dir = slash > 0 ? path.slice(0, slash) : undefined;
     const name = slash >= 0 ? path.slice(slash + 1) : path;
-    const db = await (await load()).openDatabaseAsync(name, {}, dir);
+    const db = await (await loaded()).openDatabaseAsync(name, {}, dir);
     const file: HeldFile = { db, statements: new Map(), chain: Promise.resolve() };
     for (const sql of setup) await (await statement(file, sql).then((s) => s.executeAsync([]))).getAllAsync();
     return file;
@@ -113,7 +125,7 @@ export function expoSqliteBinding(
     separator: '/',
     keepsFilesOpen: true,
     async databasesDir() {
-      return (await load()).defaultDatabaseDirectory ?? '';
+      return (await loaded()).defaultDatabaseDirectory ?? '';
     },
     async open(path: string) {
       let file = files.get(path);

@@ -112,7 +112,8 @@ describe('expo-sqlite binding with the web settings', () => {
 
   it('writes a point as one statement run once the file is open; every point is its own row', async () => {
     const fake = fakeExpoSqlite(dir);
-    setPorts({ sqlite: expoSqliteBinding(() => fake.module, WEB_SETUP) });
+    let loads = 0;
+    setPorts({ sqlite: expoSqliteBinding(() => (loads++, fake.module), WEB_SETUP) });
     const point = async (time: string) => {
       const db = await opened();
       await db.locatInsert({ room: '7', time, lat: 30, lng: 120 });
@@ -124,6 +125,8 @@ describe('expo-sqlite binding with the web settings', () => {
     // the insert alone (the file's version was checked at its first open); no open, prepare or close of the file
     expect(fake.calls).toEqual({ ...before, run: before.run + 1 });
     expect(before.open).toBe(1);
+    // the module is fetched once, not at every point
+    expect(loads).toBe(1);
 
     const db = await opened();
     expect((await db.locatQueryAll())?.map((p) => p.addtime)).toEqual(['t1', 't2']);
@@ -143,6 +146,16 @@ describe('expo-sqlite binding with the web settings', () => {
     await expect(opened()).rejects.toThrow('worker not ready');
     const db = await opened();
     expect(await db.getUser()).toBeUndefined();
+  });
+
+  it('fetches the module again after a failed fetch', async () => {
+    const fake = fakeExpoSqlite(dir);
+    let loads = 0;
+    setPorts({ sqlite: expoSqliteBinding(() => (++loads === 1 ? Promise.reject(new Error('chunk not loaded')) : fake.module), WEB_SETUP) });
+    await expect(opened()).rejects.toThrow('chunk not loaded');
+    const db = await opened();
+    expect(await db.getUser()).toBeUndefined();
+    expect(loads).toBe(2);
   });
 });
 

@@ -56,8 +56,11 @@ export class SimMotion {
         w.listener(REST);
         return;
       }
-      const k = () => (Math.random() - 0.5) * 0.8;
-      w.listener({ x: k(), y: k(), z: 1 + k() });
+      // every reading plainly off 1 g (at least 0.43 g): a riding phone never reads as lying
+      // still, or the crash watch would count down under a rider who rode on
+      const k = () => (Math.random() - 0.5) * 0.4;
+      const bump = (Math.random() < 0.5 ? -1 : 1) * (0.5 + Math.random() * 0.3);
+      w.listener({ x: k(), y: k(), z: 1 + bump });
     }, w.intervalMs);
   }
 
